@@ -1,0 +1,43 @@
+import type { ReadingTypeName } from "../reading/spreads";
+
+// One interpretation of a dealt spread, by Gemini or by the built-in interpreter.
+
+export interface DealtCard {
+  name: string;
+  reversed: boolean;
+  position: string;
+}
+
+export interface Reading {
+  sessionId: string;
+  type: ReadingTypeName;
+  /** Empty when the user gave none. */
+  name: string;
+  /** YYYY-MM-DD, or null. */
+  birthDate: string | null;
+  /** Possibly empty (the card of the day). */
+  question: string;
+  cards: DealtCard[];
+}
+
+export interface InterpretedCard extends DealtCard {
+  interpretation: string;
+}
+
+export interface ReadingRecord {
+  overall: string;
+  cards: InterpretedCard[];
+  advice: string;
+  quote: string;
+  interpreter: "gemini" | "built-in";
+}
+
+export interface InterpretOptions {
+  /** The key for the AI service; only the Gemini interpreter uses it. */
+  apiKey?: string;
+  signal?: AbortSignal;
+}
+
+export interface Interpreter {
+  interpret(reading: Reading, options?: InterpretOptions): Promise<ReadingRecord>;
+}

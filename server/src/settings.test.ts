@@ -1,0 +1,41 @@
+import { describe, expect, it } from "vitest";
+import { loadSettings, SettingsError } from "./settings";
+
+describe("loadSettings", () => {
+  it("gives the embedded defaults on an empty environment", () => {
+    const s = loadSettings({});
+    expect(s).toMatchObject({
+      port: 8080,
+      host: "127.0.0.1",
+      publicUrl: "http://localhost:8080",
+      databaseUrl: null,
+      sqlitePath: "data/velmora.sqlite",
+      geminiApiKey: null,
+      keylessDailyLimit: 3,
+      sessionTtlHours: 24,
+      shareMaxBytes: 65536,
+      shareTtlDays: 365,
+      trustProxy: false,
+      reversedChance: 0.3,
+      speculativeInterpretation: true,
+    });
+  });
+
+  it("names every bad setting at once", () => {
+    let error: unknown;
+    try {
+      loadSettings({ PORT: "80a", DATABASE_URL: "mysql://x", TRUST_PROXY: "maybe", REVERSED_CHANCE: "2" });
+    } catch (e) {
+      error = e;
+    }
+    expect(error).toBeInstanceOf(SettingsError);
+    const message = (error as Error).message;
+    for (const name of ["PORT", "DATABASE_URL", "TRUST_PROXY", "REVERSED_CHANCE"])
+      expect(message).toContain(name);
+  });
+
+  it("derives the public address from the port and strips trailing slashes", () => {
+    expect(loadSettings({ PORT: "9000" }).publicUrl).toBe("http://localhost:9000");
+    expect(loadSettings({ PUBLIC_URL: "https://tarot.example/" }).publicUrl).toBe("https://tarot.example");
+  });
+});

@@ -1,0 +1,54 @@
+import type { Store, StoredSession, StoredShare } from "./store";
+
+// A store that lives in memory; for tests of code above the store, never for serving.
+export function createMemoryStore(): Store {
+  const shares = new Map<string, StoredShare>();
+  const sessions = new Map<string, StoredSession>();
+  const quota = new Map<string, number>();
+  return {
+    async saveShare(id, share) {
+      if (shares.has(id)) throw new Error("share id taken");
+      shares.set(id, { ...share });
+    },
+    async getShare(id, createdAfter) {
+      const share = shares.get(id);
+      if (!share || (createdAfter && share.createdAt < createdAfter)) return null;
+      return { ...share };
+    },
+    async purgeShares(createdBefore) {
+      let n = 0;
+      for (const [id, s] of shares) if (s.createdAt < createdBefore && shares.delete(id)) n++;
+      return n;
+    },
+    async saveSession(session) {
+      sessions.set(session.id, structuredClone(session));
+    },
+    async getSession(id, now) {
+      const s = sessions.get(id);
+      return s && s.expiresAt > now ? structuredClone(s) : null;
+    },
+    async saveInterpretation(id, json) {
+      const s = sessions.get(id);
+      if (s) s.interpretationJson = json;
+    },
+    async purgeSessions(now) {
+      let n = 0;
+      for (const [id, s] of sessions) if (s.expiresAt <= now && sessions.delete(id)) n++;
+      return n;
+    },
+    async takeKeylessQuota(client, day, limit) {
+      const key = `${client}|${day}`;
+      const used = quota.get(key) ?? 0;
+      if (used >= limit) return false;
+      quota.set(key, used + 1);
+      return true;
+    },
+    async returnKeylessQuota(client, day) {
+      const key = `${client}|${day}`;
+      const used = quota.get(key) ?? 0;
+      if (used > 0) quota.set(key, used - 1);
+    },
+    async ping() {},
+    async close() {},
+  };
+}
