@@ -1,3 +1,4 @@
+import rateLimit from "@fastify/rate-limit";
 import Fastify, { type FastifyInstance } from "fastify";
 import type { DestinationStream } from "pino";
 import { registerShareRoutes } from "./routes/share";
@@ -39,6 +40,16 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<Fasti
     // Ids and paths are short; anything longer is not ours.
     routerOptions: { maxParamLength: 200 },
     return503OnClosing: true,
+  });
+  // Limits are set per route (config.rateLimit); the client is the socket address, or the
+  // forwarded one when TRUST_PROXY says a proxy in front of us may be believed.
+  await app.register(rateLimit, {
+    global: false,
+    keyGenerator: (req) => req.ip,
+    errorResponseBuilder: (_req, context) => ({
+      statusCode: context.statusCode,
+      error: "Забагато запитів. Зачекайте хвилину і спробуйте ще раз.",
+    }),
   });
   await registerShareRoutes(app, settings, deps);
   await registerTarotApiRoutes(app, settings, deps);
