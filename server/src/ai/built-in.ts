@@ -1,6 +1,6 @@
 import { createHash } from "node:crypto";
 import { type DeckCard, findCard } from "@velmora/deck/deck";
-import type { DealtCard, InterpretedCard, Interpreter, Reading, ReadingRecord } from "./interpreter";
+import type { DealtCard, Interpreter, Reading, ReadingRecord } from "./interpreter";
 import { APHORISMS } from "./meanings/aphorisms";
 import type { CardMeaning } from "./meanings/card-meaning";
 import { MAJOR_ADVICE, MAJOR_MEANINGS } from "./meanings/majors";
@@ -173,7 +173,7 @@ function composeOverall(reading: Reading, frame: ReadingFrame, choose: Choose): 
 
   const second: string[] = [];
   if (cards.length === 1) {
-    second.push(...singleCardSummary(cards[0]!, themeOf(deck[0])));
+    second.push(...singleCardSummary(cards[0]!, themeOf(deck[0]), reading.type === "daily"));
   } else if (cards.length > 1) {
     second.push(
       dominant?.prevails ??
@@ -212,15 +212,25 @@ function dominantTheme(deck: ReadonlyArray<DeckCard | undefined>): ArcanumTheme 
   return null;
 }
 
-function singleCardSummary(card: DealtCard, theme: ArcanumTheme): string[] {
-  const out = [`Сьогоднішня карта — «${card.name}», і день проходить у сфері ${theme.sphereOf}.`];
+function singleCardSummary(card: DealtCard, theme: ArcanumTheme, daily: boolean): string[] {
+  const out = [
+    daily
+      ? `Сьогоднішня карта — «${card.name}», і день проходить у сфері ${theme.sphereOf}.`
+      : `Єдина карта розкладу — «${card.name}», і головне зараз відбувається у сфері ${theme.sphereOf}.`,
+  ];
+  const span = daily ? "дня" : "розкладу";
   out.push(
     card.reversed
-      ? "Вона лягла перевернутою: сила дня спрямована всередину, тож більше слухайте себе, ніж обставини."
-      : "Вона лягла прямо: енергія дня відкрита, і нею легко скористатися.",
+      ? `Вона лягла перевернутою: сила ${span} спрямована всередину, тож більше слухайте себе, ніж обставини.`
+      : `Вона лягла прямо: енергія ${span} відкрита, і нею легко скористатися.`,
   );
-  if (theme === MAJOR_THEME)
-    out.push("Це старший аркан, тож навіть звичайний день може принести важливий поворот.");
+  if (theme === MAJOR_THEME) {
+    out.push(
+      daily
+        ? "Це старший аркан, тож навіть звичайний день може принести важливий поворот."
+        : "Це старший аркан, тож ідеться про важливий поворот, а не про дрібниці.",
+    );
+  }
   return out;
 }
 
