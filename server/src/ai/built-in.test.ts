@@ -10,6 +10,7 @@ import {
 } from "./built-in";
 import type { DealtCard, Reading } from "./interpreter";
 import { APHORISMS } from "./meanings/aphorisms";
+import { READING_FRAMES } from "./meanings/reading-frames";
 
 const NOW = new Date("2026-12-19T12:00:00Z");
 
@@ -65,6 +66,11 @@ describe("composeBuiltInReading", () => {
     }
     expect(APHORISMS).toContain(record.quote);
     expect(record.overall).toContain(`«${r.cards[0]!.name}»`);
+    const pair = READING_FRAMES[type].pair;
+    if (pair)
+      expect(record.overall).toContain(
+        `«${r.cards[pair[1]]!.name}» у позиції «${r.cards[pair[1]]!.position}»`,
+      );
   });
 
   it("composes the same text twice for one session, and varies between sessions", () => {

@@ -166,6 +166,17 @@ function composeOverall(reading: Reading, frame: ReadingFrame, choose: Choose): 
   );
   if (reading.type === "yesno") first.push(YES_NO_ANSWERS[yesNoLeaning(cards)]);
   first.push(frame.approach);
+  if (reading.question.trim() && reading.type !== "yesno") {
+    first.push(
+      choose(
+        [
+          "На ваше питання карти відповідають не кожна окремо, а однією історією, яку варто прочитати від першої позиції до останньої.",
+          "Ваше питання стоїть у центрі розкладу, і кожна карта додає до відповіді свою частину.",
+        ],
+        "question",
+      ),
+    );
+  }
 
   const deck = cards.map((c) => findCard(c.name));
   const sign = reading.birthDate ? zodiacSign(reading.birthDate) : null;
@@ -182,6 +193,8 @@ function composeOverall(reading: Reading, frame: ReadingFrame, choose: Choose): 
     second.push(majorsSentence(deck.filter((c) => c?.suit === null).length, cards.length));
     second.push(reversedSentence(cards.filter((c) => c.reversed).length, cards.length));
     second.push(arcSentence(cards[0]!, cards[cards.length - 1]!));
+    const [a, b] = frame.pair ? [cards[frame.pair[0]], cards[frame.pair[1]]] : [];
+    if (a && b) second.push(pairSentence(a, b));
   }
   if (sign) {
     const lead = `Ваш знак зодіаку — ${sign.name}, його стихія — ${sign.element}`;
@@ -195,7 +208,7 @@ function composeOverall(reading: Reading, frame: ReadingFrame, choose: Choose): 
       second.push(`${lead}, і вона забарвлює те, як ви проживете це послання.`);
     }
   }
-  return `${first.join(" ")}\n\n${second.join(" ")}`;
+  return second.length > 0 ? `${first.join(" ")}\n\n${second.join(" ")}` : first.join(" ");
 }
 
 // A suit prevails when it has at least two cards and more than any other group; the major
@@ -262,6 +275,20 @@ function arcSentence(first: DealtCard, last: DealtCard): string {
   if (to < from)
     return `${lead}: початок легший за завершення, тож варто заздалегідь підготуватися до труднощів.`;
   return `${lead}: головна тема лишається незмінною, і її треба прожити, а не обійти.`;
+}
+
+function pairSentence(a: DealtCard, b: DealtCard): string {
+  const sa = leaningScore(a.name, a.reversed);
+  const sb = leaningScore(b.name, b.reversed);
+  const relation =
+    sa > 0 && sb > 0
+      ? "вони підтримують одна одну, і ця злагода стане вашою опорою"
+      : sa > 0 !== sb > 0
+        ? "вони тягнуть у різні боки, і саме між ними лежить ваш головний вибір"
+        : sa < 0 || sb < 0
+          ? "обидві говорять про напругу, тож тут найбільше потрібні терпіння й ясна голова"
+          : "обидві лишають простір для вашого власного рішення";
+  return `Ключова пара розкладу — ${cardWords(a).nom} у позиції «${a.position}» і ${cardWords(b).nom} у позиції «${b.position}»: ${relation}.`;
 }
 
 // Major arcana speak loudest, then aces and court cards; an upright card acts more freely, and the

@@ -18,6 +18,8 @@ export interface ReadingFrame {
   readonly positions: Readonly<Record<string, string>>;
   /** One practical step that fits this kind of reading. */
   readonly step: string;
+  /** The two positions whose cards the overall reading sets side by side, by index. */
+  readonly pair?: readonly [number, number];
 }
 
 export const READING_FRAMES: Readonly<Record<ReadingTypeName, ReadingFrame>> = {
@@ -68,6 +70,7 @@ export const READING_FRAMES: Readonly<Record<ReadingTypeName, ReadingFrame>> = {
       "Майбутнє стосунків": "Майбутнє ваших стосунків показує {nom}.",
     },
     step: "Знайдіть цього тижня спокійний час для розмови, у якій ви більше слухатимете, ніж говоритимете.",
+    pair: [0, 1],
   },
   career: {
     title: "Кар'єра та фінанси",
@@ -86,6 +89,7 @@ export const READING_FRAMES: Readonly<Record<ReadingTypeName, ReadingFrame>> = {
       "Найближча перспектива": "Найближчу перспективу в роботі й грошах показує {nom}.",
     },
     step: "Запишіть один конкретний крок у роботі чи фінансах на найближчі сім днів і призначте йому термін.",
+    pair: [2, 3],
   },
   celtic: {
     title: "Кельтський хрест",
@@ -109,6 +113,7 @@ export const READING_FRAMES: Readonly<Record<ReadingTypeName, ReadingFrame>> = {
       Підсумок: "Підсумок, до якого веде розклад, позначає {nom}.",
     },
     step: "Поверніться до карти підсумку через місяць і подивіться, що вже змінилося завдяки вашим діям.",
+    pair: [0, 1],
   },
   year: {
     title: "Прогноз на рік",
@@ -139,6 +144,7 @@ export const READING_FRAMES: Readonly<Record<ReadingTypeName, ReadingFrame>> = {
       "Як минуле впливає на теперішнє": "Те, як минуле відгукується в теперішньому, показує {nom}.",
     },
     step: "Помічайте, у яких ситуаціях повторюється давній урок, і щоразу обирайте бодай трохи інакше.",
+    pair: [2, 4],
   },
   spiritual: {
     title: "Духовний шлях",
@@ -157,6 +163,7 @@ export const READING_FRAMES: Readonly<Record<ReadingTypeName, ReadingFrame>> = {
       "Наступний крок на шляху": "Наступний крок на духовному шляху позначає {nom}.",
     },
     step: "Виділяйте щодня кілька хвилин тиші, щоб почути, куди веде вас наступний крок.",
+    pair: [2, 3],
   },
 };
 
