@@ -137,7 +137,13 @@ export interface ThemeRecord {
   };
   scaffoldBackground: Argb;
   textTheme: TextTheme;
-  appBar: { background: Argb; foreground: Argb; elevation: number; centerTitle: boolean; titleStyle: TextStyle };
+  appBar: {
+    background: Argb;
+    foreground: Argb;
+    elevation: number;
+    centerTitle: boolean;
+    titleStyle: TextStyle;
+  };
   card: {
     color: Argb;
     shadow: Argb;
@@ -156,7 +162,15 @@ export interface ThemeRecord {
     focusedBorder: Shape;
     errorBorder: Shape;
   };
-  filledButton: { fill: Argb; foreground: Argb; shadow: Argb; elevation: number; shape: Shape; padding: Padding; label: TextStyle };
+  filledButton: {
+    fill: Argb;
+    foreground: Argb;
+    shadow: Argb;
+    elevation: number;
+    shape: Shape;
+    padding: Padding;
+    label: TextStyle;
+  };
   outlinedButton: { foreground: Argb; outline: Argb; shape: Shape; padding: Padding; label: TextStyle };
   textButton: { foreground: Argb; label: TextStyle };
   divider: { color: Argb; thickness: number };
@@ -220,7 +234,12 @@ export class VelmoraTheme {
         foreground: p.gold,
         elevation: 0,
         centerTitle: true,
-        titleStyle: fonts.playfairDisplay({ fontSize: 20, fontWeight: 700, color: p.gold, letterSpacing: 1.5 }),
+        titleStyle: fonts.playfairDisplay({
+          fontSize: 20,
+          fontWeight: 700,
+          color: p.gold,
+          letterSpacing: 1.5,
+        }),
       },
       card: {
         color: p.emberBlack,

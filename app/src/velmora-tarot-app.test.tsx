@@ -36,7 +36,9 @@ describe("shareIdFromLink", () => {
 });
 
 describe("VelmoraTarotApp", () => {
-  const first = (shareId: string | null) => <p>{shareId === null ? "домашній" : `завантаження ${shareId}`}</p>;
+  const first = (shareId: string | null) => (
+    <p>{shareId === null ? "домашній" : `завантаження ${shareId}`}</p>
+  );
 
   function start(initial: () => Promise<string | null>) {
     const links = new MemoryDeepLinkChannel(initial);
@@ -45,9 +47,7 @@ describe("VelmoraTarotApp", () => {
   }
 
   it("shows the home screen by default, titled and in Ukrainian", async () => {
-    render(
-      <VelmoraTarotApp deepLinks={new MemoryDeepLinkChannel()} backAction={new MemoryBackAction()} />,
-    );
+    render(<VelmoraTarotApp deepLinks={new MemoryDeepLinkChannel()} backAction={new MemoryBackAction()} />);
     expect(await screen.findByRole("heading", { name: "VELMORA TAROT AI" })).toBeInTheDocument();
     expect(document.documentElement.lang).toBe("uk");
     expect(document.title).toBe("Velmora Tarot AI");

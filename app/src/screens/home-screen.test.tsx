@@ -25,17 +25,18 @@ describe("HomeScreen", () => {
   it("lists the eight kinds in order, each with its title and description", () => {
     showHome();
     const cards = within(screen.getByRole("list", { name: "Типи розкладів" })).getAllByRole("button");
-    expect(cards.map((card) => within(card).getByText(/./, { selector: ".reading-card__title" }).textContent))
-      .toEqual([
-        "Карта дня",
-        "Так чи Ні",
-        "Кохання та стосунки",
-        "Кар'єра та фінанси",
-        "Кельтський хрест",
-        "Прогноз на рік",
-        "Минулі життя",
-        "Духовний шлях",
-      ]);
+    expect(
+      cards.map((card) => within(card).getByText(/./, { selector: ".reading-card__title" }).textContent),
+    ).toEqual([
+      "Карта дня",
+      "Так чи Ні",
+      "Кохання та стосунки",
+      "Кар'єра та фінанси",
+      "Кельтський хрест",
+      "Прогноз на рік",
+      "Минулі життя",
+      "Духовний шлях",
+    ]);
     expect(cards[5]).toHaveTextContent("12 карт — 12 місяців. Дізнайтесь, що чекає вас у кожному місяці.");
   });
 

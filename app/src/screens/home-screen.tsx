@@ -1,7 +1,7 @@
 import settingsIcon from "@material-symbols/svg-400/outlined/settings.svg?raw";
 import starIcon from "@material-symbols/svg-400/outlined/star-fill.svg?raw";
-import { type Navigation, useNavigation } from "../navigation/navigation-stack";
 import { ReadingType } from "../models/reading-type";
+import { type Navigation, useNavigation } from "../navigation/navigation-stack";
 import { SymbolIcon } from "../ui/symbol-icon";
 import "./home-screen.css";
 

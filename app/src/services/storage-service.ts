@@ -1,4 +1,8 @@
-import { type CredentialStore, MemoryCredentialStore, platformCredentialStore } from "../platform/credential-store";
+import {
+  type CredentialStore,
+  MemoryCredentialStore,
+  platformCredentialStore,
+} from "../platform/credential-store";
 import {
   CapacitorPreferencesStore,
   MemoryPreferencesStore,

@@ -17,7 +17,6 @@ export function SymbolIcon({ svg, size, color, className }: SymbolIconProps) {
       className={className ? `symbol-icon ${className}` : "symbol-icon"}
       aria-hidden="true"
       style={{ width: size, height: size, color }}
-      // biome-ignore lint/security/noDangerouslySetInnerHtml: bundled icon markup only
       dangerouslySetInnerHTML={{ __html: svg }}
     />
   );
