@@ -1,6 +1,6 @@
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
-import "./fonts";
+import "./fonts.css";
 import "./theme.css";
 import { StorageService } from "./services/storage-service";
 import { VelmoraTarotApp } from "./velmora-tarot-app";
