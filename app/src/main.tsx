@@ -1,3 +1,18 @@
+import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
+import "./fonts.css";
+import "./theme.css";
+import { StorageService } from "./services/storage-service";
+import { VelmoraTarotApp } from "./velmora-tarot-app";
 
-createRoot(document.getElementById("root")!).render(<h1>Velmora Tarot AI</h1>);
+async function main(): Promise<void> {
+  // No screen exists before the stores are open; every later read is immediate.
+  await StorageService.init();
+  createRoot(document.getElementById("root")!).render(
+    <StrictMode>
+      <VelmoraTarotApp />
+    </StrictMode>,
+  );
+}
+
+void main();

@@ -1,0 +1,5 @@
+package ai.velmora.tarot;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

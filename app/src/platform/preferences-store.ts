@@ -1,0 +1,40 @@
+import { Preferences } from "@capacitor/preferences";
+
+/** The persistent key-value preferences store (texts only). */
+export interface PreferencesStore {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+/** `@capacitor/preferences`: SharedPreferences on Android, localStorage in the browser. */
+export class CapacitorPreferencesStore implements PreferencesStore {
+  async get(key: string): Promise<string | null> {
+    return (await Preferences.get({ key })).value;
+  }
+
+  async set(key: string, value: string): Promise<void> {
+    await Preferences.set({ key, value });
+  }
+
+  async remove(key: string): Promise<void> {
+    await Preferences.remove({ key });
+  }
+}
+
+/** Values kept in memory: for tests, and for a session whose device store cannot be opened. */
+export class MemoryPreferencesStore implements PreferencesStore {
+  readonly values = new Map<string, string>();
+
+  async get(key: string): Promise<string | null> {
+    return this.values.get(key) ?? null;
+  }
+
+  async set(key: string, value: string): Promise<void> {
+    this.values.set(key, value);
+  }
+
+  async remove(key: string): Promise<void> {
+    this.values.delete(key);
+  }
+}

@@ -1,0 +1,81 @@
+import settingsIcon from "@material-symbols/svg-400/outlined/settings.svg?raw";
+import starIcon from "@material-symbols/svg-400/outlined/star-fill.svg?raw";
+import { ReadingType } from "../models/reading-type";
+import { type Navigation, useNavigation } from "../navigation/navigation-stack";
+import { SymbolIcon } from "../ui/symbol-icon";
+import "./home-screen.css";
+
+/**
+ * Where the home screen's controls lead. The question and settings screens plug in here, each with
+ * one line, e.g. `navigation.push(<QuestionScreen readingType={type} />)`.
+ */
+export const homeRoutes = {
+  readingType(_navigation: Navigation, _type: ReadingType): void {},
+  settings(_navigation: Navigation): void {},
+};
+
+interface HomeScreenProps {
+  onSelectType?: (type: ReadingType) => void;
+  onOpenSettings?: () => void;
+}
+
+/** The first screen: the eight kinds of reading as a grid of cards. */
+export function HomeScreen({ onSelectType, onOpenSettings }: HomeScreenProps = {}) {
+  const navigation = useNavigation();
+  const selectType = onSelectType ?? ((type: ReadingType) => homeRoutes.readingType(navigation, type));
+  const openSettings = onOpenSettings ?? (() => homeRoutes.settings(navigation));
+
+  return (
+    <>
+      <header className="app-bar">
+        <h1 className="app-bar__title home-title">VELMORA TAROT AI</h1>
+        <button
+          type="button"
+          className="icon-button app-bar__action"
+          aria-label="Налаштування"
+          title="Налаштування"
+          onClick={openSettings}
+        >
+          <SymbolIcon svg={settingsIcon} size={24} />
+        </button>
+      </header>
+      <main className="home-body">
+        {_buildGothicDivider()}
+        <p className="home-motto">Зазирни у таємниці долі</p>
+        <h2 className="home-heading">Оберіть тип розкладу</h2>
+        <ul className="home-grid" aria-label="Типи розкладів">
+          {ReadingType.values.map((type) => (
+            <li key={type.apiName}>
+              <ReadingTypeCard type={type} onTap={() => selectType(type)} />
+            </li>
+          ))}
+        </ul>
+        <footer className="home-footer">
+          <hr className="home-footer__rule" />
+          <p className="home-footer__name">Velmora Tarot AI</p>
+          <p className="home-footer__tagline">Таро розклади на основі штучного інтелекту</p>
+        </footer>
+      </main>
+    </>
+  );
+}
+
+function _buildGothicDivider() {
+  return (
+    <div className="gothic-divider" aria-hidden="true">
+      <span className="gothic-divider__line" />
+      <SymbolIcon svg={starIcon} size={14} className="gothic-divider__star" />
+      <span className="gothic-divider__line" />
+    </div>
+  );
+}
+
+function ReadingTypeCard({ type, onTap }: { type: ReadingType; onTap: () => void }) {
+  return (
+    <button type="button" className="reading-card" onClick={onTap}>
+      <SymbolIcon svg={type.icon} size={40} className="reading-card__icon" />
+      <span className="reading-card__title">{type.title}</span>
+      <span className="reading-card__description">{type.description}</span>
+    </button>
+  );
+}
