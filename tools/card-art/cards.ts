@@ -1,11 +1,34 @@
-import { DECK, type DeckCard } from "@velmora/deck/deck";
 import { Resvg } from "@resvg/resvg-js";
+import { DECK, type DeckCard } from "@velmora/deck/deck";
 import { backSvg, faceSvg } from "./frame";
 import { majorPicture } from "./major";
 import { minorPicture, suitEmblem } from "./minor";
 import { encodeIndexedPng } from "./png";
 
-const ROMAN = ["0", "I", "II", "III", "IV", "V", "VI", "VII", "VIII", "IX", "X", "XI", "XII", "XIII", "XIV", "XV", "XVI", "XVII", "XVIII", "XIX", "XX", "XXI"];
+const ROMAN = [
+  "0",
+  "I",
+  "II",
+  "III",
+  "IV",
+  "V",
+  "VI",
+  "VII",
+  "VIII",
+  "IX",
+  "X",
+  "XI",
+  "XII",
+  "XIII",
+  "XIV",
+  "XV",
+  "XVI",
+  "XVII",
+  "XVIII",
+  "XIX",
+  "XX",
+  "XXI",
+];
 
 export function cardSvg(card: DeckCard): string {
   if (card.arcana === "major") {
@@ -34,5 +57,8 @@ export interface CardImage {
 
 /** All 79 images: the 78 faces in deck order, then the back. */
 export function allCards(): CardImage[] {
-  return [...DECK.map((card) => ({ file: `${card.stem}.png`, svg: cardSvg(card) })), { file: "back.png", svg: backSvg() }];
+  return [
+    ...DECK.map((card) => ({ file: `${card.stem}.png`, svg: cardSvg(card) })),
+    { file: "back.png", svg: backSvg() },
+  ];
 }

@@ -7,8 +7,8 @@ import {
   GOLD,
   group,
   HEIGHT,
-  n,
   NEAR_BLACK,
+  n,
   path,
   poly,
   rays,
@@ -55,7 +55,7 @@ const STYLE = {
 function defs(): string {
   return (
     "<defs>" +
-    `<radialGradient id="glow" cx="50%" cy="48%" r="55%">` +
+    `<radialGradient id="glow" cx="50%" cy="50%" r="55%">` +
     `<stop offset="0" stop-color="#2E0E0C"/><stop offset="1" stop-color="${EMBER_BLACK}"/></radialGradient>` +
     "</defs>"
   );
@@ -76,7 +76,11 @@ function trefoil(x: number, y: number, r: number): string {
     const a = ((deg - 90) * Math.PI) / 180;
     out += circle(x + Math.cos(a) * r * 0.55, y + Math.sin(a) * r * 0.55, r * 0.5, { "stroke-width": 1.2 });
   }
-  return out + circle(x, y, r * 1.15, { "stroke-width": 1, stroke: DARK_GOLD }) + circle(x, y, 2, { fill: BLOOD_RED, stroke: "none" });
+  return (
+    out +
+    circle(x, y, r * 1.15, { "stroke-width": 1, stroke: DARK_GOLD }) +
+    circle(x, y, 2, { fill: BLOOD_RED, stroke: "none" })
+  );
 }
 
 /** The shared outer frame: background, borders, corners. Point-symmetric, so the back uses it too. */
@@ -100,7 +104,8 @@ function window(): string {
   let columns = "";
   for (const x of [26, WIDTH - 26]) {
     columns += path(`M${x} 150 L${x} 452`, { "stroke-width": 1, stroke: DARK_GOLD });
-    for (let y = 170; y <= 440; y += 45) columns += path(starPath(x, y, 4, 5, 1.6), { fill: BLOOD_RED, stroke: DARK_GOLD, "stroke-width": 0.8 });
+    for (let y = 170; y <= 440; y += 45)
+      columns += path(starPath(x, y, 4, 5, 1.6), { fill: BLOOD_RED, stroke: DARK_GOLD, "stroke-width": 0.8 });
   }
   return (
     path(archPath(0), { "stroke-width": 2.2 }) +
@@ -108,9 +113,12 @@ function window(): string {
     columns +
     trefoil(62, 66, 14) +
     trefoil(WIDTH - 62, 66, 14) +
-    path(`M${WIN_L} ${SPRING} L${WIN_L - 10} ${SPRING - 6} M${WIN_R} ${SPRING} L${WIN_R + 10} ${SPRING - 6}`, {
-      "stroke-width": 1.2,
-    })
+    path(
+      `M${WIN_L} ${SPRING} L${WIN_L - 10} ${SPRING - 6} M${WIN_R} ${SPRING} L${WIN_R + 10} ${SPRING - 6}`,
+      {
+        "stroke-width": 1.2,
+      },
+    )
   );
 }
 
@@ -118,7 +126,9 @@ function window(): string {
 function cartouche(label: string | null, emblem: string | null): string {
   const cx = WIDTH / 2;
   const cy = 34;
-  const w = label ? Math.max(34, textWidth(label, { family: "playfair-display", weight: 700, size: 19, spacing: 1.5 }) + 26) : 40;
+  const w = label
+    ? Math.max(34, textWidth(label, { family: "playfair-display", weight: 700, size: 19, spacing: 1.5 }) + 26)
+    : 40;
   const h = 26;
   const shape = poly([
     [cx - w / 2 - 8, cy],
@@ -129,10 +139,13 @@ function cartouche(label: string | null, emblem: string | null): string {
     [cx - w / 2, cy + h / 2],
   ]);
   const ornament =
-    path(`M${n(cx - w / 2 - 14)} ${cy} L${n(cx - w / 2 - 46)} ${cy} M${n(cx + w / 2 + 14)} ${cy} L${n(cx + w / 2 + 46)} ${cy}`, {
-      "stroke-width": 1,
-      stroke: DARK_GOLD,
-    }) +
+    path(
+      `M${n(cx - w / 2 - 14)} ${cy} L${n(cx - w / 2 - 46)} ${cy} M${n(cx + w / 2 + 14)} ${cy} L${n(cx + w / 2 + 46)} ${cy}`,
+      {
+        "stroke-width": 1,
+        stroke: DARK_GOLD,
+      },
+    ) +
     circle(cx - w / 2 - 50, cy, 2.4, { fill: BLOOD_RED, stroke: "none" }) +
     circle(cx + w / 2 + 50, cy, 2.4, { fill: BLOOD_RED, stroke: "none" });
   const inner = label
@@ -161,18 +174,33 @@ function banner(name: string): string {
       ]),
       { fill: "#3A0606", "stroke-width": 1.4 },
     ) + path(`M${x} ${y + h} L${x - dir * 8} ${y + h + 8}`, { "stroke-width": 1.2 });
-  const body = path(`M${l} ${y} Q${WIDTH / 2} ${y - 8} ${r} ${y} L${r} ${y + h} Q${WIDTH / 2} ${y + h - 8} ${l} ${y + h} Z`, {
-    fill: "#5A0404",
-    "stroke-width": 1.6,
-  });
+  const body = path(
+    `M${l} ${y} Q${WIDTH / 2} ${y - 8} ${r} ${y} L${r} ${y + h} Q${WIDTH / 2} ${y + h - 8} ${l} ${y + h} Z`,
+    {
+      fill: "#5A0404",
+      "stroke-width": 1.6,
+    },
+  );
   const text = path(
-    textPath(name, WIDTH / 2, y + 28, { family: "playfair-display", weight: 600, size: 22, spacing: 0.6, maxWidth: r - l - 22 }),
+    textPath(name, WIDTH / 2, y + 28, {
+      family: "playfair-display",
+      weight: 600,
+      size: 22,
+      spacing: 0.6,
+      maxWidth: r - l - 22,
+    }),
     { fill: GOLD, stroke: "none" },
   );
-  return tail(l + 4, 1) + tail(r - 4, -1) + body + path(`M${l + 6} ${y + 5} Q${WIDTH / 2} ${y - 3} ${r - 6} ${y + 5}`, {
-    "stroke-width": 0.8,
-    stroke: DARK_GOLD,
-  }) + text;
+  return (
+    tail(l + 4, 1) +
+    tail(r - 4, -1) +
+    body +
+    path(`M${l + 6} ${y + 5} Q${WIDTH / 2} ${y - 3} ${r - 6} ${y + 5}`, {
+      "stroke-width": 0.8,
+      stroke: DARK_GOLD,
+    }) +
+    text
+  );
 }
 
 export interface Face {
@@ -209,15 +237,24 @@ export function backSvg(): string {
   const cy = HEIGHT / 2;
   let half = "";
   // Lancet arch, as on the faces, meeting its turned twin at the middle.
-  half += path(`M48 ${cy} L48 170 A150 150 0 0 1 ${cx} 44 A150 150 0 0 1 ${WIDTH - 48} 170 L${WIDTH - 48} ${cy}`, {
-    "stroke-width": 2,
-  });
-  half += path(`M56 ${cy} L56 173 A142 142 0 0 1 ${cx} 54 A142 142 0 0 1 ${WIDTH - 56} 173 L${WIDTH - 56} ${cy}`, {
-    "stroke-width": 0.9,
-    stroke: DARK_GOLD,
-  });
+  half += path(
+    `M48 ${cy} L48 170 A150 150 0 0 1 ${cx} 44 A150 150 0 0 1 ${WIDTH - 48} 170 L${WIDTH - 48} ${cy}`,
+    {
+      "stroke-width": 2,
+    },
+  );
+  half += path(
+    `M56 ${cy} L56 173 A142 142 0 0 1 ${cx} 54 A142 142 0 0 1 ${WIDTH - 56} 173 L${WIDTH - 56} ${cy}`,
+    {
+      "stroke-width": 0.9,
+      stroke: DARK_GOLD,
+    },
+  );
   // Crescent moon and a star in the arch.
-  half += path(`M${cx - 26} 118 A30 30 0 1 0 ${cx + 26} 118 A24 24 0 1 1 ${cx - 26} 118 Z`, { fill: BLOOD_RED, "stroke-width": 1.4 });
+  half += path(`M${cx - 26} 118 A30 30 0 1 0 ${cx + 26} 118 A24 24 0 1 1 ${cx - 26} 118 Z`, {
+    fill: BLOOD_RED,
+    "stroke-width": 1.4,
+  });
   half += path(starPath(cx, 86, 8, 14, 5), { "stroke-width": 1.2 });
   half += trefoil(70, 44, 12) + trefoil(WIDTH - 70, 44, 12);
   // Rays reaching from the medallion towards the arch.
@@ -227,7 +264,10 @@ export function backSvg(): string {
     const y1 = cy - Math.cos(a) * 88;
     const x2 = cx + Math.sin(a) * (i % 2 ? 118 : 136);
     const y2 = cy - Math.cos(a) * (i % 2 ? 118 : 136);
-    half += path(`M${n(x1)} ${n(y1)} L${n(x2)} ${n(y2)}`, { "stroke-width": i % 2 ? 0.9 : 1.4, stroke: i % 2 ? DARK_GOLD : GOLD });
+    half += path(`M${n(x1)} ${n(y1)} L${n(x2)} ${n(y2)}`, {
+      "stroke-width": i % 2 ? 0.9 : 1.4,
+      stroke: i % 2 ? DARK_GOLD : GOLD,
+    });
     if (!(i % 2)) half += circle(x2, y2 - 0, 3, { fill: BLOOD_RED, "stroke-width": 1 });
   }
   // Side lozenges.

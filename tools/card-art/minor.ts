@@ -33,9 +33,17 @@ function wand(h: number): string {
     const y = top + h * t;
     out += ellipse(0, y, w * 1.6, w * 0.6, { "stroke-width": strokeFor(h) * 0.6 });
   }
-  out += leaf(w, top + h * 0.18, w + h * 0.16, top + h * 0.06, h * 0.05, { fill: BLOOD_RED, "stroke-width": strokeFor(h) * 0.6 });
-  out += leaf(-w, top + h * 0.42, -w - h * 0.15, top + h * 0.33, h * 0.045, { fill: BLOOD_RED, "stroke-width": strokeFor(h) * 0.6 });
-  out += leaf(w, top + h * 0.66, w + h * 0.12, top + h * 0.6, h * 0.035, { "stroke-width": strokeFor(h) * 0.6 });
+  out += leaf(w, top + h * 0.18, w + h * 0.16, top + h * 0.06, h * 0.05, {
+    fill: BLOOD_RED,
+    "stroke-width": strokeFor(h) * 0.6,
+  });
+  out += leaf(-w, top + h * 0.42, -w - h * 0.15, top + h * 0.33, h * 0.045, {
+    fill: BLOOD_RED,
+    "stroke-width": strokeFor(h) * 0.6,
+  });
+  out += leaf(w, top + h * 0.66, w + h * 0.12, top + h * 0.6, h * 0.035, {
+    "stroke-width": strokeFor(h) * 0.6,
+  });
   return out;
 }
 
@@ -46,7 +54,10 @@ function cup(h: number): string {
     path(bowl, { fill: "#2A1008" }) +
     ellipse(0, -44 * s, 30 * s, 6 * s, { fill: BLOOD_RED }) +
     ellipse(0, 19 * s, 8 * s, 3.5 * s, { "stroke-width": strokeFor(h) * 0.7 }) +
-    path(`M${n(-24 * s)} ${n(-26 * s)} Q0 ${n(-18 * s)} ${n(24 * s)} ${n(-26 * s)}`, { "stroke-width": strokeFor(h) * 0.6, stroke: DARK_GOLD }) +
+    path(`M${n(-24 * s)} ${n(-26 * s)} Q0 ${n(-18 * s)} ${n(24 * s)} ${n(-26 * s)}`, {
+      "stroke-width": strokeFor(h) * 0.6,
+      stroke: DARK_GOLD,
+    }) +
     circle(0, -14 * s, 4 * s, { fill: BLOOD_RED, "stroke-width": strokeFor(h) * 0.6 })
   );
 }
@@ -67,7 +78,10 @@ function sword(h: number): string {
       `M${n(-22 * s)} ${n(18 * s)} Q${n(-26 * s)} ${n(26 * s)} ${n(-18 * s)} ${n(27 * s)} L${n(18 * s)} ${n(27 * s)} Q${n(26 * s)} ${n(26 * s)} ${n(22 * s)} ${n(18 * s)} Z`,
       { fill: "#2A1008" },
     ) +
-    path(`M${n(-2.8 * s)} ${n(27 * s)} L${n(-2.8 * s)} ${n(42 * s)} L${n(2.8 * s)} ${n(42 * s)} L${n(2.8 * s)} ${n(27 * s)}`, {}) +
+    path(
+      `M${n(-2.8 * s)} ${n(27 * s)} L${n(-2.8 * s)} ${n(42 * s)} L${n(2.8 * s)} ${n(42 * s)} L${n(2.8 * s)} ${n(27 * s)}`,
+      {},
+    ) +
     circle(0, 46 * s, 4.5 * s, { fill: BLOOD_RED }) +
     circle(0, 22.5 * s, 2.6 * s, { fill: BLOOD_RED, stroke: "none" })
   );
@@ -79,17 +93,24 @@ function pentacle(h: number): string {
     circle(0, 0, r, { fill: "#2A1008" }) +
     circle(0, 0, r * 0.84, { "stroke-width": strokeFor(h) * 0.6, stroke: DARK_GOLD }) +
     path(
-      poly([0, 2, 4, 1, 3].map((i) => {
-        const a = ((i * 72 - 90) * Math.PI) / 180;
-        return [Math.cos(a) * r * 0.8, Math.sin(a) * r * 0.8] as const;
-      })),
+      poly(
+        [0, 2, 4, 1, 3].map((i) => {
+          const a = ((i * 72 - 90) * Math.PI) / 180;
+          return [Math.cos(a) * r * 0.8, Math.sin(a) * r * 0.8] as const;
+        }),
+      ),
       { "stroke-width": strokeFor(h) * 0.8 },
     ) +
     path(starPath(0, 0, 5, r * 0.31, r * 0.31 * 0.81, 36), { fill: BLOOD_RED, stroke: "none" })
   );
 }
 
-const drawers: Record<Suit, (h: number) => string> = { wands: wand, cups: cup, swords: sword, pentacles: pentacle };
+const drawers: Record<Suit, (h: number) => string> = {
+  wands: wand,
+  cups: cup,
+  swords: sword,
+  pentacles: pentacle,
+};
 
 /** A suit emblem `h` high, centred on (0, 0). */
 export function suitEmblem(suit: Suit, h: number): string {
@@ -98,15 +119,78 @@ export function suitEmblem(suit: Suit, h: number): string {
 
 /** Pip positions by rank on a grid of columns −1…1, rows −1.5…1.5. */
 const layouts: Record<number, ReadonlyArray<readonly [number, number]>> = {
-  2: [[0, -1], [0, 1]],
-  3: [[0, -1.2], [0, 0], [0, 1.2]],
-  4: [[-1, -1], [1, -1], [-1, 1], [1, 1]],
-  5: [[-1, -1.1], [1, -1.1], [0, 0], [-1, 1.1], [1, 1.1]],
-  6: [[-1, -1.2], [1, -1.2], [-1, 0], [1, 0], [-1, 1.2], [1, 1.2]],
-  7: [[-1, -1.2], [1, -1.2], [0, -0.6], [-1, 0], [1, 0], [-1, 1.2], [1, 1.2]],
-  8: [[-1, -1.2], [1, -1.2], [0, -0.6], [-1, 0], [1, 0], [0, 0.6], [-1, 1.2], [1, 1.2]],
-  9: [[-1, -1.5], [1, -1.5], [-1, -0.5], [1, -0.5], [0, 0], [-1, 0.5], [1, 0.5], [-1, 1.5], [1, 1.5]],
-  10: [[-1, -1.5], [1, -1.5], [0, -1], [-1, -0.5], [1, -0.5], [-1, 0.5], [1, 0.5], [0, 1], [-1, 1.5], [1, 1.5]],
+  2: [
+    [0, -1],
+    [0, 1],
+  ],
+  3: [
+    [0, -1.2],
+    [0, 0],
+    [0, 1.2],
+  ],
+  4: [
+    [-1, -1],
+    [1, -1],
+    [-1, 1],
+    [1, 1],
+  ],
+  5: [
+    [-1, -1.1],
+    [1, -1.1],
+    [0, 0],
+    [-1, 1.1],
+    [1, 1.1],
+  ],
+  6: [
+    [-1, -1.2],
+    [1, -1.2],
+    [-1, 0],
+    [1, 0],
+    [-1, 1.2],
+    [1, 1.2],
+  ],
+  7: [
+    [-1, -1.2],
+    [1, -1.2],
+    [0, -0.6],
+    [-1, 0],
+    [1, 0],
+    [-1, 1.2],
+    [1, 1.2],
+  ],
+  8: [
+    [-1, -1.2],
+    [1, -1.2],
+    [0, -0.6],
+    [-1, 0],
+    [1, 0],
+    [0, 0.6],
+    [-1, 1.2],
+    [1, 1.2],
+  ],
+  9: [
+    [-1, -1.5],
+    [1, -1.5],
+    [-1, -0.5],
+    [1, -0.5],
+    [0, 0],
+    [-1, 0.5],
+    [1, 0.5],
+    [-1, 1.5],
+    [1, 1.5],
+  ],
+  10: [
+    [-1, -1.5],
+    [1, -1.5],
+    [0, -1],
+    [-1, -0.5],
+    [1, -0.5],
+    [-1, 0.5],
+    [1, 0.5],
+    [0, 1],
+    [-1, 1.5],
+    [1, 1.5],
+  ],
 };
 
 const tall = (suit: Suit) => suit === "wands" || suit === "swords";
@@ -119,7 +203,15 @@ function pips(suit: Suit, rank: number): string {
   const size = tall(suit) ? (rows > 1.25 ? 84 : 98) : rows > 1.25 ? 52 : rank <= 3 ? 72 : 64;
   // A faint lozenge behind the pips ties the layout together.
   const back =
-    path(poly([[0, -150], [112, 0], [0, 150], [-112, 0]]), { "stroke-width": 0.8, stroke: DARK_GOLD, "stroke-dasharray": "2 5" }) +
+    path(
+      poly([
+        [0, -150],
+        [112, 0],
+        [0, 150],
+        [-112, 0],
+      ]),
+      { "stroke-width": 0.8, stroke: DARK_GOLD, "stroke-dasharray": "2 5" },
+    ) +
     circle(0, -160, 3, { fill: BLOOD_RED, stroke: "none" }) +
     circle(0, 160, 3, { fill: BLOOD_RED, stroke: "none" });
   return back + spots.map(([x, y]) => at(x * dx, y * dy, suitEmblem(suit, size))).join("");
@@ -146,7 +238,8 @@ function crown(points: number, w: number, h: number, tip: (x: number, y: number)
   let out = path(poly(pts), { fill: "#2A1008" });
   out += path(`M${n(-w / 2)} ${n(h / 4)} L${n(w / 2)} ${n(h / 4)}`, { "stroke-width": 1.2 });
   for (let i = 0; i <= points; i++) out += tip(-w / 2 + (w * i) / points, -h / 2);
-  for (let i = 0; i < 3; i++) out += circle(-w / 3 + (w / 3) * i, h * 0.37, 3.5, { fill: BLOOD_RED, "stroke-width": 1 });
+  for (let i = 0; i < 3; i++)
+    out += circle(-w / 3 + (w / 3) * i, h * 0.37, 3.5, { fill: BLOOD_RED, "stroke-width": 1 });
   return out;
 }
 
@@ -162,7 +255,13 @@ const headgear: Record<number, () => string> = {
     path("M-36 40 L-36 -20 Q-36 -44 0 -46 Q36 -44 36 -20 L36 40 Q0 50 -36 40 Z", { fill: "#2A1008" }) +
     path("M-30 -6 L-4 -6 M4 -6 L30 -6", { "stroke-width": 3 }) +
     path("M0 -40 L0 40", { "stroke-width": 1.2 }) +
-    [12, 20, 28].map((y) => circle(18, y, 1.8, { fill: GOLD, stroke: "none" }) + circle(-18, y, 1.8, { fill: GOLD, stroke: "none" })).join("") +
+    [12, 20, 28]
+      .map(
+        (y) =>
+          circle(18, y, 1.8, { fill: GOLD, stroke: "none" }) +
+          circle(-18, y, 1.8, { fill: GOLD, stroke: "none" }),
+      )
+      .join("") +
     path("M0 -46 Q-10 -80 20 -96 Q10 -76 34 -70 Q8 -66 4 -46", { fill: BLOOD_RED, "stroke-width": 1.4 }),
   // Queen: a light crown of pearls over a veil.
   13: () =>
@@ -173,7 +272,12 @@ const headgear: Record<number, () => string> = {
     path("M-50 -26 Q0 -70 50 -26", { "stroke-width": 1.4 }) +
     circle(0, -56, 7, { fill: BLOOD_RED }) +
     path("M0 -63 L0 -84 M-8 -76 L8 -76", { "stroke-width": 2.2 }) +
-    crown(4, 108, 64, (x, y) => path(`M${n(x)} ${n(y + 2)} L${n(x - 6)} ${n(y - 6)} L${n(x)} ${n(y - 14)} L${n(x + 6)} ${n(y - 6)} Z`, { fill: GOLD, stroke: "none" })),
+    crown(4, 108, 64, (x, y) =>
+      path(`M${n(x)} ${n(y + 2)} L${n(x - 6)} ${n(y - 6)} L${n(x)} ${n(y - 14)} L${n(x + 6)} ${n(y - 6)} Z`, {
+        fill: GOLD,
+        stroke: "none",
+      }),
+    ),
 };
 
 function court(suit: Suit, rank: number): string {

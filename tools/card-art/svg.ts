@@ -76,7 +76,14 @@ export function polar(cx: number, cy: number, r: number, deg: number): [number, 
 }
 
 /** A star of `points` tips, the first pointing up (rotated by `rot` degrees). */
-export function starPath(cx: number, cy: number, points: number, outer: number, inner: number, rot = 0): string {
+export function starPath(
+  cx: number,
+  cy: number,
+  points: number,
+  outer: number,
+  inner: number,
+  rot = 0,
+): string {
   const pts: [number, number][] = [];
   for (let i = 0; i < points * 2; i++) {
     pts.push(polar(cx, cy, i % 2 ? inner : outer, rot + (i * 180) / points));
@@ -85,7 +92,15 @@ export function starPath(cx: number, cy: number, points: number, outer: number, 
 }
 
 /** Straight rays between two radii. */
-export function rays(cx: number, cy: number, count: number, r1: number, r2: number, rot = 0, a?: Attrs): string {
+export function rays(
+  cx: number,
+  cy: number,
+  count: number,
+  r1: number,
+  r2: number,
+  rot = 0,
+  a?: Attrs,
+): string {
   let out = "";
   for (let i = 0; i < count; i++) {
     const [x1, y1] = polar(cx, cy, r1, rot + (i * 360) / count);

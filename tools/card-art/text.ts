@@ -2,7 +2,6 @@ import { readFileSync } from "node:fs";
 import opentype from "opentype.js";
 import { n } from "./svg";
 
-
 // The renderer reads no web fonts, so every letter is turned into outline paths here, from the
 // same woff files the app bundles. A subset file holds only its script, so each character takes the
 // first face that has it (Cyrillic for the names, Latin for numerals and digits).
@@ -23,7 +22,11 @@ function face(family: Family, subset: string, weight: number): opentype.Font {
   return font;
 }
 
-function glyphFor(family: Family, weight: number, ch: string): { font: opentype.Font; glyph: opentype.Glyph } {
+function glyphFor(
+  family: Family,
+  weight: number,
+  ch: string,
+): { font: opentype.Font; glyph: opentype.Glyph } {
   for (const subset of ["cyrillic", "latin"]) {
     const font = face(family, subset, weight);
     const glyph = font.charToGlyph(ch);
