@@ -1,0 +1,165 @@
+import { deflateSync } from "node:zlib";
+
+// resvg writes 32-bit RGBA PNGs of 150–250 KB per card. The cards are line art in a handful of
+// colours and their blends, so an indexed PNG with a median-cut palette keeps them sharp at a
+// fraction of the size. Everything here is ordered deterministically: same pixels, same bytes.
+
+export interface Rgba {
+  width: number;
+  height: number;
+  /** width × height × 4 bytes, row by row. */
+  data: Uint8Array;
+}
+
+type Box = { colors: number[]; counts: Map<number, number> };
+
+const channel = (c: number, ch: number) => (c >> (16 - ch * 8)) & 255;
+
+function range(box: Box, ch: number): number {
+  let lo = 255;
+  let hi = 0;
+  for (const c of box.colors) {
+    const v = channel(c, ch);
+    if (v < lo) lo = v;
+    if (v > hi) hi = v;
+  }
+  return hi - lo;
+}
+
+function mean(box: Box): number {
+  let total = 0;
+  const sum = [0, 0, 0];
+  for (const c of box.colors) {
+    const k = box.counts.get(c)!;
+    total += k;
+    for (let ch = 0; ch < 3; ch++) sum[ch]! += channel(c, ch) * k;
+  }
+  const [r, g, b] = sum.map((s) => Math.round(s / total));
+  return (r! << 16) | (g! << 8) | b!;
+}
+
+/** At most `size` colours chosen by median cut over the opaque RGB histogram. */
+export function medianCut(counts: Map<number, number>, size: number): number[] {
+  const boxes: Box[] = [{ colors: [...counts.keys()].sort((a, b) => a - b), counts }];
+  while (boxes.length < size) {
+    // Split the box whose widest channel, weighted by how many pixels it holds, is the largest.
+    let best = -1;
+    let bestScore = 0;
+    for (let i = 0; i < boxes.length; i++) {
+      const box = boxes[i]!;
+      if (box.colors.length < 2) continue;
+      let pixels = 0;
+      for (const c of box.colors) pixels += counts.get(c)!;
+      const score = Math.max(range(box, 0), range(box, 1), range(box, 2)) * Math.sqrt(pixels);
+      if (score > bestScore) {
+        bestScore = score;
+        best = i;
+      }
+    }
+    if (best < 0) break;
+    const box = boxes[best]!;
+    const ranges = [0, 1, 2].map((ch) => range(box, ch));
+    const ch = ranges.indexOf(Math.max(...ranges));
+    const sorted = [...box.colors].sort((a, b) => channel(a, ch) - channel(b, ch) || a - b);
+    let half = 0;
+    for (const c of sorted) half += counts.get(c)!;
+    half /= 2;
+    let acc = 0;
+    let cut = 1;
+    for (let i = 0; i < sorted.length - 1; i++) {
+      acc += counts.get(sorted[i]!)!;
+      cut = i + 1;
+      if (acc >= half) break;
+    }
+    boxes.splice(best, 1, { colors: sorted.slice(0, cut), counts }, { colors: sorted.slice(cut), counts });
+  }
+  return boxes.map(mean);
+}
+
+const crcTable = Array.from({ length: 256 }, (_, i) => {
+  let c = i;
+  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+  return c >>> 0;
+});
+
+function crc32(bytes: Uint8Array): number {
+  let c = 0xffffffff;
+  for (const b of bytes) c = crcTable[(c ^ b) & 255]! ^ (c >>> 8);
+  return (c ^ 0xffffffff) >>> 0;
+}
+
+function chunk(type: string, body: Uint8Array): Buffer {
+  const out = Buffer.alloc(12 + body.length);
+  out.writeUInt32BE(body.length, 0);
+  out.write(type, 4, "latin1");
+  out.set(body, 8);
+  out.writeUInt32BE(crc32(out.subarray(4, 8 + body.length)), 8 + body.length);
+  return out;
+}
+
+/**
+ * An indexed (colour type 3) PNG of an opaque image, with at most `colours` palette entries.
+ * Alpha is ignored: the cards are drawn on a solid background.
+ */
+export function encodeIndexedPng(image: Rgba, colours = 64): Buffer {
+  const { width, height, data } = image;
+  const counts = new Map<number, number>();
+  for (let i = 0; i < data.length; i += 4) {
+    const c = (data[i]! << 16) | (data[i + 1]! << 8) | data[i + 2]!;
+    counts.set(c, (counts.get(c) ?? 0) + 1);
+  }
+  const palette = medianCut(counts, Math.min(colours, 256));
+  const index = new Map<number, number>();
+  for (const c of counts.keys()) {
+    let best = 0;
+    let bestDist = Number.POSITIVE_INFINITY;
+    for (let p = 0; p < palette.length; p++) {
+      const q = palette[p]!;
+      const dr = channel(c, 0) - channel(q, 0);
+      const dg = channel(c, 1) - channel(q, 1);
+      const db = channel(c, 2) - channel(q, 2);
+      const dist = 3 * dr * dr + 4 * dg * dg + 2 * db * db;
+      if (dist < bestDist) {
+        bestDist = dist;
+        best = p;
+      }
+    }
+    index.set(c, best);
+  }
+  // Filter type 0 on every row: for palette images that compresses best.
+  const raw = Buffer.alloc((width + 1) * height);
+  for (let y = 0; y < height; y++) {
+    raw[y * (width + 1)] = 0;
+    for (let x = 0; x < width; x++) {
+      const i = (y * width + x) * 4;
+      raw[y * (width + 1) + 1 + x] = index.get((data[i]! << 16) | (data[i + 1]! << 8) | data[i + 2]!)!;
+    }
+  }
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(width, 0);
+  ihdr.writeUInt32BE(height, 4);
+  ihdr[8] = 8; // bit depth
+  ihdr[9] = 3; // indexed colour
+  const plte = Buffer.alloc(palette.length * 3);
+  palette.forEach((c, p) => {
+    plte[p * 3] = channel(c, 0);
+    plte[p * 3 + 1] = channel(c, 1);
+    plte[p * 3 + 2] = channel(c, 2);
+  });
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk("IHDR", ihdr),
+    chunk("PLTE", plte),
+    chunk("IDAT", deflateSync(raw, { level: 9, memLevel: 9 })),
+    chunk("IEND", new Uint8Array(0)),
+  ]);
+}
+
+/** Width and height from a PNG's IHDR, or null when the bytes are not a PNG. */
+export function pngSize(bytes: Uint8Array): { width: number; height: number } | null {
+  const signature = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+  if (bytes.length < 24 || signature.some((b, i) => bytes[i] !== b)) return null;
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  if (String.fromCharCode(...bytes.subarray(12, 16)) !== "IHDR") return null;
+  return { width: view.getUint32(16), height: view.getUint32(20) };
+}
