@@ -86,7 +86,11 @@ const ERRORS: Partial<Record<FakeBehaviour, GoogleError>> = {
     message: "API key not valid. Please pass a valid API key.",
     details: errorInfo("API_KEY_INVALID"),
   },
-  unauthenticated: { code: 401, status: "UNAUTHENTICATED", message: "Request had invalid authentication credentials." },
+  unauthenticated: {
+    code: 401,
+    status: "UNAUTHENTICATED",
+    message: "Request had invalid authentication credentials.",
+  },
   denied: { code: 403, status: "PERMISSION_DENIED", message: "Method doesn't allow unregistered callers." },
   leaked: {
     code: 403,
@@ -98,7 +102,11 @@ const ERRORS: Partial<Record<FakeBehaviour, GoogleError>> = {
     status: "RESOURCE_EXHAUSTED",
     message: "You exceeded your current quota, please check your plan and billing details.",
   },
-  overloaded: { code: 503, status: "UNAVAILABLE", message: "The model is overloaded. Please try again later." },
+  overloaded: {
+    code: 503,
+    status: "UNAVAILABLE",
+    message: "The model is overloaded. Please try again later.",
+  },
   internal: { code: 500, status: "INTERNAL", message: "An internal error has occurred." },
 };
 
@@ -119,11 +127,16 @@ type SchemaNode = {
 
 /** A plausible Ukrainian value that follows a Gemini response schema (OpenAPI subset or JSON Schema). */
 export function valueFromSchema(schema: SchemaNode | undefined, path = ""): unknown {
-  const type = String(Array.isArray(schema?.type) ? schema?.type[0] : (schema?.type ?? "string")).toLowerCase();
+  const type = String(
+    Array.isArray(schema?.type) ? schema?.type[0] : (schema?.type ?? "string"),
+  ).toLowerCase();
   switch (type) {
     case "object":
       return Object.fromEntries(
-        Object.entries(schema?.properties ?? {}).map(([k, v]) => [k, valueFromSchema(v, path ? `${path}.${k}` : k)]),
+        Object.entries(schema?.properties ?? {}).map(([k, v]) => [
+          k,
+          valueFromSchema(v, path ? `${path}.${k}` : k),
+        ]),
       );
     case "array": {
       const n = Number(schema?.minItems ?? 1) || 1;
@@ -153,7 +166,9 @@ const sendJson = (res: ServerResponse, status: number, body: unknown) => {
 };
 
 const sendError = (res: ServerResponse, e: GoogleError) =>
-  sendJson(res, e.code, { error: { code: e.code, message: e.message, status: e.status, details: e.details ?? [] } });
+  sendJson(res, e.code, {
+    error: { code: e.code, message: e.message, status: e.status, details: e.details ?? [] },
+  });
 
 const textAnswer = (text: string) => ({
   candidates: [{ content: { role: "model", parts: [{ text }] }, finishReason: "STOP", index: 0 }],
@@ -185,7 +200,11 @@ export async function startFakeGemini(options: FakeGeminiOptions = {}): Promise<
     try {
       body = JSON.parse(Buffer.concat(chunks).toString("utf8"));
     } catch {
-      return sendError(res, { code: 400, status: "INVALID_ARGUMENT", message: "Invalid JSON payload received." });
+      return sendError(res, {
+        code: 400,
+        status: "INVALID_ARGUMENT",
+        message: "Invalid JSON payload received.",
+      });
     }
     let behaviour = behaviourFor(key, options.behaviour ?? "ok");
     const first = !seenKeys.has(key);
@@ -212,12 +231,19 @@ export async function startFakeGemini(options: FakeGeminiOptions = {}): Promise<
     const error = ERRORS[behaviour];
     if (error) return sendError(res, error);
     if (behaviour === "blocked") {
-      return sendJson(res, 200, { promptFeedback: { blockReason: "SAFETY" }, usageMetadata: { promptTokenCount: 10 } });
+      return sendJson(res, 200, {
+        promptFeedback: { blockReason: "SAFETY" },
+        usageMetadata: { promptTokenCount: 10 },
+      });
     }
     if (behaviour === "malformed") return sendJson(res, 200, textAnswer('{"overall": "Карти каж'));
-    const config = (body as { generationConfig?: { responseSchema?: SchemaNode; responseJsonSchema?: SchemaNode } })
-      .generationConfig;
-    const value = valueFromSchema(config?.responseSchema ?? config?.responseJsonSchema) as Record<string, unknown>;
+    const config = (
+      body as { generationConfig?: { responseSchema?: SchemaNode; responseJsonSchema?: SchemaNode } }
+    ).generationConfig;
+    const value = valueFromSchema(config?.responseSchema ?? config?.responseJsonSchema) as Record<
+      string,
+      unknown
+    >;
     if (behaviour === "partial" && typeof value === "object") {
       delete value.advice;
       if (Array.isArray(value.cards)) value.cards = value.cards.map(() => ({}));
@@ -225,7 +251,9 @@ export async function startFakeGemini(options: FakeGeminiOptions = {}): Promise<
     return sendJson(res, 200, textAnswer(JSON.stringify(value)));
   });
 
-  await new Promise<void>((resolve) => server.listen(options.port ?? 0, options.host ?? "127.0.0.1", resolve));
+  await new Promise<void>((resolve) =>
+    server.listen(options.port ?? 0, options.host ?? "127.0.0.1", resolve),
+  );
   const { port } = server.address() as AddressInfo;
   return {
     url: `http://${options.host ?? "127.0.0.1"}:${port}`,

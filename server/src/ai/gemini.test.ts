@@ -46,7 +46,12 @@ describe("Gemini interpreter", () => {
     const record = await interpreter().interpret(reading, { apiKey: "user-key-123456" });
     expect(record.interpreter).toBe("gemini");
     expect(record.cards.map(({ interpretation: _, ...c }) => c)).toEqual(reading.cards);
-    for (const text of [record.overall, record.advice, record.quote, ...record.cards.map((c) => c.interpretation)]) {
+    for (const text of [
+      record.overall,
+      record.advice,
+      record.quote,
+      ...record.cards.map((c) => c.interpretation),
+    ]) {
       expect(text.length).toBeGreaterThan(10);
     }
     const [call] = fake.calls;
@@ -87,14 +92,18 @@ describe("Gemini interpreter", () => {
   });
 
   it("names an unknown model a server configuration error", async () => {
-    const error = await failure(interpreter("no-such-model").interpret(reading, { apiKey: "user-key-123456" }));
+    const error = await failure(
+      interpreter("no-such-model").interpret(reading, { apiKey: "user-key-123456" }),
+    );
     expect(error.kind).toBe("model");
   });
 
   it("reports no connection, and that the service was never reached", async () => {
     const closed = await startFakeGemini();
     await closed.close();
-    const error = await failure(interpreter("gemini-3.5-flash", closed.url).interpret(reading, { apiKey: "k-1234567890" }));
+    const error = await failure(
+      interpreter("gemini-3.5-flash", closed.url).interpret(reading, { apiKey: "k-1234567890" }),
+    );
     expect(error.message).toBe(GEMINI_MESSAGES.connection);
     expect(error.reachedService).toBe(false);
   });

@@ -121,7 +121,9 @@ export function parseAnswer(text: string | undefined, cardCount: number): Parsed
     overall: nonEmpty(o.overall),
     cards: Array.from({ length: cardCount }, (_, i) => {
       const c = cards[i];
-      return typeof c === "object" && c !== null ? nonEmpty((c as Record<string, unknown>).interpretation) : undefined;
+      return typeof c === "object" && c !== null
+        ? nonEmpty((c as Record<string, unknown>).interpretation)
+        : undefined;
     }),
     advice: nonEmpty(o.advice),
     quote: nonEmpty(o.quote),
@@ -200,7 +202,14 @@ export function createGeminiInterpreter(options: GeminiInterpreterOptions): Inte
       const pause = () =>
         new Promise<void>((resolve) => {
           const t = setTimeout(resolve, retryPauseMs);
-          abort.signal.addEventListener("abort", () => (clearTimeout(t), resolve()), { once: true });
+          abort.signal.addEventListener(
+            "abort",
+            () => {
+              clearTimeout(t);
+              resolve();
+            },
+            { once: true },
+          );
         });
 
       try {
@@ -234,7 +243,11 @@ export function createGeminiInterpreter(options: GeminiInterpreterOptions): Inte
 }
 
 /** The record: the deal's names, reversals and positions, the model's texts, gaps from the fallback. */
-async function assemble(reading: Reading, answer: ParsedAnswer | null, fallback: Interpreter): Promise<ReadingRecord> {
+async function assemble(
+  reading: Reading,
+  answer: ParsedAnswer | null,
+  fallback: Interpreter,
+): Promise<ReadingRecord> {
   if (!answer) return fallback.interpret(reading);
   const filler = isComplete(answer) ? null : await fallback.interpret(reading);
   const cards: InterpretedCard[] = reading.cards.map((card, i) => ({

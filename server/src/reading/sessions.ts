@@ -116,7 +116,10 @@ export function createSessions(deps: SessionsDeps) {
         // Nobody awaits this one yet; a failure is only logged, and the next "interpret" tries again.
         start(session, apiKey, client).catch((error: unknown) => {
           if (!shutdown.signal.aborted) {
-            log.info({ kind: error instanceof GeminiError ? error.kind : "internal" }, "early interpretation failed");
+            log.info(
+              { kind: error instanceof GeminiError ? error.kind : "internal" },
+              "early interpretation failed",
+            );
           }
         });
       }

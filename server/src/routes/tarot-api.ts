@@ -69,7 +69,8 @@ function readDealRequest(body: Record<string, unknown>, now: Date): DealRequest 
   const name = optionalText(body, "name", MESSAGES.name) ?? "";
   if (length(name) > 100) throw new InputError(MESSAGES.name);
   const birthDate = optionalText(body, "birthDate", MESSAGES.birthDate);
-  if (birthDate !== null && !isRealDate(birthDate, kyivToday.format(now))) throw new InputError(MESSAGES.birthDate);
+  if (birthDate !== null && !isRealDate(birthDate, kyivToday.format(now)))
+    throw new InputError(MESSAGES.birthDate);
   return { type: body.type, name, birthDate, question };
 }
 
@@ -87,13 +88,20 @@ export async function registerTarotApiRoutes(app: FastifyInstance, settings: Set
     settings,
     now,
     builtIn,
-    gemini: createGeminiInterpreter({ model: settings.geminiModel, baseUrl: settings.geminiBaseUrl, fallback: builtIn }),
+    gemini: createGeminiInterpreter({
+      model: settings.geminiModel,
+      baseUrl: settings.geminiBaseUrl,
+      fallback: builtIn,
+    }),
     log: app.log,
   });
 
   // Expired sessions go in the background; a failed purge is retried on the next round.
   const purge = setInterval(
-    () => void deps.store.purgeSessions(now()).catch((error) => app.log.error({ err: error }, "session purge failed")),
+    () =>
+      void deps.store
+        .purgeSessions(now())
+        .catch((error) => app.log.error({ err: error }, "session purge failed")),
     10 * 60_000,
   );
   purge.unref();
@@ -109,7 +117,8 @@ export async function registerTarotApiRoutes(app: FastifyInstance, settings: Set
     // Bad JSON, a wrong content type or the rate limit still answer in the app's shape.
     errorHandler: (error: FastifyError & { error?: unknown }, _req, reply) => {
       const status = error.statusCode ?? 500;
-      if (status === 429) return fail(reply, 429, typeof error.error === "string" ? error.error : MESSAGES.internal);
+      if (status === 429)
+        return fail(reply, 429, typeof error.error === "string" ? error.error : MESSAGES.internal);
       if (status >= 400 && status < 500) return fail(reply, status, MESSAGES.notObject);
       app.log.error({ err: error }, "tarot api failed");
       return fail(reply, 500, MESSAGES.internal);
