@@ -112,7 +112,8 @@ export function createSessions(deps: SessionsDeps) {
         interpretationJson: null,
       };
       await store.saveSession(session);
-      if (settings.speculativeInterpretation) {
+      // Only an AI call is worth starting early; the built-in interpreter answers at once anyway.
+      if (settings.speculativeInterpretation && (apiKey || settings.geminiApiKey)) {
         // Nobody awaits this one yet; a failure is only logged, and the next "interpret" tries again.
         start(session, apiKey, client).catch((error: unknown) => {
           if (!shutdown.signal.aborted) {
