@@ -80,6 +80,8 @@ export function createSessions(deps: SessionsDeps) {
     } catch (error) {
       if (!(error instanceof GeminiError)) throw error;
       if (!error.reachedService) await store.returnKeylessQuota(client, day);
+      // Shutting down: keep nothing, so the reading gets Gemini again after the restart.
+      if (signal.aborted) throw error;
       // The reader gave no key, so a problem with ours is not theirs to fix.
       log.warn({ kind: error.kind }, "keyless interpretation by Gemini failed; built-in used");
       return deps.builtIn.interpret(reading);
@@ -89,7 +91,10 @@ export function createSessions(deps: SessionsDeps) {
   function start(session: StoredSession, apiKey: string | null, client: string): Promise<ReadingRecord> {
     const call = interpretByRules(toReading(session), apiKey, client)
       .then(async (record) => {
-        await store.saveInterpretation(session.id, JSON.stringify(record));
+        // The reader still gets an interpretation they may have paid for; only the reuse is lost.
+        await store
+          .saveInterpretation(session.id, JSON.stringify(record))
+          .catch((error: unknown) => log.error({ err: error }, "could not keep the interpretation"));
         return record;
       })
       .finally(() => inFlight.delete(session.id));

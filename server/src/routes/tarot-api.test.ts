@@ -214,6 +214,18 @@ describe("a reading from deal to interpretation", () => {
     );
   });
 
+  it("still answers with the interpretation when the store cannot keep it", async () => {
+    const store = {
+      ...createMemoryStore(),
+      saveInterpretation: () => Promise.reject(new Error("disk full")),
+    };
+    const server = await start({}, { store });
+    const { sessionId } = (await server.post(deal({ apiKey: "fake-ok-disk" }))).json;
+    const res = await server.post({ action: "interpret", sessionId, apiKey: "fake-ok-disk" });
+    expect(res).toMatchObject({ status: 200, json: { interpreter: "gemini" } });
+    expect(server.logs.join("")).toContain("could not keep the interpretation");
+  });
+
   it.each([
     ["invalid key", "fake-invalid-abc", "invalid-key"],
     ["leaked key", "fake-leaked-abc", "leaked-key"],
