@@ -149,8 +149,8 @@ export function valueFromSchema(schema: SchemaNode | undefined, path = ""): unkn
       return true;
     default: {
       if (schema?.enum?.length) return schema.enum[0];
-      const seed = [...path].reduce((h, c) => h + c.charCodeAt(0), 0);
-      return `${SENTENCES[seed % SENTENCES.length]} ${SENTENCES[(seed + 1) % SENTENCES.length]}`;
+      const hash = [...path].reduce((h, c) => h + c.charCodeAt(0), 0);
+      return `${SENTENCES[hash % SENTENCES.length]} ${SENTENCES[(hash + 1) % SENTENCES.length]}`;
     }
   }
 }
