@@ -1,5 +1,155 @@
-import type { FastifyInstance } from "fastify";
+import type { FastifyError, FastifyInstance, FastifyReply } from "fastify";
+import { createBuiltInInterpreter } from "../ai/built-in";
+import { createGeminiInterpreter, GeminiError } from "../ai/gemini";
 import type { AppDeps } from "../app";
+import { createSessions, type DealRequest, SessionNotFoundError } from "../reading/sessions";
+import { isReadingType } from "../reading/spreads";
 import type { Settings } from "../settings";
 
-export async function registerTarotApiRoutes(_app: FastifyInstance, _settings: Settings, _deps: AppDeps) {}
+// POST /tarot_api.php: "reading" deals a spread, "interpret" returns its interpretation.
+// Every answer is a JSON object; a failure is {"error": "<Ukrainian sentence>"} that the app shows as is.
+
+export const MESSAGES = {
+  notObject: "Некоректний запит: очікується об'єкт JSON.",
+  unknownAction: "Невідома дія запиту. Оновіть застосунок і спробуйте ще раз.",
+  type: "Невідомий тип розкладу.",
+  question: "Питання має бути текстом не довше 2000 символів.",
+  questionEmpty: "Напишіть питання для розкладу.",
+  name: "Ім'я має бути текстом не довше 100 символів.",
+  birthDate: "Дата народження має бути справжньою датою у форматі РРРР-ММ-ДД, від 1920-01-01 до сьогодні.",
+  apiKey: "API-ключ має містити від 10 до 200 символів: латинські літери, цифри та знаки . _ ~ -",
+  sessionId: "Не вказано коректний ідентифікатор сесії.",
+  internal: "Сервер тимчасово не може виконати запит. Спробуйте пізніше.",
+} as const;
+
+class InputError extends Error {}
+
+const API_KEY = /^[A-Za-z0-9._~-]{10,200}$/;
+const SESSION_ID = /^[A-Za-z0-9_-]{16,100}$/;
+const DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+const kyivToday = new Intl.DateTimeFormat("en-CA", {
+  timeZone: "Europe/Kyiv",
+  year: "numeric",
+  month: "2-digit",
+  day: "2-digit",
+});
+
+const length = (s: string) => [...s].length;
+
+/** null and "" count as absent, as the app leaves such members out. */
+function optionalText(body: Record<string, unknown>, key: string, message: string): string | null {
+  const v = body[key];
+  if (v === undefined || v === null) return null;
+  if (typeof v !== "string") throw new InputError(message);
+  const t = v.trim();
+  return t === "" ? null : t;
+}
+
+function isRealDate(text: string, today: string): boolean {
+  const m = DATE.exec(text);
+  if (!m) return false;
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const date = new Date(Date.UTC(y, mo - 1, d));
+  const roundTrips = date.getUTCFullYear() === y && date.getUTCMonth() === mo - 1 && date.getUTCDate() === d;
+  return roundTrips && text >= "1920-01-01" && text <= today;
+}
+
+function readApiKey(body: Record<string, unknown>): string | null {
+  const key = optionalText(body, "apiKey", MESSAGES.apiKey);
+  if (key !== null && !API_KEY.test(key)) throw new InputError(MESSAGES.apiKey);
+  return key;
+}
+
+function readDealRequest(body: Record<string, unknown>, now: Date): DealRequest {
+  if (!isReadingType(body.type)) throw new InputError(MESSAGES.type);
+  const question = optionalText(body, "question", MESSAGES.question) ?? "";
+  if (length(question) > 2000) throw new InputError(MESSAGES.question);
+  if (question === "" && body.type !== "daily") throw new InputError(MESSAGES.questionEmpty);
+  const name = optionalText(body, "name", MESSAGES.name) ?? "";
+  if (length(name) > 100) throw new InputError(MESSAGES.name);
+  const birthDate = optionalText(body, "birthDate", MESSAGES.birthDate);
+  if (birthDate !== null && !isRealDate(birthDate, kyivToday.format(now)))
+    throw new InputError(MESSAGES.birthDate);
+  return { type: body.type, name, birthDate, question };
+}
+
+function readSessionId(body: Record<string, unknown>): string {
+  const id = body.sessionId;
+  if (typeof id !== "string" || !SESSION_ID.test(id)) throw new InputError(MESSAGES.sessionId);
+  return id;
+}
+
+export async function registerTarotApiRoutes(app: FastifyInstance, settings: Settings, deps: AppDeps) {
+  const now = deps.now ?? (() => new Date());
+  const builtIn = createBuiltInInterpreter();
+  const sessions = createSessions({
+    store: deps.store,
+    settings,
+    now,
+    builtIn,
+    gemini: createGeminiInterpreter({
+      model: settings.geminiModel,
+      baseUrl: settings.geminiBaseUrl,
+      fallback: builtIn,
+    }),
+    log: app.log,
+  });
+
+  // Expired sessions go in the background; a failed purge is retried on the next round.
+  const purge = setInterval(
+    () =>
+      void deps.store
+        .purgeSessions(now())
+        .catch((error) => app.log.error({ err: error }, "session purge failed")),
+    10 * 60_000,
+  );
+  purge.unref();
+  app.addHook("onClose", async () => {
+    clearInterval(purge);
+    await sessions.close();
+  });
+
+  const fail = (reply: FastifyReply, status: number, error: string) => reply.code(status).send({ error });
+
+  app.post("/tarot_api.php", {
+    config: { rateLimit: { max: settings.readingsPerMinute, timeWindow: 60_000 } },
+    // Bad JSON, a wrong content type or the rate limit still answer in the app's shape.
+    errorHandler: (error: FastifyError & { error?: unknown }, _req, reply) => {
+      const status = error.statusCode ?? 500;
+      if (status === 429)
+        return fail(reply, 429, typeof error.error === "string" ? error.error : MESSAGES.internal);
+      if (status >= 400 && status < 500) return fail(reply, status, MESSAGES.notObject);
+      app.log.error({ err: error }, "tarot api failed");
+      return fail(reply, 500, MESSAGES.internal);
+    },
+    handler: async (req, reply) => {
+      const body = req.body;
+      if (typeof body !== "object" || body === null || Array.isArray(body)) {
+        return fail(reply, 400, MESSAGES.notObject);
+      }
+      const b = body as Record<string, unknown>;
+      try {
+        if (b.action === "reading") {
+          const request = readDealRequest(b, now());
+          const apiKey = readApiKey(b);
+          return await sessions.deal(request, apiKey, req.ip);
+        }
+        if (b.action === "interpret") {
+          const sessionId = readSessionId(b);
+          const apiKey = readApiKey(b);
+          return await sessions.interpret(sessionId, apiKey, req.ip);
+        }
+        return fail(reply, 400, MESSAGES.unknownAction);
+      } catch (error) {
+        if (error instanceof InputError) return fail(reply, 400, error.message);
+        if (error instanceof SessionNotFoundError) return fail(reply, 404, error.message);
+        if (error instanceof GeminiError) {
+          req.log.info({ kind: error.kind }, "interpretation failed");
+          return fail(reply, error.httpStatus, error.message);
+        }
+        throw error;
+      }
+    },
+  });
+}

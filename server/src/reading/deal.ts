@@ -1,0 +1,38 @@
+import { randomBytes, randomInt } from "node:crypto";
+import { DECK } from "@velmora/deck/deck";
+import type { DealtCard } from "../ai/interpreter";
+import { positionsFor, type ReadingTypeName } from "./spreads";
+
+/** Any source of integers in [0, max); the deal uses crypto.randomInt. */
+export type RandomInt = (max: number) => number;
+
+const cryptoInt: RandomInt = (max) => randomInt(max);
+
+// Reversal is decided on a fine integer grid so the chance is exact to 1e-6 without floats from Math.random.
+const GRID = 1_000_000;
+
+/** Distinct cards of the deck, one per position of the spread, each reversed with `reversedChance`. */
+export function dealCards(
+  type: ReadingTypeName,
+  now: Date,
+  reversedChance: number,
+  rand: RandomInt = cryptoInt,
+): DealtCard[] {
+  const positions = positionsFor(type, now);
+  const threshold = Math.round(reversedChance * GRID);
+  // Fisher–Yates from the end, stopped once the spread is full: each swap fixes one more card.
+  const names = DECK.map((card) => card.name);
+  const dealt: DealtCard[] = [];
+  for (let k = 0; k < positions.length; k++) {
+    const i = names.length - 1 - k;
+    const j = rand(i + 1);
+    [names[i], names[j]] = [names[j]!, names[i]!];
+    dealt.push({ name: names[i]!, reversed: rand(GRID) < threshold, position: positions[k]! });
+  }
+  return dealt;
+}
+
+/** 192 random bits, URL-safe. */
+export function newSessionId(): string {
+  return randomBytes(24).toString("base64url");
+}
