@@ -51,12 +51,10 @@ export async function openPostgresStore(url: string, options: PostgresOptions = 
 
   return {
     async saveShare(id, share) {
-      await pool.query("INSERT INTO shares (id, reading_type, reading_data, created_at) VALUES ($1, $2, $3, $4)", [
-        id,
-        share.readingType,
-        share.readingDataJson,
-        share.createdAt,
-      ]);
+      await pool.query(
+        "INSERT INTO shares (id, reading_type, reading_data, created_at) VALUES ($1, $2, $3, $4)",
+        [id, share.readingType, share.readingDataJson, share.createdAt],
+      );
     },
     async getShare(id, createdAfter) {
       const { rows } = await pool.query<{ reading_type: string; reading_data: string; created_at: Date }>(
@@ -64,7 +62,9 @@ export async function openPostgresStore(url: string, options: PostgresOptions = 
         [id, createdAfter],
       );
       const row = rows[0];
-      return row ? { readingType: row.reading_type, readingDataJson: row.reading_data, createdAt: row.created_at } : null;
+      return row
+        ? { readingType: row.reading_type, readingDataJson: row.reading_data, createdAt: row.created_at }
+        : null;
     },
     async purgeShares(createdBefore) {
       const result = await pool.query("DELETE FROM shares WHERE created_at < $1", [createdBefore]);
@@ -92,10 +92,10 @@ export async function openPostgresStore(url: string, options: PostgresOptions = 
       );
     },
     async getSession(id, now) {
-      const { rows } = await pool.query<SessionRow>("SELECT * FROM sessions WHERE id = $1 AND expires_at > $2", [
-        id,
-        now,
-      ]);
+      const { rows } = await pool.query<SessionRow>(
+        "SELECT * FROM sessions WHERE id = $1 AND expires_at > $2",
+        [id, now],
+      );
       const row = rows[0];
       return row ? sessionFromRow(row) : null;
     },
@@ -117,10 +117,10 @@ export async function openPostgresStore(url: string, options: PostgresOptions = 
       return result.rowCount === 1;
     },
     async returnKeylessQuota(client, day) {
-      await pool.query("UPDATE keyless_quota SET used = used - 1 WHERE client = $1 AND day = $2 AND used > 0", [
-        client,
-        day,
-      ]);
+      await pool.query(
+        "UPDATE keyless_quota SET used = used - 1 WHERE client = $1 AND day = $2 AND used > 0",
+        [client, day],
+      );
     },
     async ping() {
       await pool.query("SELECT 1");
@@ -153,12 +153,16 @@ async function migrate(pool: pg.Pool) {
     await client.query(
       "CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at TIMESTAMPTZ NOT NULL)",
     );
-    const { rows } = await client.query<{ v: number | null }>("SELECT MAX(version) AS v FROM schema_migrations");
+    const { rows } = await client.query<{ v: number | null }>(
+      "SELECT MAX(version) AS v FROM schema_migrations",
+    );
     const current = rows[0]?.v ?? 0;
     for (const m of MIGRATIONS) {
       if (m.version <= current) continue;
       await client.query(m.postgres);
-      await client.query("INSERT INTO schema_migrations (version, applied_at) VALUES ($1, now())", [m.version]);
+      await client.query("INSERT INTO schema_migrations (version, applied_at) VALUES ($1, now())", [
+        m.version,
+      ]);
     }
     await client.query("COMMIT");
   } catch (error) {

@@ -28,9 +28,10 @@ export function openSqliteStore(path: string): Store {
   const insertShare = db.prepare(
     "INSERT INTO shares (id, reading_type, reading_data, created_at) VALUES (?, ?, ?, ?)",
   );
-  const selectShare = db.prepare<[string, number], { reading_type: string; reading_data: string; created_at: number }>(
-    "SELECT reading_type, reading_data, created_at FROM shares WHERE id = ? AND created_at >= ?",
-  );
+  const selectShare = db.prepare<
+    [string, number],
+    { reading_type: string; reading_data: string; created_at: number }
+  >("SELECT reading_type, reading_data, created_at FROM shares WHERE id = ? AND created_at >= ?");
   const deleteShares = db.prepare("DELETE FROM shares WHERE created_at < ?");
   const upsertSession = db.prepare(
     `INSERT INTO sessions (id, reading_type, name, birth_date, question, cards, created_at, expires_at, interpretation)
@@ -50,7 +51,9 @@ export function openSqliteStore(path: string): Store {
     `INSERT INTO keyless_quota (client, day, used) VALUES (?, ?, 1)
      ON CONFLICT (client, day) DO UPDATE SET used = used + 1 WHERE used < ?`,
   );
-  const giveQuota = db.prepare("UPDATE keyless_quota SET used = used - 1 WHERE client = ? AND day = ? AND used > 0");
+  const giveQuota = db.prepare(
+    "UPDATE keyless_quota SET used = used - 1 WHERE client = ? AND day = ? AND used > 0",
+  );
 
   // Every write runs inside BEGIN IMMEDIATE, so it takes the write lock at once and waits out
   // busy_timeout instead of failing half-way when another process holds it.
@@ -69,7 +72,9 @@ export function openSqliteStore(path: string): Store {
     updateInterpretation.run(json, id);
   });
   const purgeSessionsTx = write((now: number) => deleteSessions.run(now).changes);
-  const takeQuotaTx = write((client: string, day: string, limit: number) => takeQuota.run(client, day, limit).changes);
+  const takeQuotaTx = write(
+    (client: string, day: string, limit: number) => takeQuota.run(client, day, limit).changes,
+  );
   const giveQuotaTx = write((client: string, day: string) => {
     giveQuota.run(client, day);
   });
@@ -81,7 +86,11 @@ export function openSqliteStore(path: string): Store {
     async getShare(id, createdAfter) {
       const row = selectShare.get(id, createdAfter ? createdAfter.getTime() : Number.MIN_SAFE_INTEGER);
       return row
-        ? { readingType: row.reading_type, readingDataJson: row.reading_data, createdAt: new Date(row.created_at) }
+        ? {
+            readingType: row.reading_type,
+            readingDataJson: row.reading_data,
+            createdAt: new Date(row.created_at),
+          }
         : null;
     },
     async purgeShares(createdBefore) {
@@ -142,13 +151,18 @@ function sessionFromRow(row: SessionRow): StoredSession {
 
 function migrate(db: Database.Database) {
   db.transaction(() => {
-    db.exec("CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at INTEGER NOT NULL)");
+    db.exec(
+      "CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at INTEGER NOT NULL)",
+    );
     const row = db.prepare("SELECT MAX(version) AS v FROM schema_migrations").get() as { v: number | null };
     const current = row.v ?? 0;
     for (const m of MIGRATIONS) {
       if (m.version <= current) continue;
       db.exec(m.sqlite);
-      db.prepare("INSERT INTO schema_migrations (version, applied_at) VALUES (?, ?)").run(m.version, Date.now());
+      db.prepare("INSERT INTO schema_migrations (version, applied_at) VALUES (?, ?)").run(
+        m.version,
+        Date.now(),
+      );
     }
   }).immediate();
 }

@@ -141,7 +141,11 @@ export function describeStoreContract(name: string, backend: StoreUnderTest) {
     if (backend.reopen) {
       const reopen = backend.reopen;
       it("keeps everything across a reopen, migrations and all", async () => {
-        await store.saveShare("p", { readingType: "yesno", readingDataJson: ORDERED_JSON, createdAt: new Date() });
+        await store.saveShare("p", {
+          readingType: "yesno",
+          readingDataJson: ORDERED_JSON,
+          createdAt: new Date(),
+        });
         await store.saveSession(session("s"));
         await store.takeKeylessQuota("c", "d", 1);
         await store.close();
