@@ -96,7 +96,15 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<Fasti
     }
   });
 
+  // While closing, answers in flight end their connection; otherwise a keep-alive client would
+  // hold the close open until its idle time-out.
+  let closing = false;
+  app.addHook("preClose", async () => {
+    closing = true;
+  });
+
   app.addHook("onSend", async (_req, reply, payload) => {
+    if (closing) reply.header("connection", "close");
     for (const [name, value] of Object.entries(SECURITY_HEADERS)) {
       if (!reply.hasHeader(name)) reply.header(name, value);
     }

@@ -2,7 +2,7 @@ import type { FastifyInstance } from "fastify";
 import { afterEach, describe, expect, it } from "vitest";
 import { buildApp } from "../app";
 import { ERROR_TEXTS } from "../error-texts";
-import { type RecordingStore, recordingStore, testSettings } from "../test-support";
+import { recordingStore, testSettings } from "../test-support";
 import { SHARE_TEXTS } from "./share";
 
 const JSON_TYPE = "application/json; charset=utf-8";
