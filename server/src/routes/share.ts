@@ -19,8 +19,19 @@ export const SHARE_TEXTS = {
 const ID_BYTES = 16;
 const ID_PATTERN = /^[A-Za-z0-9_-]{22}$/;
 
+// Drawing random bytes one id at a time costs a system call each; a pool of them does not.
+const POOL_IDS = 256;
+let pool = Buffer.alloc(0);
+let poolAt = 0;
+
 export function newShareId(): string {
-  return randomBytes(ID_BYTES).toString("base64url");
+  if (poolAt + ID_BYTES > pool.length) {
+    pool = randomBytes(ID_BYTES * POOL_IDS);
+    poolAt = 0;
+  }
+  const id = pool.toString("base64url", poolAt, poolAt + ID_BYTES);
+  poolAt += ID_BYTES;
+  return id;
 }
 
 export function isShareId(value: unknown): value is string {

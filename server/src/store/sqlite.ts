@@ -2,6 +2,15 @@ import Database from "better-sqlite3";
 import { MIGRATIONS } from "./migrations";
 import type { Store, StoredCard, StoredSession } from "./store";
 
+interface QueuedShare {
+  id: string;
+  readingType: string;
+  json: string;
+  createdAt: number;
+  resolve: () => void;
+  reject: (error: unknown) => void;
+}
+
 interface SessionRow {
   id: string;
   reading_type: string;
@@ -61,9 +70,35 @@ export function openSqliteStore(path: string): Store {
     const tx = db.transaction(fn);
     return (...args: A): R => tx.immediate(...args);
   };
-  const saveShareTx = write((id: string, type: string, json: string, at: number) => {
-    insertShare.run(id, type, json, at);
-  });
+  // Group commit: shares that arrive in the same turn of the event loop go into one
+  // transaction, so one fsync covers them all; each caller hears back only after that commit.
+  let queued: QueuedShare[] = [];
+  const commitQueued = write((batch: QueuedShare[]) =>
+    batch.map((q): unknown => {
+      try {
+        insertShare.run(q.id, q.readingType, q.json, q.createdAt);
+        return null;
+      } catch (error) {
+        return error; // SQLite undid only this statement; the others still commit
+      }
+    }),
+  );
+  const flushShares = () => {
+    const batch = queued;
+    queued = [];
+    if (batch.length === 0) return;
+    let outcomes: unknown[];
+    try {
+      outcomes = commitQueued(batch);
+    } catch (error) {
+      for (const q of batch) q.reject(error);
+      return;
+    }
+    batch.forEach((q, i) => {
+      if (outcomes[i]) q.reject(outcomes[i]);
+      else q.resolve();
+    });
+  };
   const purgeSharesTx = write((before: number) => deleteShares.run(before).changes);
   const saveSessionTx = write((row: Record<string, unknown>) => {
     upsertSession.run(row);
@@ -80,8 +115,18 @@ export function openSqliteStore(path: string): Store {
   });
 
   return {
-    async saveShare(id, share) {
-      saveShareTx(id, share.readingType, share.readingDataJson, share.createdAt.getTime());
+    saveShare(id, share) {
+      return new Promise<void>((resolve, reject) => {
+        queued.push({
+          id,
+          readingType: share.readingType,
+          json: share.readingDataJson,
+          createdAt: share.createdAt.getTime(),
+          resolve,
+          reject,
+        });
+        if (queued.length === 1) setImmediate(flushShares);
+      });
     },
     async getShare(id, createdAfter) {
       const row = selectShare.get(id, createdAfter ? createdAfter.getTime() : Number.MIN_SAFE_INTEGER);
@@ -130,7 +175,9 @@ export function openSqliteStore(path: string): Store {
       db.prepare("SELECT 1").get();
     },
     async close() {
-      if (db.open) db.close();
+      if (!db.open) return;
+      flushShares();
+      db.close();
     },
   };
 }
