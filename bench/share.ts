@@ -8,8 +8,10 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import autocannon from "autocannon";
+import type { FastifyInstance } from "fastify";
 import { buildApp } from "../server/src/app";
 import { loadSettings } from "../server/src/settings";
+import { createMemoryStore } from "../server/src/store/memory";
 import { openSqliteStore } from "../server/src/store/sqlite";
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
@@ -33,6 +35,11 @@ async function rps(url: string, method: "GET" | "POST"): Promise<number> {
   if (result.non2xx > 0 || result.errors > 0)
     throw new Error(`${method} ${url}: ${result.non2xx} non-2xx, ${result.errors} errors`);
   return result.requests.average;
+}
+
+async function listenApp(app: FastifyInstance): Promise<string> {
+  await app.listen({ port: 0, host: "127.0.0.1" });
+  return `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
 }
 
 function listen(server: Server): Promise<string> {
@@ -62,13 +69,23 @@ if (process.argv[2] === "serve") {
     }),
     { store },
   );
+  // The same app on the in-memory store shows how much of the POST time is the database's.
+  const memoryApp = await buildApp(
+    loadSettings({
+      LOG_LEVEL: "silent",
+      SHARE_WRITES_PER_MINUTE: "1000000",
+      SHARE_READS_PER_MINUTE: "1000000",
+    }),
+    { store: createMemoryStore() },
+  );
   const bareBase = await listen(bare);
-  await app.listen({ port: 0, host: "127.0.0.1" });
-  const appBase = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
-  process.stdout.write(`${JSON.stringify({ bareBase, appBase })}\n`);
+  const appBase = await listenApp(app);
+  const memoryBase = await listenApp(memoryApp);
+  process.stdout.write(`${JSON.stringify({ bareBase, appBase, memoryBase })}\n`);
   process.stdin.resume();
   process.stdin.on("end", async () => {
     await app.close();
+    await memoryApp.close();
     await store.close();
     bare.close();
     rmSync(dir, { recursive: true, force: true });
@@ -78,12 +95,10 @@ if (process.argv[2] === "serve") {
     stdio: ["pipe", "pipe", "inherit"],
   });
   try {
-    const { bareBase, appBase } = await new Promise<{ bareBase: string; appBase: string }>(
-      (resolve, reject) => {
-        child.stdout!.once("data", (chunk: Buffer) => resolve(JSON.parse(chunk.toString())));
-        child.once("exit", (code) => reject(new Error(`servers exited with ${code}`)));
-      },
-    );
+    const { bareBase, appBase, memoryBase } = await new Promise<Record<string, string>>((resolve, reject) => {
+      child.stdout!.once("data", (chunk: Buffer) => resolve(JSON.parse(chunk.toString())));
+      child.once("exit", (code) => reject(new Error(`servers exited with ${code}`)));
+    });
     const saved = await fetch(`${appBase}/share.php`, {
       method: "POST",
       headers: { "content-type": "application/json" },
@@ -95,6 +110,7 @@ if (process.argv[2] === "serve") {
     const shareGet = await rps(`${appBase}/share.php?id=${id}`, "GET");
     const barePost = await rps(`${bareBase}/share.php`, "POST");
     const sharePost = await rps(`${appBase}/share.php`, "POST");
+    const memoryPost = await rps(`${memoryBase}/share.php`, "POST");
 
     const row = (name: string, value: number) =>
       console.log(`${name.padEnd(28)} ${value.toFixed(0).padStart(8)} req/s`);
@@ -105,6 +121,7 @@ if (process.argv[2] === "serve") {
     row("GET /share.php", shareGet);
     row("bare node:http POST", barePost);
     row("POST /share.php (SQLite)", sharePost);
+    row("POST /share.php (memory)", memoryPost);
     console.log(`GET ratio  ${(shareGet / bareGet).toFixed(2)} (goal >= 0.5)`);
     console.log(`POST ratio ${(sharePost / barePost).toFixed(2)} (goal >= 0.3)`);
   } finally {

@@ -103,12 +103,10 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<Fasti
     closing = true;
   });
 
-  app.addHook("onSend", async (_req, reply, payload) => {
+  app.addHook("onSend", (_req, reply, payload, done) => {
     if (closing) reply.header("connection", "close");
-    for (const [name, value] of Object.entries(SECURITY_HEADERS)) {
-      if (!reply.hasHeader(name)) reply.header(name, value);
-    }
-    return payload;
+    reply.headers(SECURITY_HEADERS);
+    done(null, payload);
   });
 
   const allowedOrigins = new Set([...APP_ORIGINS, ...settings.corsOrigins]);

@@ -64,6 +64,18 @@ export function describeStoreContract(name: string, backend: StoreUnderTest) {
         expect((await store.getShare("same", null))?.readingType).toBe("love");
       });
 
+      it("fails only the taken id among shares saved at the same moment", async () => {
+        const createdAt = at("2026-03-01T12:00:00Z");
+        const results = await Promise.allSettled(
+          ["a", "a", "b"].map((id, i) =>
+            store.saveShare(id, { readingType: "love", readingDataJson: `{"n":${i}}`, createdAt }),
+          ),
+        );
+        expect(results.map((r) => r.status)).toEqual(["fulfilled", "rejected", "fulfilled"]);
+        expect((await store.getShare("a", null))?.readingDataJson).toBe('{"n":0}');
+        expect((await store.getShare("b", null))?.readingDataJson).toBe('{"n":2}');
+      });
+
       it("hides shares created before the cut-off and purges only those", async () => {
         const save = (id: string, iso: string) =>
           store.saveShare(id, { readingType: "daily", readingDataJson: "{}", createdAt: at(iso) });

@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import pg from "pg";
+import { describe, expect, it } from "vitest";
 import { createMemoryStore } from "./memory";
 import { openPostgresStore } from "./postgres";
 import { openSqliteStore } from "./sqlite";
@@ -24,6 +25,27 @@ describeStoreContract("memory", { open: async () => createMemoryStore() });
     },
   });
 }
+
+describe("SQLite store", () => {
+  it("writes a share still waiting for its commit before it closes", async () => {
+    const dir = mkdtempSync(join(tmpdir(), "velmora-store-"));
+    try {
+      const store = openSqliteStore(join(dir, "s.sqlite"));
+      const saved = store.saveShare("late", {
+        readingType: "daily",
+        readingDataJson: "{}",
+        createdAt: new Date(),
+      });
+      await store.close();
+      await saved;
+      const again = openSqliteStore(join(dir, "s.sqlite"));
+      expect(await again.getShare("late", null)).not.toBeNull();
+      await again.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
 
 const pgUrl = process.env.TEST_DATABASE_URL;
 if (pgUrl) {
