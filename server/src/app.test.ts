@@ -50,12 +50,19 @@ describe("rate limits per client address", () => {
   });
 
   it.each([
-    ["believes X-Forwarded-For behind a trusted proxy", "true", 200],
-    ["ignores X-Forwarded-For otherwise", "false", 429],
-  ])("%s", async (_name, trustProxy, secondStatus) => {
+    ["believes the proxy's X-Forwarded-For when trusted", "true", "203.0.113.1", "203.0.113.2", 200],
+    ["ignores X-Forwarded-For otherwise", "false", "203.0.113.1", "203.0.113.2", 429],
+    [
+      "ignores addresses a client put in front of the proxy's",
+      "true",
+      "198.51.100.7, 203.0.113.1",
+      "198.51.100.8, 203.0.113.1",
+      429,
+    ],
+  ])("%s", async (_name, trustProxy, first, second, secondStatus) => {
     const { base } = await listen(testSettings({ SHARE_WRITES_PER_MINUTE: "1", TRUST_PROXY: trustProxy }));
-    expect((await postShare(base, { "x-forwarded-for": "203.0.113.1" })).status).toBe(200);
-    expect((await postShare(base, { "x-forwarded-for": "203.0.113.2" })).status).toBe(secondStatus);
+    expect((await postShare(base, { "x-forwarded-for": first })).status).toBe(200);
+    expect((await postShare(base, { "x-forwarded-for": second })).status).toBe(secondStatus);
   });
 });
 

@@ -73,7 +73,9 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<Fasti
       redact: { paths: REDACTED_PATHS, censor: "[redacted]" },
       ...(deps.logStream ? { stream: deps.logStream } : {}),
     },
-    trustProxy: settings.trustProxy,
+    // One hop: the address our proxy saw, i.e. the last X-Forwarded-For entry. Trusting every
+    // hop would let a client pick its own address by sending the header itself.
+    trustProxy: settings.trustProxy ? (_address: string, hop: number) => hop < 1 : false,
     bodyLimit: Math.max(settings.shareMaxBytes, 64 * 1024),
     // Ids and paths are short; anything longer is not ours.
     routerOptions: { maxParamLength: 200 },
