@@ -1,15 +1,25 @@
+import { Worker } from "node:worker_threads";
 import Database from "better-sqlite3";
 import { MIGRATIONS } from "./migrations";
 import type { Store, StoredCard, StoredSession } from "./store";
 
-interface QueuedShare {
-  id: string;
-  readingType: string;
-  json: string;
-  createdAt: number;
-  resolve: () => void;
+type WriteOp =
+  | "saveShare"
+  | "purgeShares"
+  | "saveSession"
+  | "saveInterpretation"
+  | "purgeSessions"
+  | "takeKeylessQuota"
+  | "returnKeylessQuota";
+
+interface Job {
+  op: WriteOp;
+  args: unknown[];
+  resolve: (changes: number) => void;
   reject: (error: unknown) => void;
 }
+
+type JobResult = { ok: true; value: number } | { ok: false; error: { message: string; code?: string } };
 
 interface SessionRow {
   id: string;
@@ -23,110 +33,81 @@ interface SessionRow {
   interpretation: string | null;
 }
 
-/** Opens (creating if needed) the SQLite database at `path` and brings its schema up to date. */
+/**
+ * Opens (creating if needed) the SQLite database at `path` and brings its schema up to date.
+ * Reads run here; writes run on a writer thread (sqlite-writer.mjs) in group commits, and each
+ * write resolves only once its transaction is durable.
+ */
 export function openSqliteStore(path: string): Store {
   const db = new Database(path);
-  // WAL lets readers run beside the writer; FULL syncs the log on every commit, so an answered
-  // write survives a crash of the process or of the machine.
   db.pragma("journal_mode = WAL");
-  db.pragma("synchronous = FULL");
   db.pragma("busy_timeout = 5000");
-  db.pragma("foreign_keys = ON");
   migrate(db);
 
-  const insertShare = db.prepare(
-    "INSERT INTO shares (id, reading_type, reading_data, created_at) VALUES (?, ?, ?, ?)",
-  );
   const selectShare = db.prepare<
     [string, number],
     { reading_type: string; reading_data: string; created_at: number }
   >("SELECT reading_type, reading_data, created_at FROM shares WHERE id = ? AND created_at >= ?");
-  const deleteShares = db.prepare("DELETE FROM shares WHERE created_at < ?");
-  const upsertSession = db.prepare(
-    `INSERT INTO sessions (id, reading_type, name, birth_date, question, cards, created_at, expires_at, interpretation)
-     VALUES (@id, @readingType, @name, @birthDate, @question, @cards, @createdAt, @expiresAt, @interpretation)
-     ON CONFLICT (id) DO UPDATE SET reading_type = excluded.reading_type, name = excluded.name,
-       birth_date = excluded.birth_date, question = excluded.question, cards = excluded.cards,
-       created_at = excluded.created_at, expires_at = excluded.expires_at,
-       interpretation = excluded.interpretation`,
-  );
   const selectSession = db.prepare<[string, number], SessionRow>(
     "SELECT * FROM sessions WHERE id = ? AND expires_at > ?",
   );
-  const updateInterpretation = db.prepare("UPDATE sessions SET interpretation = ? WHERE id = ?");
-  const deleteSessions = db.prepare("DELETE FROM sessions WHERE expires_at <= ?");
-  // One statement, so two callers can never both take the last reading of the day.
-  const takeQuota = db.prepare(
-    `INSERT INTO keyless_quota (client, day, used) VALUES (?, ?, 1)
-     ON CONFLICT (client, day) DO UPDATE SET used = used + 1 WHERE used < ?`,
-  );
-  const giveQuota = db.prepare(
-    "UPDATE keyless_quota SET used = used - 1 WHERE client = ? AND day = ? AND used > 0",
-  );
+  const selectOne = db.prepare("SELECT 1");
 
-  // Every write runs inside BEGIN IMMEDIATE, so it takes the write lock at once and waits out
-  // busy_timeout instead of failing half-way when another process holds it.
-  const write = <A extends unknown[], R>(fn: (...args: A) => R) => {
-    const tx = db.transaction(fn);
-    return (...args: A): R => tx.immediate(...args);
-  };
-  // Group commit: shares that arrive in the same turn of the event loop go into one
-  // transaction, so one fsync covers them all; each caller hears back only after that commit.
-  let queued: QueuedShare[] = [];
-  const commitQueued = write((batch: QueuedShare[]) =>
-    batch.map((q): unknown => {
-      try {
-        insertShare.run(q.id, q.readingType, q.json, q.createdAt);
-        return null;
-      } catch (error) {
-        return error; // SQLite undid only this statement; the others still commit
-      }
-    }),
-  );
-  const flushShares = () => {
-    const batch = queued;
+  const writer = new Worker(new URL("./sqlite-writer.mjs", import.meta.url), { workerData: { path } });
+  // The thread keeps the process alive only while it has work.
+  writer.unref();
+  let queued: Job[] = [];
+  let inFlight: Job[] | null = null;
+  let broken: Error | null = null;
+  let closed = false;
+  let idle: (() => void) | null = null;
+
+  const send = () => {
+    if (inFlight || queued.length === 0 || broken) return;
+    inFlight = queued;
     queued = [];
-    if (batch.length === 0) return;
-    let outcomes: unknown[];
-    try {
-      outcomes = commitQueued(batch);
-    } catch (error) {
-      for (const q of batch) q.reject(error);
-      return;
-    }
-    batch.forEach((q, i) => {
-      if (outcomes[i]) q.reject(outcomes[i]);
-      else q.resolve();
-    });
+    writer.ref();
+    writer.postMessage({ jobs: inFlight.map(({ op, args }) => ({ op, args })) });
   };
-  const purgeSharesTx = write((before: number) => deleteShares.run(before).changes);
-  const saveSessionTx = write((row: Record<string, unknown>) => {
-    upsertSession.run(row);
+  writer.on("message", (results: JobResult[]) => {
+    const done = inFlight ?? [];
+    inFlight = null;
+    done.forEach((job, i) => {
+      const result = results[i];
+      if (result?.ok) job.resolve(result.value);
+      else
+        job.reject(
+          Object.assign(new Error(result?.error.message ?? "write failed"), { code: result?.error.code }),
+        );
+    });
+    // Whatever arrived during that commit goes in the next one, at once.
+    send();
+    if (!inFlight) {
+      writer.unref();
+      idle?.();
+    }
   });
-  const saveInterpretationTx = write((id: string, json: string) => {
-    updateInterpretation.run(json, id);
-  });
-  const purgeSessionsTx = write((now: number) => deleteSessions.run(now).changes);
-  const takeQuotaTx = write(
-    (client: string, day: string, limit: number) => takeQuota.run(client, day, limit).changes,
-  );
-  const giveQuotaTx = write((client: string, day: string) => {
-    giveQuota.run(client, day);
-  });
+  const fail = (error: Error) => {
+    broken = error;
+    for (const job of [...(inFlight ?? []), ...queued]) job.reject(error);
+    inFlight = null;
+    queued = [];
+    idle?.();
+  };
+  writer.on("error", fail);
+  writer.on("exit", () => fail(new Error("the SQLite writer has stopped")));
+
+  const write = (op: WriteOp, ...args: unknown[]) =>
+    new Promise<number>((resolve, reject) => {
+      if (broken || closed) return reject(broken ?? new Error("the store is closed"));
+      queued.push({ op, args, resolve, reject });
+      // Wait for this turn's other requests, so they share the commit.
+      if (queued.length === 1 && !inFlight) setImmediate(send);
+    });
 
   return {
-    saveShare(id, share) {
-      return new Promise<void>((resolve, reject) => {
-        queued.push({
-          id,
-          readingType: share.readingType,
-          json: share.readingDataJson,
-          createdAt: share.createdAt.getTime(),
-          resolve,
-          reject,
-        });
-        if (queued.length === 1) setImmediate(flushShares);
-      });
+    async saveShare(id, share) {
+      await write("saveShare", id, share.readingType, share.readingDataJson, share.createdAt.getTime());
     },
     async getShare(id, createdAfter) {
       const row = selectShare.get(id, createdAfter ? createdAfter.getTime() : Number.MIN_SAFE_INTEGER);
@@ -138,45 +119,53 @@ export function openSqliteStore(path: string): Store {
           }
         : null;
     },
-    async purgeShares(createdBefore) {
-      return purgeSharesTx(createdBefore.getTime());
-    },
+    purgeShares: (createdBefore) => write("purgeShares", createdBefore.getTime()),
     async saveSession(s) {
-      saveSessionTx({
-        id: s.id,
-        readingType: s.readingType,
-        name: s.name,
-        birthDate: s.birthDate,
-        question: s.question,
-        cards: JSON.stringify(s.cards),
-        createdAt: s.createdAt.getTime(),
-        expiresAt: s.expiresAt.getTime(),
-        interpretation: s.interpretationJson,
-      });
+      await write(
+        "saveSession",
+        s.id,
+        s.readingType,
+        s.name,
+        s.birthDate,
+        s.question,
+        JSON.stringify(s.cards),
+        s.createdAt.getTime(),
+        s.expiresAt.getTime(),
+        s.interpretationJson,
+      );
     },
     async getSession(id, now) {
       const row = selectSession.get(id, now.getTime());
       return row ? sessionFromRow(row) : null;
     },
     async saveInterpretation(id, json) {
-      saveInterpretationTx(id, json);
+      await write("saveInterpretation", json, id);
     },
-    async purgeSessions(now) {
-      return purgeSessionsTx(now.getTime());
-    },
+    purgeSessions: (now) => write("purgeSessions", now.getTime()),
     async takeKeylessQuota(client, day, limit) {
       if (limit <= 0) return false;
-      return takeQuotaTx(client, day, limit) === 1;
+      return (await write("takeKeylessQuota", client, day, limit)) === 1;
     },
     async returnKeylessQuota(client, day) {
-      giveQuotaTx(client, day);
+      await write("returnKeylessQuota", client, day);
     },
     async ping() {
-      db.prepare("SELECT 1").get();
+      selectOne.get();
+      if (broken) throw broken;
     },
     async close() {
-      if (!db.open) return;
-      flushShares();
+      if (closed) return;
+      closed = true;
+      // Writes already asked for still commit before the database closes.
+      send();
+      if (inFlight && !broken) await new Promise<void>((resolve) => (idle = resolve));
+      if (!broken) {
+        const exited = new Promise((resolve) => writer.once("exit", resolve));
+        writer.off("exit", fail);
+        writer.ref();
+        writer.postMessage({ type: "close" });
+        await exited;
+      }
       db.close();
     },
   };
