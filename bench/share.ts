@@ -105,9 +105,16 @@ if (process.argv[2] === "serve") {
       body: BODY,
     });
     const id = new URL(((await saved.json()) as { url: string }).url).searchParams.get("r");
+    const savedInMemory = await fetch(`${memoryBase}/share.php`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: BODY,
+    });
+    const memoryId = new URL(((await savedInMemory.json()) as { url: string }).url).searchParams.get("r");
 
     const bareGet = await rps(`${bareBase}/share.php?id=${id}`, "GET");
     const shareGet = await rps(`${appBase}/share.php?id=${id}`, "GET");
+    const memoryGet = await rps(`${memoryBase}/share.php?id=${memoryId}`, "GET");
     const barePost = await rps(`${bareBase}/share.php`, "POST");
     const sharePost = await rps(`${appBase}/share.php`, "POST");
     const memoryPost = await rps(`${memoryBase}/share.php`, "POST");
@@ -118,7 +125,8 @@ if (process.argv[2] === "serve") {
       `share bench: ${SECONDS} s per run, ${CONNECTIONS} connections, body ${Buffer.byteLength(BODY)} bytes`,
     );
     row("bare node:http GET", bareGet);
-    row("GET /share.php", shareGet);
+    row("GET /share.php (SQLite)", shareGet);
+    row("GET /share.php (memory)", memoryGet);
     row("bare node:http POST", barePost);
     row("POST /share.php (SQLite)", sharePost);
     row("POST /share.php (memory)", memoryPost);

@@ -1,7 +1,9 @@
 import { Worker } from "node:worker_threads";
 import Database from "better-sqlite3";
 import { MIGRATIONS } from "./migrations";
-import type { Store, StoredCard, StoredSession } from "./store";
+import type { Store, StoredCard, StoredSession, StoredShare } from "./store";
+
+const RECENT_SHARES = 1000;
 
 type WriteOp =
   | "saveShare"
@@ -45,13 +47,23 @@ export function openSqliteStore(path: string): Store {
   migrate(db);
 
   const selectShare = db.prepare<
-    [string, number],
+    [string],
     { reading_type: string; reading_data: string; created_at: number }
-  >("SELECT reading_type, reading_data, created_at FROM shares WHERE id = ? AND created_at >= ?");
+  >("SELECT reading_type, reading_data, created_at FROM shares WHERE id = ?");
   const selectSession = db.prepare<[string, number], SessionRow>(
     "SELECT * FROM sessions WHERE id = ? AND expires_at > ?",
   );
   const selectOne = db.prepare("SELECT 1");
+
+  // Shares never change once written, so the most recent ones are kept in memory: a link that
+  // many people open is read from disk once. Expiry is still checked on every hit, and a purge
+  // empties the cache, so it can never serve what the table no longer holds.
+  const recent = new Map<string, StoredShare>();
+  const remember = (id: string, share: StoredShare) => {
+    recent.delete(id);
+    recent.set(id, share);
+    if (recent.size > RECENT_SHARES) recent.delete(recent.keys().next().value!);
+  };
 
   const writer = new Worker(new URL("./sqlite-writer.mjs", import.meta.url), { workerData: { path } });
   // The thread keeps the process alive only while it has work.
@@ -108,18 +120,28 @@ export function openSqliteStore(path: string): Store {
   return {
     async saveShare(id, share) {
       await write("saveShare", id, share.readingType, share.readingDataJson, share.createdAt.getTime());
+      remember(id, { ...share });
     },
     async getShare(id, createdAfter) {
-      const row = selectShare.get(id, createdAfter ? createdAfter.getTime() : Number.MIN_SAFE_INTEGER);
-      return row
-        ? {
-            readingType: row.reading_type,
-            readingDataJson: row.reading_data,
-            createdAt: new Date(row.created_at),
-          }
-        : null;
+      let share = recent.get(id);
+      if (!share) {
+        const row = selectShare.get(id);
+        if (!row) return null;
+        share = {
+          readingType: row.reading_type,
+          readingDataJson: row.reading_data,
+          createdAt: new Date(row.created_at),
+        };
+      }
+      remember(id, share);
+      if (createdAfter && share.createdAt < createdAfter) return null;
+      return { ...share, createdAt: new Date(share.createdAt) };
     },
-    purgeShares: (createdBefore) => write("purgeShares", createdBefore.getTime()),
+    async purgeShares(createdBefore) {
+      const gone = await write("purgeShares", createdBefore.getTime());
+      recent.clear();
+      return gone;
+    },
     async saveSession(s) {
       await write(
         "saveSession",
