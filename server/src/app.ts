@@ -1,10 +1,14 @@
+import cors from "@fastify/cors";
 import rateLimit from "@fastify/rate-limit";
-import Fastify, { type FastifyInstance } from "fastify";
+import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
 import type { DestinationStream } from "pino";
+import { ERROR_TEXTS } from "./error-texts";
+import { BodyError, parseJsonBody } from "./json-body";
 import { registerShareRoutes } from "./routes/share";
 import { registerTarotApiRoutes } from "./routes/tarot-api";
 import { registerWebRoutes } from "./routes/web";
 import type { Settings } from "./settings";
+import { startPurging } from "./store/purge";
 import type { Store } from "./store/store";
 
 export interface AppDeps {
@@ -13,6 +17,13 @@ export interface AppDeps {
   logStream?: DestinationStream;
   /** The clock; tests pass a fixed or fake one. */
   now?: () => Date;
+}
+
+declare module "fastify" {
+  interface FastifyRequest {
+    /** The JSON body exactly as received, when the request had one. */
+    rawBody: string | null;
+  }
 }
 
 // Secrets must never reach a log line, whatever object happens to carry them.
@@ -27,6 +38,33 @@ export const REDACTED_PATHS = [
   '*.headers["x-goog-api-key"]',
 ];
 
+// The app runs in the Android WebView under these origins; browsers load it from our own origin.
+export const APP_ORIGINS = ["https://localhost", "capacitor://localhost"];
+
+// The app and nothing else: no inline script or style, no third-party origin.
+export const CONTENT_SECURITY_POLICY = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self'",
+  "img-src 'self' data:",
+  "font-src 'self'",
+  "connect-src 'self'",
+  "manifest-src 'self'",
+  "worker-src 'self'",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+].join("; ");
+
+const SECURITY_HEADERS: Record<string, string> = {
+  "content-security-policy": CONTENT_SECURITY_POLICY,
+  "x-content-type-options": "nosniff",
+  "x-frame-options": "DENY",
+  "referrer-policy": "no-referrer",
+  "cross-origin-opener-policy": "same-origin",
+};
+
 /** Builds the whole server without listening, so tests can inject requests or listen on loopback. */
 export async function buildApp(settings: Settings, deps: AppDeps): Promise<FastifyInstance> {
   const app = Fastify({
@@ -35,24 +73,94 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<Fasti
       redact: { paths: REDACTED_PATHS, censor: "[redacted]" },
       ...(deps.logStream ? { stream: deps.logStream } : {}),
     },
-    trustProxy: settings.trustProxy,
+    // One hop: the address our proxy saw, i.e. the last X-Forwarded-For entry. Trusting every
+    // hop would let a client pick its own address by sending the header itself.
+    trustProxy: settings.trustProxy ? (_address: string, hop: number) => hop < 1 : false,
     bodyLimit: Math.max(settings.shareMaxBytes, 64 * 1024),
     // Ids and paths are short; anything longer is not ours.
     routerOptions: { maxParamLength: 200 },
     return503OnClosing: true,
+    onProtoPoisoning: "error",
+    onConstructorPoisoning: "error",
   });
+
+  // JSON only: a body of any other type is refused with 415 instead of reaching a route as text.
+  app.removeAllContentTypeParsers();
+  app.decorateRequest("rawBody", null);
+  app.addContentTypeParser("application/json", { parseAs: "string" }, (req, body, done) => {
+    try {
+      const text = body as string;
+      const value = parseJsonBody(text);
+      req.rawBody = text;
+      done(null, value);
+    } catch (error) {
+      done(error as Error, undefined);
+    }
+  });
+
+  // While closing, answers in flight end their connection; otherwise a keep-alive client would
+  // hold the close open until its idle time-out.
+  let closing = false;
+  app.addHook("preClose", async () => {
+    closing = true;
+  });
+
+  app.addHook("onSend", (_req, reply, payload, done) => {
+    if (closing) reply.header("connection", "close");
+    reply.headers(SECURITY_HEADERS);
+    done(null, payload);
+  });
+
+  const allowedOrigins = new Set([...APP_ORIGINS, ...settings.corsOrigins]);
+  await app.register(cors, {
+    origin: (origin, cb) => cb(null, origin !== undefined && allowedOrigins.has(origin)),
+    methods: ["GET", "POST"],
+    allowedHeaders: ["Content-Type"],
+    maxAge: 600,
+  });
+
   // Limits are set per route (config.rateLimit); the client is the socket address, or the
   // forwarded one when TRUST_PROXY says a proxy in front of us may be believed.
   await app.register(rateLimit, {
     global: false,
     keyGenerator: (req) => req.ip,
-    errorResponseBuilder: (_req, context) => ({
-      statusCode: context.statusCode,
-      error: "Забагато запитів. Зачекайте хвилину і спробуйте ще раз.",
-    }),
+    errorResponseBuilder: (_req, context) =>
+      Object.assign(new Error(ERROR_TEXTS.rateLimited), { statusCode: context.statusCode }),
   });
+
+  // Every error leaves as {"error": "<Ukrainian sentence>"}; a route that wants its own words
+  // sends them itself.
+  app.setErrorHandler((error: FastifyError, req, reply) => {
+    const status =
+      error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
+    if (status >= 500) {
+      req.log.error({ err: error }, "request failed");
+      return reply.code(status).send({ error: ERROR_TEXTS.internal });
+    }
+    return reply.code(status).send({ error: clientErrorText(error, status) });
+  });
+
+  let stopPurging: (() => void) | null = null;
+  app.addHook("onReady", async () => {
+    stopPurging = startPurging(deps.store, settings.shareTtlDays, deps.now ?? (() => new Date()), app.log);
+  });
+  app.addHook("onClose", async () => {
+    stopPurging?.();
+  });
+
   await registerShareRoutes(app, settings, deps);
   await registerTarotApiRoutes(app, settings, deps);
   await registerWebRoutes(app, settings, deps);
   return app;
+}
+
+function clientErrorText(error: FastifyError, status: number): string {
+  if (error instanceof BodyError)
+    return error.kind === "bad-json" ? ERROR_TEXTS.badJson : ERROR_TEXTS.forbiddenKey;
+  if (status === 429) return ERROR_TEXTS.rateLimited;
+  if (status === 415) return ERROR_TEXTS.notJson;
+  if (status === 413) return ERROR_TEXTS.tooLarge;
+  if (error.code === "FST_ERR_CTP_EMPTY_JSON_BODY" || error.code === "FST_ERR_CTP_INVALID_JSON_BODY")
+    return ERROR_TEXTS.badJson;
+  return ERROR_TEXTS.badRequest;
 }

@@ -1,5 +1,93 @@
-import type { FastifyInstance } from "fastify";
+import { randomBytes } from "node:crypto";
+import type { FastifyInstance, FastifyReply } from "fastify";
 import type { AppDeps } from "../app";
+import { ERROR_TEXTS } from "../error-texts";
+import { memberText } from "../json-body";
+import { isReadingType } from "../reading/spreads";
 import type { Settings } from "../settings";
+import { shareCutOff } from "../store/purge";
 
-export async function registerShareRoutes(_app: FastifyInstance, _settings: Settings, _deps: AppDeps) {}
+export const SHARE_TEXTS = {
+  notFound: "Розклад не знайдено",
+  notObject: "Запит має бути об'єктом JSON з полями readingType і readingData.",
+  unknownType: "Невідомий тип розкладу.",
+  dataNotObject: "Дані розкладу мають бути об'єктом.",
+  tooLarge: "Розклад завеликий, щоб ним поділитися.",
+} as const;
+
+// 16 random bytes: 128 bits, 22 base64url characters. Nothing about the id comes from the content.
+const ID_BYTES = 16;
+const ID_PATTERN = /^[A-Za-z0-9_-]{22}$/;
+
+// Drawing random bytes one id at a time costs a system call each; a pool of them does not.
+const POOL_IDS = 256;
+let pool = Buffer.alloc(0);
+let poolAt = 0;
+
+export function newShareId(): string {
+  if (poolAt + ID_BYTES > pool.length) {
+    pool = randomBytes(ID_BYTES * POOL_IDS);
+    poolAt = 0;
+  }
+  const id = pool.toString("base64url", poolAt, poolAt + ID_BYTES);
+  poolAt += ID_BYTES;
+  return id;
+}
+
+export function isShareId(value: unknown): value is string {
+  return typeof value === "string" && ID_PATTERN.test(value);
+}
+
+const isPlainObject = (value: unknown): value is Record<string, unknown> =>
+  value !== null && typeof value === "object" && !Array.isArray(value);
+
+/** The stored answer, built from the stored text so readingData keeps its member order. */
+export function fetchAnswer(readingType: string, readingDataJson: string): string {
+  return `{"readingType":${JSON.stringify(readingType)},"readingData":${readingDataJson}}`;
+}
+
+export async function registerShareRoutes(app: FastifyInstance, settings: Settings, deps: AppDeps) {
+  const now = deps.now ?? (() => new Date());
+  const fail = (reply: FastifyReply, status: number, error: string) => reply.code(status).send({ error });
+
+  app.post(
+    "/share.php",
+    {
+      bodyLimit: settings.shareMaxBytes,
+      config: { rateLimit: { max: settings.shareWritesPerMinute, timeWindow: 60_000 } },
+      // The body-limit error is generic; here the user learns what was too big.
+      errorHandler: (error, _req, reply) => {
+        if (error.statusCode === 413) return fail(reply, 413, SHARE_TEXTS.tooLarge);
+        throw error;
+      },
+    },
+    async (req, reply) => {
+      const body = req.body;
+      if (req.rawBody === null) return fail(reply, 415, ERROR_TEXTS.notJson);
+      if (!isPlainObject(body)) return fail(reply, 400, SHARE_TEXTS.notObject);
+      if (!isReadingType(body.readingType)) return fail(reply, 400, SHARE_TEXTS.unknownType);
+      const readingDataJson = memberText(req.rawBody, "readingData");
+      if (!isPlainObject(body.readingData) || readingDataJson === null)
+        return fail(reply, 400, SHARE_TEXTS.dataNotObject);
+
+      const id = newShareId();
+      await deps.store.saveShare(id, { readingType: body.readingType, readingDataJson, createdAt: now() });
+      return { url: `${settings.publicUrl}/?r=${id}` };
+    },
+  );
+
+  app.get(
+    "/share.php",
+    { config: { rateLimit: { max: settings.shareReadsPerMinute, timeWindow: 60_000 } } },
+    async (req, reply) => {
+      const id = (req.query as Record<string, unknown>).id;
+      if (!isShareId(id)) return fail(reply, 404, SHARE_TEXTS.notFound);
+      const share = await deps.store.getShare(id, shareCutOff(settings.shareTtlDays, now()));
+      if (!share) return fail(reply, 404, SHARE_TEXTS.notFound);
+      return reply
+        .type("application/json; charset=utf-8")
+        .header("cache-control", "no-store")
+        .send(fetchAnswer(share.readingType, share.readingDataJson));
+    },
+  );
+}

@@ -4,19 +4,42 @@ import fastifyStatic from "@fastify/static";
 import type { FastifyInstance, FastifyReply } from "fastify";
 import type { AppDeps } from "../app";
 import type { Settings } from "../settings";
+import { shareCutOff } from "../store/purge";
+import { previewTags, withPreview } from "./link-preview";
+import { isShareId } from "./share";
 
 // Vite writes content-hashed files under /static/, so they may be cached for ever; everything
 // else (index.html, card images, the manifest) must be revalidated so a release shows at once.
 const HASHED_PREFIX = "/static/";
 
 export async function registerWebRoutes(app: FastifyInstance, settings: Settings, deps: AppDeps) {
-  app.get("/healthz", async (_req, reply) => {
+  const now = deps.now ?? (() => new Date());
+
+  app.get("/healthz", async (req, reply) => {
     try {
       await deps.store.ping();
       return { ok: true };
-    } catch {
-      return reply.code(503).send({ ok: false });
+    } catch (error) {
+      req.log.warn({ err: error }, "store does not answer");
+      return reply.code(503).send({ ok: false, error: "Сховище даних не відповідає." });
     }
+  });
+
+  // Android App Links: lets the app claim share links once the package and its signing
+  // certificate are configured.
+  app.get("/.well-known/assetlinks.json", async (_req, reply) => {
+    if (!settings.androidPackage || settings.androidCertSha256.length === 0)
+      return reply.code(404).send({ error: "Сторінку не знайдено" });
+    return [
+      {
+        relation: ["delegate_permission/common.handle_all_urls"],
+        target: {
+          namespace: "android_app",
+          package_name: settings.androidPackage,
+          sha256_cert_fingerprints: settings.androidCertSha256,
+        },
+      },
+    ];
   });
 
   const indexPath = join(settings.appDistDir, "index.html");
@@ -45,11 +68,26 @@ export async function registerWebRoutes(app: FastifyInstance, settings: Settings
     });
   }
 
-  app.get("/", async (_req, reply) => {
+  // A share link opens this page; messengers read its preview tags, the app reads "r".
+  app.get("/", async (req, reply) => {
     const html = readIndex();
     if (html === null)
       return reply.code(503).type("text/plain; charset=utf-8").send("Застосунок ще не зібрано.");
-    return sendIndex(reply, html);
+    const id = (req.query as Record<string, unknown>).r;
+    if (!isShareId(id)) return sendIndex(reply, html);
+    let share = null;
+    try {
+      share = await deps.store.getShare(id, shareCutOff(settings.shareTtlDays, now()));
+    } catch (error) {
+      // The page matters more than its preview: the app loads the reading itself.
+      req.log.warn({ err: error }, "share lookup for preview failed");
+    }
+    if (!share) return sendIndex(reply, html);
+    const pageUrl = `${settings.publicUrl}/?r=${id}`;
+    return sendIndex(
+      reply,
+      withPreview(html, previewTags(share.readingDataJson, pageUrl, settings.publicUrl)),
+    );
   });
 
   // The app routes in the page itself, so any unknown page path gets the app; unknown files

@@ -1,0 +1,39 @@
+import { describe, expect, it } from "vitest";
+import { type BodyError, memberText, parseJsonBody } from "./json-body";
+
+describe("parseJsonBody", () => {
+  it.each([
+    ["not JSON", "{nope", "bad-json"],
+    ["empty", "", "bad-json"],
+    ["__proto__ at the top", '{"__proto__":{"x":1}}', "forbidden-key"],
+    ["__proto__ written with escapes", '{"a":[{"\\u005f_proto__":1}]}', "forbidden-key"],
+    ["constructor.prototype deep down", '{"a":{"b":[{"constructor":{"prototype":{}}}]}}', "forbidden-key"],
+  ])("rejects %s", (_name, text, kind) => {
+    expect(() => parseJsonBody(text)).toThrow(expect.objectContaining({ kind }) as BodyError);
+  });
+
+  it("accepts a harmless constructor member and survives very deep nesting", () => {
+    expect(parseJsonBody('{"constructor":"x"}')).toEqual({ constructor: "x" });
+    const deep = `${"[".repeat(20000)}${"]".repeat(20000)}`;
+    expect(() => parseJsonBody(deep)).not.toThrow();
+  });
+});
+
+describe("memberText", () => {
+  it.each([
+    [
+      "keeps spacing and integer-like member order",
+      '{ "t" : 1 , "d" : {"2":1, "1":[2,"}"]} }',
+      "d",
+      '{"2":1, "1":[2,"}"]}',
+    ],
+    ["skips strings with quotes and brackets", '{"a":"x\\"}{[","d":{"q":"\\\\"}}', "d", '{"q":"\\\\"}'],
+    ["takes the last of duplicate members", '{"d":{"a":1},"d":{"b":2}}', "d", '{"b":2}'],
+    ["reads scalars", '{"d":-1.5e3}', "d", "-1.5e3"],
+    ["finds an escaped member name", '{"\\u0064":[]}', "d", "[]"],
+    ["answers null when missing", '{"x":{"d":1}}', "d", null],
+    ["answers null for a non-object", "[1]", "d", null],
+  ])("%s", (_name, json, member, expected) => {
+    expect(memberText(json, member)).toBe(expected);
+  });
+});

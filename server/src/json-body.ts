@@ -1,0 +1,116 @@
+// JSON request bodies: parsed safely, with the received text kept beside the value, because a
+// parse-and-serialise round trip would reorder members whose names look like integers.
+
+export type BodyErrorKind = "bad-json" | "forbidden-key";
+
+export class BodyError extends Error {
+  readonly statusCode = 400;
+  constructor(readonly kind: BodyErrorKind) {
+    super(kind === "bad-json" ? "Body is not valid JSON" : "Body contains a prototype-poisoning key");
+    this.name = "BodyError";
+  }
+}
+
+/** Parses JSON text; rejects bad JSON and `__proto__` / `constructor.prototype` members at any depth. */
+export function parseJsonBody(text: string): unknown {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    throw new BodyError("bad-json");
+  }
+  if (hasForbiddenKey(value)) throw new BodyError("forbidden-key");
+  return value;
+}
+
+// Iterative, so a deeply nested body cannot exhaust the stack.
+function hasForbiddenKey(root: unknown): boolean {
+  const pending: unknown[] = [root];
+  while (pending.length > 0) {
+    const value = pending.pop();
+    if (value === null || typeof value !== "object") continue;
+    if (Array.isArray(value)) {
+      for (const item of value) pending.push(item);
+      continue;
+    }
+    for (const key of Object.keys(value)) {
+      const member = (value as Record<string, unknown>)[key];
+      if (key === "__proto__") return true;
+      if (
+        key === "constructor" &&
+        member !== null &&
+        typeof member === "object" &&
+        Object.hasOwn(member, "prototype")
+      ) {
+        return true;
+      }
+      pending.push(member);
+    }
+  }
+  return false;
+}
+
+/**
+ * The exact text of the top-level member `name` of a JSON object text (the last one, as
+ * JSON.parse keeps the last of duplicates), or null. The text must already have parsed.
+ */
+export function memberText(json: string, name: string): string | null {
+  let i = skipSpace(json, 0);
+  if (json[i] !== "{") return null;
+  i++;
+  let found: string | null = null;
+  for (;;) {
+    i = skipSpace(json, i);
+    if (json[i] === "}") return found;
+    const keyEnd = endOfString(json, i);
+    const key = JSON.parse(json.slice(i, keyEnd)) as string;
+    i = skipSpace(json, keyEnd);
+    i = skipSpace(json, i + 1); // the colon
+    const valueEnd = endOfValue(json, i);
+    if (key === name) found = json.slice(i, valueEnd);
+    i = skipSpace(json, valueEnd);
+    if (json[i] === ",") i++;
+    else return found;
+  }
+}
+
+function skipSpace(s: string, i: number): number {
+  while (i < s.length && (s[i] === " " || s[i] === "\t" || s[i] === "\n" || s[i] === "\r")) i++;
+  return i;
+}
+
+/** `i` is at an opening quote; returns the index after the closing one. */
+function endOfString(s: string, i: number): number {
+  i++;
+  while (i < s.length) {
+    const c = s[i];
+    if (c === "\\") i += 2;
+    else if (c === '"') return i + 1;
+    else i++;
+  }
+  return i;
+}
+
+function endOfValue(s: string, i: number): number {
+  const first = s[i];
+  if (first === '"') return endOfString(s, i);
+  if (first !== "{" && first !== "[") {
+    while (i < s.length && !/[\s,}\]]/.test(s[i]!)) i++;
+    return i;
+  }
+  let depth = 0;
+  while (i < s.length) {
+    const c = s[i];
+    if (c === '"') {
+      i = endOfString(s, i);
+      continue;
+    }
+    if (c === "{" || c === "[") depth++;
+    else if (c === "}" || c === "]") {
+      depth--;
+      if (depth === 0) return i + 1;
+    }
+    i++;
+  }
+  return i;
+}

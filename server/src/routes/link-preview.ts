@@ -1,0 +1,70 @@
+import { BACK_STEM, findCard } from "@velmora/deck/deck";
+
+export const PREVIEW_TITLE = "Мій розклад Таро — Velmora Tarot AI";
+const DESCRIPTION_LENGTH = 200;
+
+export function escapeHtml(text: string): string {
+  return text
+    .replaceAll("&", "&amp;")
+    .replaceAll("<", "&lt;")
+    .replaceAll(">", "&gt;")
+    .replaceAll('"', "&quot;")
+    .replaceAll("'", "&#39;");
+}
+
+/** Cuts at the last word boundary within the limit, so messengers show whole words. */
+export function cutAtWord(text: string, limit = DESCRIPTION_LENGTH): string {
+  const clean = text.replace(/\s+/g, " ").trim();
+  const chars = Array.from(clean);
+  if (chars.length <= limit) return clean;
+  const head = chars.slice(0, limit).join("");
+  const space = head.lastIndexOf(" ");
+  // A single enormous word is cut where it is, rather than leaving almost nothing.
+  const cut = space >= limit / 2 ? head.slice(0, space) : head;
+  return `${cut.replace(/[\s,;:.—-]+$/, "")}…`;
+}
+
+interface PreviewReading {
+  overall?: unknown;
+  cards?: unknown;
+}
+
+/** The Open Graph and Twitter tags for a shared reading, every inserted text escaped. */
+export function previewTags(readingDataJson: string, pageUrl: string, publicUrl: string): string {
+  let reading: PreviewReading = {};
+  try {
+    const parsed: unknown = JSON.parse(readingDataJson);
+    if (parsed !== null && typeof parsed === "object") reading = parsed as PreviewReading;
+  } catch {
+    // Stored text was checked on the way in; a bad one just gets the plain tags.
+  }
+  const description = typeof reading.overall === "string" ? cutAtWord(reading.overall) : "";
+  const first = Array.isArray(reading.cards)
+    ? (reading.cards[0] as { name?: unknown } | undefined)
+    : undefined;
+  const card = typeof first?.name === "string" ? findCard(first.name) : undefined;
+  const image = `${publicUrl}/assets/cards/${card?.stem ?? BACK_STEM}.png`;
+
+  const meta: Array<[string, string, string]> = [
+    ["property", "og:type", "website"],
+    ["property", "og:site_name", "Velmora Tarot AI"],
+    ["property", "og:title", PREVIEW_TITLE],
+    ["property", "og:url", pageUrl],
+    ["property", "og:image", image],
+    ["name", "twitter:card", "summary_large_image"],
+    ["name", "twitter:title", PREVIEW_TITLE],
+    ["name", "twitter:image", image],
+  ];
+  if (description) {
+    meta.push(["property", "og:description", description], ["name", "twitter:description", description]);
+  }
+  return meta
+    .map(([attr, key, value]) => `<meta ${attr}="${key}" content="${escapeHtml(value)}">`)
+    .join("\n");
+}
+
+/** Puts the tags just before </head> (or at the start when the page has none). */
+export function withPreview(html: string, tags: string): string {
+  const at = html.search(/<\/head>/i);
+  return at < 0 ? `${tags}\n${html}` : `${html.slice(0, at)}${tags}\n${html.slice(at)}`;
+}

@@ -1,0 +1,162 @@
+import { findCard } from "@velmora/deck/deck";
+import type { FastifyInstance } from "fastify";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { buildApp } from "../app";
+import type { Store } from "../store/store";
+import { FIXTURE_INDEX, fixtureDist, recordingStore, testSettings } from "../test-support";
+import { cutAtWord, PREVIEW_TITLE } from "./link-preview";
+
+let dist: ReturnType<typeof fixtureDist>;
+beforeAll(() => {
+  dist = fixtureDist();
+});
+afterAll(() => dist.remove());
+
+let app: FastifyInstance | null = null;
+afterEach(async () => {
+  await app?.close();
+  app = null;
+});
+
+async function start(env: Record<string, string> = {}, store: Store = recordingStore()) {
+  app = await buildApp(testSettings(env, { appDistDir: dist.dir }), { store });
+  return app;
+}
+
+async function share(a: FastifyInstance, readingData: unknown, readingType = "love"): Promise<string> {
+  const res = await a.inject({
+    method: "POST",
+    url: "/share.php",
+    payload: JSON.stringify({ readingType, readingData }),
+    headers: { "content-type": "application/json" },
+  });
+  return new URL((res.json() as { url: string }).url).searchParams.get("r")!;
+}
+
+const metaContent = (html: string, key: string) =>
+  html.match(new RegExp(`<meta (?:property|name)="${key}" content="([^"]*)">`))?.[1];
+
+describe("link preview on /?r=<id>", () => {
+  it("adds Open Graph and Twitter tags with every inserted text escaped", async () => {
+    const a = await start();
+    const overall = `Карти кажуть: </script><script>alert("x")</script> & 'так' <b>`;
+    const id = await share(a, { overall, cards: [{ name: "Маг", position: "Минуле" }] });
+    const res = await a.inject({ method: "GET", url: `/?r=${id}` });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers["content-type"]).toBe("text/html; charset=utf-8");
+    const html = res.body;
+
+    expect(html.match(/<script/g)).toHaveLength(1);
+    expect(html).not.toContain("</script><script>");
+    expect(metaContent(html, "og:description")).toBe(
+      "Карти кажуть: &lt;/script&gt;&lt;script&gt;alert(&quot;x&quot;)&lt;/script&gt; &amp; &#39;так&#39; &lt;b&gt;",
+    );
+    expect(metaContent(html, "twitter:description")).toBe(metaContent(html, "og:description"));
+    expect(metaContent(html, "og:title")).toBe(PREVIEW_TITLE);
+    expect(metaContent(html, "twitter:card")).toBe("summary_large_image");
+    expect(metaContent(html, "og:url")).toBe(`https://tarot.example/?r=${id}`);
+    expect(metaContent(html, "og:image")).toBe(
+      `https://tarot.example/assets/cards/${findCard("Маг")!.stem}.png`,
+    );
+    expect(html.indexOf('property="og:title"')).toBeLessThan(html.indexOf("</head>"));
+  });
+
+  it.each([
+    ["an unknown id", () => "a".repeat(22)],
+    ["a malformed id", () => "<x>"],
+  ])("serves the plain page for %s", async (_name, id) => {
+    const a = await start();
+    const res = await a.inject({ method: "GET", url: `/?r=${encodeURIComponent(id())}` });
+    expect(res.body).toBe(FIXTURE_INDEX);
+  });
+
+  it("falls back to the card back and no description for a reading without them", async () => {
+    const a = await start();
+    const id = await share(a, { overall: 5, cards: [{ name: "Невідома" }] });
+    const html = (await a.inject({ method: "GET", url: `/?r=${id}` })).body;
+    expect(metaContent(html, "og:image")).toBe("https://tarot.example/assets/cards/back.png");
+    expect(metaContent(html, "og:description")).toBeUndefined();
+  });
+
+  it("still serves the page when the store fails", async () => {
+    const store = recordingStore();
+    store.getShare = async () => {
+      throw new Error("down");
+    };
+    const a = await start({}, store);
+    const res = await a.inject({ method: "GET", url: `/?r=${"a".repeat(22)}` });
+    expect(res.statusCode).toBe(200);
+    expect(res.body).toBe(FIXTURE_INDEX);
+  });
+});
+
+describe("cutAtWord", () => {
+  const words = (n: number) => Array.from({ length: n }, (_, i) => `слово${i}`).join(" ");
+  it.each([
+    ["keeps a short text whole", "Коротко  і\nясно", "Коротко і ясно"],
+    ["cuts a long one at a word, within 200 characters", words(40), null],
+    ["cuts one huge word where it must", "я".repeat(300), `${"я".repeat(200)}…`],
+  ])("%s", (_name, text, expected) => {
+    const cut = cutAtWord(text);
+    if (expected !== null) {
+      expect(cut).toBe(expected);
+      return;
+    }
+    expect(cut.endsWith("…")).toBe(true);
+    const body = cut.slice(0, -1);
+    expect(body.length).toBeLessThanOrEqual(200);
+    expect(body.length).toBeGreaterThan(180);
+    expect(text.startsWith(body) && text[body.length]).toBe(" ");
+  });
+});
+
+describe("assetlinks.json", () => {
+  const fp = Array.from({ length: 32 }, () => "AB").join(":");
+  it.each([
+    ["neither is set", {}],
+    ["only the package is set", { ANDROID_PACKAGE: "com.velmora.tarot" }],
+    ["only the certificate is set", { ANDROID_CERT_SHA256: fp }],
+  ])("answers 404 while %s", async (_name, env) => {
+    const res = await (await start(env)).inject({ method: "GET", url: "/.well-known/assetlinks.json" });
+    expect(res.statusCode).toBe(404);
+    expect(res.json()).toHaveProperty("error");
+  });
+
+  it("states the app's package and certificates", async () => {
+    const a = await start({
+      ANDROID_PACKAGE: "com.velmora.tarot",
+      ANDROID_CERT_SHA256: `${fp},${fp.toLowerCase()}`,
+    });
+    const res = await a.inject({ method: "GET", url: "/.well-known/assetlinks.json" });
+    expect(res.headers["content-type"]).toBe("application/json; charset=utf-8");
+    expect(res.json()).toEqual([
+      {
+        relation: ["delegate_permission/common.handle_all_urls"],
+        target: {
+          namespace: "android_app",
+          package_name: "com.velmora.tarot",
+          sha256_cert_fingerprints: [fp, fp],
+        },
+      },
+    ]);
+  });
+});
+
+describe("healthz", () => {
+  it.each([
+    ["answers", async () => {}, 200],
+    [
+      "fails",
+      async () => {
+        throw new Error("gone");
+      },
+      503,
+    ],
+  ])("when the store %s, answers %i", async (_name, ping, status) => {
+    const store = recordingStore();
+    store.ping = ping;
+    const res = await (await start({}, store)).inject({ method: "GET", url: "/healthz" });
+    expect(res.statusCode).toBe(status);
+    expect(res.headers["content-type"]).toBe("application/json; charset=utf-8");
+  });
+});

@@ -1,0 +1,66 @@
+// Schema changes, in order. A version, once released, is never edited: change the schema by
+// adding the next one. Both databases get the same tables; only the column types differ.
+
+export interface Migration {
+  version: number;
+  sqlite: string;
+  postgres: string;
+}
+
+export const MIGRATIONS: readonly Migration[] = [
+  {
+    version: 1,
+    sqlite: `
+      CREATE TABLE shares (
+        id TEXT PRIMARY KEY,
+        reading_type TEXT NOT NULL,
+        reading_data TEXT NOT NULL,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX shares_created_at ON shares (created_at);
+      CREATE TABLE sessions (
+        id TEXT PRIMARY KEY,
+        reading_type TEXT NOT NULL,
+        name TEXT NOT NULL,
+        birth_date TEXT,
+        question TEXT NOT NULL,
+        cards TEXT NOT NULL,
+        created_at INTEGER NOT NULL,
+        expires_at INTEGER NOT NULL,
+        interpretation TEXT
+      );
+      CREATE INDEX sessions_expires_at ON sessions (expires_at);
+      CREATE TABLE keyless_quota (
+        client TEXT NOT NULL,
+        day TEXT NOT NULL,
+        used INTEGER NOT NULL,
+        PRIMARY KEY (client, day)
+      );`,
+    postgres: `
+      CREATE TABLE shares (
+        id TEXT PRIMARY KEY,
+        reading_type TEXT NOT NULL,
+        reading_data TEXT NOT NULL,
+        created_at TIMESTAMPTZ NOT NULL
+      );
+      CREATE INDEX shares_created_at ON shares (created_at);
+      CREATE TABLE sessions (
+        id TEXT PRIMARY KEY,
+        reading_type TEXT NOT NULL,
+        name TEXT NOT NULL,
+        birth_date TEXT,
+        question TEXT NOT NULL,
+        cards TEXT NOT NULL,
+        created_at TIMESTAMPTZ NOT NULL,
+        expires_at TIMESTAMPTZ NOT NULL,
+        interpretation TEXT
+      );
+      CREATE INDEX sessions_expires_at ON sessions (expires_at);
+      CREATE TABLE keyless_quota (
+        client TEXT NOT NULL,
+        day TEXT NOT NULL,
+        used INTEGER NOT NULL,
+        PRIMARY KEY (client, day)
+      );`,
+  },
+];

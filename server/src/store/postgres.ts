@@ -1,0 +1,174 @@
+import pg from "pg";
+import { MIGRATIONS } from "./migrations";
+import type { Store, StoredCard, StoredSession } from "./store";
+
+export interface PostgresOptions {
+  /** A schema to work in (created if missing); tests use one each so runs never meet. */
+  schema?: string;
+}
+
+interface SessionRow {
+  id: string;
+  reading_type: string;
+  name: string;
+  birth_date: string | null;
+  question: string;
+  cards: string;
+  created_at: Date;
+  expires_at: Date;
+  interpretation: string | null;
+}
+
+// Any id for the advisory lock, the same in every instance: only one of several servers
+// starting at once runs the migrations, the others wait and then find them done.
+const MIGRATION_LOCK = 480_113_527;
+
+export async function openPostgresStore(url: string, options: PostgresOptions = {}): Promise<Store> {
+  const schema = options.schema;
+  if (schema !== undefined && !/^[a-z_][a-z0-9_]*$/.test(schema)) throw new Error("bad schema name");
+  if (schema) {
+    const admin = new pg.Client({ connectionString: url });
+    await admin.connect();
+    try {
+      await admin.query(`CREATE SCHEMA IF NOT EXISTS ${schema}`);
+    } finally {
+      await admin.end();
+    }
+  }
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: 10,
+    ...(schema ? { options: `-c search_path=${schema}` } : {}),
+  });
+  // An idle connection that drops must not take the process down; the next query reconnects.
+  pool.on("error", () => {});
+  try {
+    await migrate(pool);
+  } catch (error) {
+    await pool.end();
+    throw error;
+  }
+
+  return {
+    async saveShare(id, share) {
+      await pool.query(
+        "INSERT INTO shares (id, reading_type, reading_data, created_at) VALUES ($1, $2, $3, $4)",
+        [id, share.readingType, share.readingDataJson, share.createdAt],
+      );
+    },
+    async getShare(id, createdAfter) {
+      const { rows } = await pool.query<{ reading_type: string; reading_data: string; created_at: Date }>(
+        "SELECT reading_type, reading_data, created_at FROM shares WHERE id = $1 AND ($2::timestamptz IS NULL OR created_at >= $2)",
+        [id, createdAfter],
+      );
+      const row = rows[0];
+      return row
+        ? { readingType: row.reading_type, readingDataJson: row.reading_data, createdAt: row.created_at }
+        : null;
+    },
+    async purgeShares(createdBefore) {
+      const result = await pool.query("DELETE FROM shares WHERE created_at < $1", [createdBefore]);
+      return result.rowCount ?? 0;
+    },
+    async saveSession(s) {
+      await pool.query(
+        `INSERT INTO sessions (id, reading_type, name, birth_date, question, cards, created_at, expires_at, interpretation)
+         VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9)
+         ON CONFLICT (id) DO UPDATE SET reading_type = excluded.reading_type, name = excluded.name,
+           birth_date = excluded.birth_date, question = excluded.question, cards = excluded.cards,
+           created_at = excluded.created_at, expires_at = excluded.expires_at,
+           interpretation = excluded.interpretation`,
+        [
+          s.id,
+          s.readingType,
+          s.name,
+          s.birthDate,
+          s.question,
+          JSON.stringify(s.cards),
+          s.createdAt,
+          s.expiresAt,
+          s.interpretationJson,
+        ],
+      );
+    },
+    async getSession(id, now) {
+      const { rows } = await pool.query<SessionRow>(
+        "SELECT * FROM sessions WHERE id = $1 AND expires_at > $2",
+        [id, now],
+      );
+      const row = rows[0];
+      return row ? sessionFromRow(row) : null;
+    },
+    async saveInterpretation(id, json) {
+      await pool.query("UPDATE sessions SET interpretation = $1 WHERE id = $2", [json, id]);
+    },
+    async purgeSessions(now) {
+      const result = await pool.query("DELETE FROM sessions WHERE expires_at <= $1", [now]);
+      return result.rowCount ?? 0;
+    },
+    async takeKeylessQuota(client, day, limit) {
+      if (limit <= 0) return false;
+      // One statement: the row lock makes concurrent takes queue, so the limit holds across instances.
+      const result = await pool.query(
+        `INSERT INTO keyless_quota (client, day, used) VALUES ($1, $2, 1)
+         ON CONFLICT (client, day) DO UPDATE SET used = keyless_quota.used + 1 WHERE keyless_quota.used < $3`,
+        [client, day, limit],
+      );
+      return result.rowCount === 1;
+    },
+    async returnKeylessQuota(client, day) {
+      await pool.query(
+        "UPDATE keyless_quota SET used = used - 1 WHERE client = $1 AND day = $2 AND used > 0",
+        [client, day],
+      );
+    },
+    async ping() {
+      await pool.query("SELECT 1");
+    },
+    async close() {
+      await pool.end();
+    },
+  };
+}
+
+function sessionFromRow(row: SessionRow): StoredSession {
+  return {
+    id: row.id,
+    readingType: row.reading_type,
+    name: row.name,
+    birthDate: row.birth_date,
+    question: row.question,
+    cards: JSON.parse(row.cards) as StoredCard[],
+    createdAt: row.created_at,
+    expiresAt: row.expires_at,
+    interpretationJson: row.interpretation,
+  };
+}
+
+async function migrate(pool: pg.Pool) {
+  const client = await pool.connect();
+  try {
+    await client.query("BEGIN");
+    await client.query("SELECT pg_advisory_xact_lock($1)", [MIGRATION_LOCK]);
+    await client.query(
+      "CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at TIMESTAMPTZ NOT NULL)",
+    );
+    const { rows } = await client.query<{ v: number | null }>(
+      "SELECT MAX(version) AS v FROM schema_migrations",
+    );
+    const current = rows[0]?.v ?? 0;
+    for (const m of MIGRATIONS) {
+      if (m.version <= current) continue;
+      await client.query(m.postgres);
+      await client.query("INSERT INTO schema_migrations (version, applied_at) VALUES ($1, now())", [
+        m.version,
+      ]);
+    }
+    await client.query("COMMIT");
+  } catch (error) {
+    await client.query("ROLLBACK").catch(() => {});
+    throw error;
+  } finally {
+    client.release();
+  }
+}

@@ -1,0 +1,12 @@
+// Runs the real server on an SQLite file for the crash test, which kills it with SIGKILL.
+import type { AddressInfo } from "node:net";
+import { buildApp } from "../app";
+import { loadSettings } from "../settings";
+import { openSqliteStore } from "./sqlite";
+
+const path = process.argv[2];
+if (!path) throw new Error("usage: sqlite-crash-child <database file>");
+const settings = loadSettings({ LOG_LEVEL: "silent", SHARE_WRITES_PER_MINUTE: "1000000" });
+const app = await buildApp(settings, { store: openSqliteStore(path) });
+await app.listen({ port: 0, host: "127.0.0.1" });
+process.stdout.write(`port ${(app.server.address() as AddressInfo).port}\n`);

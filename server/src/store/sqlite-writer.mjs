@@ -1,0 +1,68 @@
+// The SQLite writer thread. Every write runs here, so the fsync that makes a commit durable never
+// stalls the server's event loop; whatever queued meanwhile commits together in the next
+// transaction. Plain JavaScript, so it loads the same under tsx, Vitest and plain node.
+import { parentPort, workerData } from "node:worker_threads";
+import Database from "better-sqlite3";
+
+const db = new Database(workerData.path);
+db.pragma("journal_mode = WAL");
+// FULL syncs the log on every commit: an answered write survives a crash of the process or machine.
+db.pragma("synchronous = FULL");
+db.pragma("busy_timeout = 5000");
+
+const statements = {
+  saveShare: db.prepare(
+    "INSERT INTO shares (id, reading_type, reading_data, created_at) VALUES (?, ?, ?, ?)",
+  ),
+  purgeShares: db.prepare("DELETE FROM shares WHERE created_at < ?"),
+  saveSession: db.prepare(
+    `INSERT INTO sessions (id, reading_type, name, birth_date, question, cards, created_at, expires_at, interpretation)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)
+     ON CONFLICT (id) DO UPDATE SET reading_type = excluded.reading_type, name = excluded.name,
+       birth_date = excluded.birth_date, question = excluded.question, cards = excluded.cards,
+       created_at = excluded.created_at, expires_at = excluded.expires_at,
+       interpretation = excluded.interpretation`,
+  ),
+  saveInterpretation: db.prepare("UPDATE sessions SET interpretation = ? WHERE id = ?"),
+  purgeSessions: db.prepare("DELETE FROM sessions WHERE expires_at <= ?"),
+  // One statement, so two callers can never both take the last reading of the day.
+  takeKeylessQuota: db.prepare(
+    `INSERT INTO keyless_quota (client, day, used) VALUES (?, ?, 1)
+     ON CONFLICT (client, day) DO UPDATE SET used = used + 1 WHERE used < ?`,
+  ),
+  returnKeylessQuota: db.prepare(
+    "UPDATE keyless_quota SET used = used - 1 WHERE client = ? AND day = ? AND used > 0",
+  ),
+};
+
+const failure = (error) => ({
+  ok: false,
+  error: { message: String(error?.message ?? error), code: error?.code },
+});
+
+// BEGIN IMMEDIATE takes the write lock at once and waits out busy_timeout, instead of failing
+// half-way when another process holds it. A failing statement is undone alone; the rest commit.
+const commit = db.transaction((jobs) =>
+  jobs.map((job) => {
+    try {
+      return { ok: true, value: statements[job.op].run(...job.args).changes };
+    } catch (error) {
+      return failure(error);
+    }
+  }),
+);
+
+parentPort.on("message", (message) => {
+  if (message.type === "close") {
+    db.close();
+    parentPort.close();
+    return;
+  }
+  let results;
+  try {
+    results = commit.immediate(message.jobs);
+  } catch (error) {
+    results = message.jobs.map(() => failure(error));
+  }
+  parentPort.postMessage(results);
+});

@@ -1,0 +1,226 @@
+import { Worker } from "node:worker_threads";
+import Database from "better-sqlite3";
+import { MIGRATIONS } from "./migrations";
+import type { Store, StoredCard, StoredSession, StoredShare } from "./store";
+
+const RECENT_SHARES = 1000;
+
+type WriteOp =
+  | "saveShare"
+  | "purgeShares"
+  | "saveSession"
+  | "saveInterpretation"
+  | "purgeSessions"
+  | "takeKeylessQuota"
+  | "returnKeylessQuota";
+
+interface Job {
+  op: WriteOp;
+  args: unknown[];
+  resolve: (changes: number) => void;
+  reject: (error: unknown) => void;
+}
+
+type JobResult = { ok: true; value: number } | { ok: false; error: { message: string; code?: string } };
+
+interface SessionRow {
+  id: string;
+  reading_type: string;
+  name: string;
+  birth_date: string | null;
+  question: string;
+  cards: string;
+  created_at: number;
+  expires_at: number;
+  interpretation: string | null;
+}
+
+/**
+ * Opens (creating if needed) the SQLite database at `path` and brings its schema up to date.
+ * Reads run here; writes run on a writer thread (sqlite-writer.mjs) in group commits, and each
+ * write resolves only once its transaction is durable.
+ */
+export function openSqliteStore(path: string): Store {
+  const db = new Database(path);
+  db.pragma("journal_mode = WAL");
+  db.pragma("busy_timeout = 5000");
+  migrate(db);
+
+  const selectShare = db.prepare<
+    [string],
+    { reading_type: string; reading_data: string; created_at: number }
+  >("SELECT reading_type, reading_data, created_at FROM shares WHERE id = ?");
+  const selectSession = db.prepare<[string, number], SessionRow>(
+    "SELECT * FROM sessions WHERE id = ? AND expires_at > ?",
+  );
+  const selectOne = db.prepare("SELECT 1");
+
+  // Shares never change once written, so the most recent ones are kept in memory: a link that
+  // many people open is read from disk once. Expiry is still checked on every hit, and a purge
+  // empties the cache, so it can never serve what the table no longer holds.
+  const recent = new Map<string, StoredShare>();
+  const remember = (id: string, share: StoredShare) => {
+    recent.delete(id);
+    recent.set(id, share);
+    if (recent.size > RECENT_SHARES) recent.delete(recent.keys().next().value!);
+  };
+
+  const writer = new Worker(new URL("./sqlite-writer.mjs", import.meta.url), { workerData: { path } });
+  // The thread keeps the process alive only while it has work.
+  writer.unref();
+  let queued: Job[] = [];
+  let inFlight: Job[] | null = null;
+  let broken: Error | null = null;
+  let closed = false;
+  let idle: (() => void) | null = null;
+
+  const send = () => {
+    if (inFlight || queued.length === 0 || broken) return;
+    inFlight = queued;
+    queued = [];
+    writer.ref();
+    writer.postMessage({ jobs: inFlight.map(({ op, args }) => ({ op, args })) });
+  };
+  writer.on("message", (results: JobResult[]) => {
+    const done = inFlight ?? [];
+    inFlight = null;
+    done.forEach((job, i) => {
+      const result = results[i];
+      if (result?.ok) job.resolve(result.value);
+      else
+        job.reject(
+          Object.assign(new Error(result?.error.message ?? "write failed"), { code: result?.error.code }),
+        );
+    });
+    // Whatever arrived during that commit goes in the next one, at once.
+    send();
+    if (!inFlight) {
+      writer.unref();
+      idle?.();
+    }
+  });
+  const fail = (error: Error) => {
+    broken = error;
+    for (const job of [...(inFlight ?? []), ...queued]) job.reject(error);
+    inFlight = null;
+    queued = [];
+    idle?.();
+  };
+  writer.on("error", fail);
+  writer.on("exit", () => fail(new Error("the SQLite writer has stopped")));
+
+  const write = (op: WriteOp, ...args: unknown[]) =>
+    new Promise<number>((resolve, reject) => {
+      if (broken || closed) return reject(broken ?? new Error("the store is closed"));
+      queued.push({ op, args, resolve, reject });
+      // Wait for this turn's other requests, so they share the commit.
+      if (queued.length === 1 && !inFlight) setImmediate(send);
+    });
+
+  return {
+    async saveShare(id, share) {
+      await write("saveShare", id, share.readingType, share.readingDataJson, share.createdAt.getTime());
+      remember(id, { ...share });
+    },
+    async getShare(id, createdAfter) {
+      let share = recent.get(id);
+      if (!share) {
+        const row = selectShare.get(id);
+        if (!row) return null;
+        share = {
+          readingType: row.reading_type,
+          readingDataJson: row.reading_data,
+          createdAt: new Date(row.created_at),
+        };
+      }
+      remember(id, share);
+      if (createdAfter && share.createdAt < createdAfter) return null;
+      return { ...share, createdAt: new Date(share.createdAt) };
+    },
+    async purgeShares(createdBefore) {
+      const gone = await write("purgeShares", createdBefore.getTime());
+      recent.clear();
+      return gone;
+    },
+    async saveSession(s) {
+      await write(
+        "saveSession",
+        s.id,
+        s.readingType,
+        s.name,
+        s.birthDate,
+        s.question,
+        JSON.stringify(s.cards),
+        s.createdAt.getTime(),
+        s.expiresAt.getTime(),
+        s.interpretationJson,
+      );
+    },
+    async getSession(id, now) {
+      const row = selectSession.get(id, now.getTime());
+      return row ? sessionFromRow(row) : null;
+    },
+    async saveInterpretation(id, json) {
+      await write("saveInterpretation", json, id);
+    },
+    purgeSessions: (now) => write("purgeSessions", now.getTime()),
+    async takeKeylessQuota(client, day, limit) {
+      if (limit <= 0) return false;
+      return (await write("takeKeylessQuota", client, day, limit)) === 1;
+    },
+    async returnKeylessQuota(client, day) {
+      await write("returnKeylessQuota", client, day);
+    },
+    async ping() {
+      selectOne.get();
+      if (broken) throw broken;
+    },
+    async close() {
+      if (closed) return;
+      closed = true;
+      // Writes already asked for still commit before the database closes.
+      send();
+      if (inFlight && !broken) await new Promise<void>((resolve) => (idle = resolve));
+      if (!broken) {
+        const exited = new Promise((resolve) => writer.once("exit", resolve));
+        writer.off("exit", fail);
+        writer.ref();
+        writer.postMessage({ type: "close" });
+        await exited;
+      }
+      db.close();
+    },
+  };
+}
+
+function sessionFromRow(row: SessionRow): StoredSession {
+  return {
+    id: row.id,
+    readingType: row.reading_type,
+    name: row.name,
+    birthDate: row.birth_date,
+    question: row.question,
+    cards: JSON.parse(row.cards) as StoredCard[],
+    createdAt: new Date(row.created_at),
+    expiresAt: new Date(row.expires_at),
+    interpretationJson: row.interpretation,
+  };
+}
+
+function migrate(db: Database.Database) {
+  db.transaction(() => {
+    db.exec(
+      "CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at INTEGER NOT NULL)",
+    );
+    const row = db.prepare("SELECT MAX(version) AS v FROM schema_migrations").get() as { v: number | null };
+    const current = row.v ?? 0;
+    for (const m of MIGRATIONS) {
+      if (m.version <= current) continue;
+      db.exec(m.sqlite);
+      db.prepare("INSERT INTO schema_migrations (version, applied_at) VALUES (?, ?)").run(
+        m.version,
+        Date.now(),
+      );
+    }
+  }).immediate();
+}

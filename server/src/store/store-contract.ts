@@ -1,0 +1,171 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import type { Store, StoredSession } from "./store";
+
+export interface StoreUnderTest {
+  open(): Promise<Store>;
+  /** Opens the same data again after close, for backends that keep it. */
+  reopen?: () => Promise<Store>;
+  cleanup?: () => Promise<void>;
+}
+
+const at = (iso: string) => new Date(iso);
+
+function session(id: string, overrides: Partial<StoredSession> = {}): StoredSession {
+  return {
+    id,
+    readingType: "celtic",
+    name: "Олена",
+    birthDate: "1990-04-01",
+    question: "Що мене чекає?",
+    cards: [
+      { name: "Маг", reversed: false, position: "Теперішнє" },
+      { name: "Туз Кубків", reversed: true, position: "Перешкода" },
+    ],
+    createdAt: at("2026-01-01T10:00:00.000Z"),
+    expiresAt: at("2026-01-02T10:00:00.000Z"),
+    interpretationJson: null,
+    ...overrides,
+  };
+}
+
+// Members whose names look like integers are the ones a parse-and-serialise round trip moves.
+const ORDERED_JSON = '{"overall":"Шлях \\"відкритий\\" </script>","2":"b","1":"a","cards":[{"name":"Маг"}]}';
+
+/** The behaviour every Store must have; each backend's test file runs it. */
+export function describeStoreContract(name: string, backend: StoreUnderTest) {
+  describe(`Store contract: ${name}`, () => {
+    let store: Store;
+    beforeEach(async () => {
+      store = await backend.open();
+    });
+    afterEach(async () => {
+      await store.close();
+      await backend.cleanup?.();
+    });
+
+    describe("shares", () => {
+      it("gives back the stored text exactly, member order included", async () => {
+        const createdAt = at("2026-03-01T12:00:00.123Z");
+        await store.saveShare("id-1", { readingType: "past_life", readingDataJson: ORDERED_JSON, createdAt });
+        expect(await store.getShare("id-1", null)).toEqual({
+          readingType: "past_life",
+          readingDataJson: ORDERED_JSON,
+          createdAt,
+        });
+        expect(await store.getShare("id-2", null)).toBeNull();
+      });
+
+      it("refuses a taken id and keeps the first share", async () => {
+        const createdAt = at("2026-03-01T12:00:00Z");
+        await store.saveShare("same", { readingType: "love", readingDataJson: "{}", createdAt });
+        await expect(
+          store.saveShare("same", { readingType: "year", readingDataJson: '{"x":1}', createdAt }),
+        ).rejects.toThrow();
+        expect((await store.getShare("same", null))?.readingType).toBe("love");
+      });
+
+      it("fails only the taken id among shares saved at the same moment", async () => {
+        const createdAt = at("2026-03-01T12:00:00Z");
+        const results = await Promise.allSettled(
+          ["a", "a", "b"].map((id, i) =>
+            store.saveShare(id, { readingType: "love", readingDataJson: `{"n":${i}}`, createdAt }),
+          ),
+        );
+        expect(results.map((r) => r.status)).toEqual(["fulfilled", "rejected", "fulfilled"]);
+        expect((await store.getShare("a", null))?.readingDataJson).toBe('{"n":0}');
+        expect((await store.getShare("b", null))?.readingDataJson).toBe('{"n":2}');
+      });
+
+      it("hides shares created before the cut-off and purges only those", async () => {
+        const save = (id: string, iso: string) =>
+          store.saveShare(id, { readingType: "daily", readingDataJson: "{}", createdAt: at(iso) });
+        await save("old", "2025-01-01T00:00:00.000Z");
+        await save("edge", "2025-06-01T00:00:00.000Z");
+        await save("new", "2026-01-01T00:00:00.000Z");
+        const cutOff = at("2025-06-01T00:00:00.000Z");
+        expect(await store.getShare("old", cutOff)).toBeNull();
+        expect(await store.getShare("edge", cutOff)).not.toBeNull();
+        expect(await store.purgeShares(cutOff)).toBe(1);
+        expect(await store.getShare("old", null)).toBeNull();
+        expect(await store.getShare("edge", null)).not.toBeNull();
+        expect(await store.getShare("new", null)).not.toBeNull();
+      });
+    });
+
+    describe("sessions", () => {
+      it("keeps a session until it expires, with its interpretation", async () => {
+        const s = session("s1");
+        await store.saveSession(s);
+        expect(await store.getSession("s1", at("2026-01-02T09:59:59.999Z"))).toEqual(s);
+        expect(await store.getSession("s1", s.expiresAt)).toBeNull();
+        await store.saveInterpretation("s1", '{"overall":"так"}');
+        expect((await store.getSession("s1", s.createdAt))?.interpretationJson).toBe('{"overall":"так"}');
+        expect(await store.getSession("nope", s.createdAt)).toBeNull();
+      });
+
+      it("replaces a session saved again under its id", async () => {
+        await store.saveSession(session("s1"));
+        await store.saveSession(session("s1", { question: "Інше?", cards: [] }));
+        const got = await store.getSession("s1", at("2026-01-01T11:00:00Z"));
+        expect(got).toMatchObject({ question: "Інше?", cards: [] });
+      });
+
+      it("purges the expired sessions only", async () => {
+        await store.saveSession(session("gone", { expiresAt: at("2026-01-01T12:00:00Z") }));
+        await store.saveSession(session("kept", { expiresAt: at("2026-01-01T12:00:00.001Z") }));
+        expect(await store.purgeSessions(at("2026-01-01T12:00:00Z"))).toBe(1);
+        expect(await store.getSession("kept", at("2026-01-01T11:00:00Z"))).not.toBeNull();
+        expect(await store.getSession("gone", at("2026-01-01T11:00:00Z"))).toBeNull();
+      });
+    });
+
+    describe("keyless quota", () => {
+      it("counts up to the limit per client and day, and takes returns", async () => {
+        const take = () => store.takeKeylessQuota("1.2.3.4", "2026-01-01", 2);
+        expect([await take(), await take(), await take()]).toEqual([true, true, false]);
+        expect(await store.takeKeylessQuota("1.2.3.4", "2026-01-02", 2)).toBe(true);
+        expect(await store.takeKeylessQuota("5.6.7.8", "2026-01-01", 2)).toBe(true);
+        await store.returnKeylessQuota("1.2.3.4", "2026-01-01");
+        expect(await take()).toBe(true);
+        expect(await take()).toBe(false);
+      });
+
+      it("never goes below zero and never counts against a limit of zero", async () => {
+        await store.returnKeylessQuota("c", "d");
+        await store.returnKeylessQuota("c", "d");
+        expect(await store.takeKeylessQuota("c", "d", 0)).toBe(false);
+        expect(await store.takeKeylessQuota("c", "d", 1)).toBe(true);
+        expect(await store.takeKeylessQuota("c", "d", 1)).toBe(false);
+      });
+
+      it("lets exactly `limit` of many simultaneous takes through", async () => {
+        const results = await Promise.all(
+          Array.from({ length: 12 }, () => store.takeKeylessQuota("race", "2026-01-01", 5)),
+        );
+        expect(results.filter(Boolean)).toHaveLength(5);
+      });
+    });
+
+    it("answers a ping", async () => {
+      await expect(store.ping()).resolves.toBeUndefined();
+    });
+
+    if (backend.reopen) {
+      const reopen = backend.reopen;
+      it("keeps everything across a reopen, migrations and all", async () => {
+        await store.saveShare("p", {
+          readingType: "yesno",
+          readingDataJson: ORDERED_JSON,
+          createdAt: new Date(),
+        });
+        await store.saveSession(session("s"));
+        await store.takeKeylessQuota("c", "d", 1);
+        await store.close();
+        store = await reopen();
+        expect((await store.getShare("p", null))?.readingDataJson).toBe(ORDERED_JSON);
+        expect(await store.getSession("s", at("2026-01-01T11:00:00Z"))).not.toBeNull();
+        expect(await store.takeKeylessQuota("c", "d", 1)).toBe(false);
+      });
+    }
+  });
+}

@@ -1,0 +1,43 @@
+// Helpers for the server's tests: settings without the environment, a tiny built-app folder,
+// and a store that records what reached it.
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { loadSettings, type Settings } from "./settings";
+import { createMemoryStore } from "./store/memory";
+import type { Store } from "./store/store";
+
+export const FIXTURE_INDEX =
+  '<!doctype html><html lang="uk"><head><meta charset="utf-8"><title>Velmora Tarot AI</title>' +
+  '<script type="module" src="/static/app.js"></script></head><body><div id="root"></div></body></html>';
+
+/** A folder holding index.html; removed by the returned function. */
+export function fixtureDist(): { dir: string; remove: () => void } {
+  const dir = mkdtempSync(join(tmpdir(), "velmora-dist-"));
+  writeFileSync(join(dir, "index.html"), FIXTURE_INDEX);
+  return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
+}
+
+export function testSettings(env: Record<string, string> = {}, defaults: Partial<Settings> = {}): Settings {
+  return loadSettings(
+    { LOG_LEVEL: "silent", PUBLIC_URL: "https://tarot.example", ...env },
+    { appDistDir: join(tmpdir(), "velmora-no-dist"), ...defaults },
+  );
+}
+
+export type RecordingStore = Store & { calls: Record<string, number> };
+
+/** A memory store that counts calls per method, so a test can say "nothing was stored". */
+export function recordingStore(inner: Store = createMemoryStore()): RecordingStore {
+  const calls: Record<string, number> = {};
+  const wrapped = Object.fromEntries(
+    Object.entries(inner).map(([name, fn]) => [
+      name,
+      (...args: unknown[]) => {
+        calls[name] = (calls[name] ?? 0) + 1;
+        return (fn as (...a: unknown[]) => unknown)(...args);
+      },
+    ]),
+  ) as unknown as Store;
+  return Object.assign(wrapped, { calls });
+}
