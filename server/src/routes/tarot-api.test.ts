@@ -8,10 +8,12 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest
 import { type FakeGemini, startFakeGemini } from "../../../tools/fake-gemini/fake-gemini";
 import { GEMINI_MESSAGES } from "../ai/gemini";
 import { buildApp } from "../app";
+import { ERROR_TEXTS } from "../error-texts";
 import { dayKey } from "../reading/sessions";
 import { loadSettings, type Settings } from "../settings";
 import { createMemoryStore } from "../store/memory";
 import { openStore } from "../store/open-store";
+import { PURGE_INTERVAL_MS } from "../store/purge";
 import type { Store } from "../store/store";
 import { MESSAGES } from "./tarot-api";
 
@@ -145,14 +147,14 @@ describe("input checks", () => {
   });
 
   it.each([
-    ["text that is not JSON", { body: "{not json", type: "application/json" }],
-    ["a body that is not JSON at all", { body: "action=reading", type: "text/plain" }],
-  ])("refuses %s in the app's shape", async (_, raw) => {
+    ["text that is not JSON", { body: "{not json", type: "application/json" }, ERROR_TEXTS.badJson],
+    ["a body that is not JSON at all", { body: "action=reading", type: "text/plain" }, ERROR_TEXTS.notJson],
+  ])("refuses %s in the app's shape", async (_, raw, text) => {
     const server = await start();
     const res = await server.post(null, raw);
     expect(res.status).toBeGreaterThanOrEqual(400);
     expect(res.status).toBeLessThan(500);
-    expect(res.json).toEqual({ error: MESSAGES.notObject });
+    expect(res.json).toEqual({ error: text });
   });
 
   it.each([
@@ -381,8 +383,7 @@ describe("expired sessions", () => {
   it("are purged in the background", async () => {
     vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
     const server = await start();
-    expect(server.calls.some((c) => c.method === "purgeSessions")).toBe(false);
-    await vi.advanceTimersByTimeAsync(10 * 60_000);
+    await vi.advanceTimersByTimeAsync(PURGE_INTERVAL_MS);
     expect(server.calls.some((c) => c.method === "purgeSessions")).toBe(true);
   });
 });

@@ -1,4 +1,4 @@
-import type { FastifyError, FastifyInstance, FastifyReply } from "fastify";
+import type { FastifyInstance, FastifyReply } from "fastify";
 import { createBuiltInInterpreter } from "../ai/built-in";
 import { createGeminiInterpreter, GeminiError } from "../ai/gemini";
 import type { AppDeps } from "../app";
@@ -96,17 +96,7 @@ export async function registerTarotApiRoutes(app: FastifyInstance, settings: Set
     log: app.log,
   });
 
-  // Expired sessions go in the background; a failed purge is retried on the next round.
-  const purge = setInterval(
-    () =>
-      void deps.store
-        .purgeSessions(now())
-        .catch((error) => app.log.error({ err: error }, "session purge failed")),
-    10 * 60_000,
-  );
-  purge.unref();
   app.addHook("onClose", async () => {
-    clearInterval(purge);
     await sessions.close();
   });
 
@@ -114,15 +104,6 @@ export async function registerTarotApiRoutes(app: FastifyInstance, settings: Set
 
   app.post("/tarot_api.php", {
     config: { rateLimit: { max: settings.readingsPerMinute, timeWindow: 60_000 } },
-    // Bad JSON, a wrong content type or the rate limit still answer in the app's shape.
-    errorHandler: (error: FastifyError & { error?: unknown }, _req, reply) => {
-      const status = error.statusCode ?? 500;
-      if (status === 429)
-        return fail(reply, 429, typeof error.error === "string" ? error.error : MESSAGES.internal);
-      if (status >= 400 && status < 500) return fail(reply, status, MESSAGES.notObject);
-      app.log.error({ err: error }, "tarot api failed");
-      return fail(reply, 500, MESSAGES.internal);
-    },
     handler: async (req, reply) => {
       const body = req.body;
       if (typeof body !== "object" || body === null || Array.isArray(body)) {
