@@ -373,6 +373,7 @@ describe("the user's key", () => {
       expect(String(call.headers["x-goog-api-key"])).toContain(MARKER);
       expect(call.url + JSON.stringify(call.body)).not.toContain(MARKER);
     }
+    expect(existsSync(settings.sqlitePath)).toBe(true);
     for (const file of [settings.sqlitePath, `${settings.sqlitePath}-wal`]) {
       if (existsSync(file)) expect(readFileSync(file).includes(MARKER)).toBe(false);
     }
