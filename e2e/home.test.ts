@@ -20,6 +20,12 @@ describe.skipIf(!chromiumPath)("the served app in Chromium", () => {
 
   it("opens on the home screen with both font families loaded", async () => {
     const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
+    // The server's content policy must let the whole app load: any refusal shows up here.
+    const problems: string[] = [];
+    page.on("console", (message) => {
+      if (message.type() === "error") problems.push(message.text());
+    });
+    page.on("pageerror", (error) => problems.push(error.message));
     await page.goto(served.url);
     await expect.poll(() => page.getByText("Оберіть тип розкладу").isVisible()).toBe(true);
     for (const title of ["Карта дня", "Кельтський хрест", "Духовний шлях"]) {
@@ -35,6 +41,7 @@ describe.skipIf(!chromiumPath)("the served app in Chromium", () => {
     expect(loaded).toContain("Playfair Display");
     expect(await page.title()).toBe("Velmora Tarot AI");
     expect(await page.evaluate(() => document.documentElement.lang)).toBe("uk");
+    expect(problems).toEqual([]);
     await page.close();
   });
 });
