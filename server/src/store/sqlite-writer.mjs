@@ -6,7 +6,12 @@ import Database from "better-sqlite3";
 
 const db = new Database(workerData.path);
 db.pragma("journal_mode = WAL");
-// FULL syncs the log on every commit: an answered write survives a crash of the process or machine.
+// A shared reading is a promise to the user: FULL syncs the log on every commit, so an answered
+// share survives a crash of the process or of the machine. Sessions, interpretations and counters
+// live a day and can be dealt again, so a batch of only those commits with NORMAL: still safe
+// against a crash of the process, without waiting for the disk.
+const DURABLE_OPS = new Set(["saveShare"]);
+let synchronous = "FULL";
 db.pragma("synchronous = FULL");
 db.pragma("busy_timeout = 5000");
 
@@ -60,6 +65,11 @@ parentPort.on("message", (message) => {
   }
   let results;
   try {
+    const wanted = message.jobs.some((job) => DURABLE_OPS.has(job.op)) ? "FULL" : "NORMAL";
+    if (wanted !== synchronous) {
+      db.pragma(`synchronous = ${wanted}`);
+      synchronous = wanted;
+    }
     results = commit.immediate(message.jobs);
   } catch (error) {
     results = message.jobs.map(() => failure(error));
