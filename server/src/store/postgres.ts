@@ -1,22 +1,11 @@
 import pg from "pg";
 import { MIGRATIONS } from "./migrations";
-import type { Store, StoredCard, StoredSession } from "./store";
+import { type SessionRow, sessionFromRow } from "./session-row";
+import type { Store } from "./store";
 
 export interface PostgresOptions {
   /** A schema to work in (created if missing); tests use one each so runs never meet. */
   schema?: string;
-}
-
-interface SessionRow {
-  id: string;
-  reading_type: string;
-  name: string;
-  birth_date: string | null;
-  question: string;
-  cards: string;
-  created_at: Date;
-  expires_at: Date;
-  interpretation: string | null;
 }
 
 // Any id for the advisory lock, the same in every instance: only one of several servers
@@ -128,20 +117,6 @@ export async function openPostgresStore(url: string, options: PostgresOptions = 
     async close() {
       await pool.end();
     },
-  };
-}
-
-function sessionFromRow(row: SessionRow): StoredSession {
-  return {
-    id: row.id,
-    readingType: row.reading_type,
-    name: row.name,
-    birthDate: row.birth_date,
-    question: row.question,
-    cards: JSON.parse(row.cards) as StoredCard[],
-    createdAt: row.created_at,
-    expiresAt: row.expires_at,
-    interpretationJson: row.interpretation,
   };
 }
 

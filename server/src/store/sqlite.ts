@@ -1,7 +1,8 @@
 import { Worker } from "node:worker_threads";
 import Database from "better-sqlite3";
 import { MIGRATIONS } from "./migrations";
-import type { Store, StoredCard, StoredSession, StoredShare } from "./store";
+import { type SessionRow, sessionFromRow } from "./session-row";
+import type { Store, StoredShare } from "./store";
 
 const RECENT_SHARES = 1000;
 
@@ -22,18 +23,6 @@ interface Job {
 }
 
 type JobResult = { ok: true; value: number } | { ok: false; error: { message: string; code?: string } };
-
-interface SessionRow {
-  id: string;
-  reading_type: string;
-  name: string;
-  birth_date: string | null;
-  question: string;
-  cards: string;
-  created_at: number;
-  expires_at: number;
-  interpretation: string | null;
-}
 
 /**
  * Opens (creating if needed) the SQLite database at `path` and brings its schema up to date.
@@ -190,20 +179,6 @@ export function openSqliteStore(path: string): Store {
       }
       db.close();
     },
-  };
-}
-
-function sessionFromRow(row: SessionRow): StoredSession {
-  return {
-    id: row.id,
-    readingType: row.reading_type,
-    name: row.name,
-    birthDate: row.birth_date,
-    question: row.question,
-    cards: JSON.parse(row.cards) as StoredCard[],
-    createdAt: new Date(row.created_at),
-    expiresAt: new Date(row.expires_at),
-    interpretationJson: row.interpretation,
   };
 }
 
