@@ -41,7 +41,7 @@ const majors: ReadonlyArray<readonly [string, string]> = [
   ["Світ", "world"],
 ];
 
-export const SUITS: ReadonlyArray<{ readonly suit: Suit; readonly word: string }> = [
+const SUITS: ReadonlyArray<{ readonly suit: Suit; readonly word: string }> = [
   { suit: "wands", word: "Жезли" },
   { suit: "cups", word: "Кубки" },
   { suit: "swords", word: "Мечі" },

@@ -56,7 +56,7 @@ const FIXED_POSITIONS: Record<Exclude<ReadingTypeName, "year">, readonly string[
   ],
 };
 
-export const MONTHS = [
+const MONTHS = [
   "Січень",
   "Лютий",
   "Березень",
