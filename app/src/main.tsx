@@ -2,12 +2,14 @@ import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import "./fonts.css";
 import "./theme.css";
+import { installRoutes } from "./screens/routes";
 import { StorageService } from "./services/storage-service";
 import { VelmoraTarotApp } from "./velmora-tarot-app";
 
 async function main(): Promise<void> {
   // No screen exists before the stores are open; every later read is immediate.
   await StorageService.init();
+  installRoutes();
   createRoot(document.getElementById("root")!).render(
     <StrictMode>
       <VelmoraTarotApp />
