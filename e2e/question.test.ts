@@ -100,4 +100,24 @@ describe.skipIf(!chromiumPath)("the question screen in Chromium", () => {
     expect(problems).toEqual([]);
     await page.close();
   });
+
+  it("reports a failed start in Ukrainian and gives the focus back to the start button", async () => {
+    const { page, problems } = await openQuestion("Так чи Ні", false);
+    await page.route("**/tarot_api.php", (route) =>
+      route.fulfill({ status: 502, contentType: "text/html", body: "<html>Bad gateway</html>" }),
+    );
+    await page.getByLabel("Ваше питання або ситуація").fill("Чи варто?");
+    const start = page.getByRole("button", { name: "ПОЧАТИ РОЗКЛАД" });
+    await start.focus();
+    await page.keyboard.press("Enter");
+    const alert = page.getByRole("alert");
+    await alert.waitFor();
+    expect(await alert.textContent()).toBe("Помилка: Сервер надіслав відповідь, яку неможливо прочитати.");
+    expect(await page.getByText("Карти перемішуються...").count()).toBe(0);
+    await expect.poll(() => start.evaluate((el) => el === document.activeElement)).toBe(true);
+    expect(await page.getByLabel("Ваше питання або ситуація").inputValue()).toBe("Чи варто?");
+    // The browser reports the refused answer itself; the app logs nothing of its own.
+    expect(problems.filter((p) => !p.includes("502"))).toEqual([]);
+    await page.close();
+  });
 });

@@ -1,7 +1,7 @@
 import arrowBackIcon from "@material-symbols/svg-400/outlined/arrow_back.svg?raw";
 import calendarIcon from "@material-symbols/svg-400/outlined/calendar_today.svg?raw";
 import starIcon from "@material-symbols/svg-400/outlined/star-fill.svg?raw";
-import { useId, useRef, useState } from "react";
+import { useEffect, useId, useRef, useState } from "react";
 import type { ReadingType } from "../models/reading-type";
 import { type Navigation, useNavigation, useScreen } from "../navigation/navigation-stack";
 import { ApiService, dealtCardsOf } from "../services/api-service";
@@ -67,9 +67,24 @@ export function QuestionScreen({ readingType }: { readingType: ReadingType }) {
   const [dialogOpen, setDialogOpen] = useState(false);
   const [pickerMissing, setPickerMissing] = useState(() => !hasShowPicker());
   const dateInput = useRef<HTMLInputElement>(null);
+  const body = useRef<HTMLElement>(null);
   // Taps that land before the re-render have no button to miss; this catches them.
   const starting = useRef(false);
   const ids = { name: useId(), date: useId(), dateText: useId(), question: useId() };
+
+  // The veiled form dropped the focus; once it is usable again, the start button gets it back.
+  const veiled = useRef(false);
+  useEffect(() => {
+    if (isLoading) {
+      veiled.current = true;
+      return;
+    }
+    if (!veiled.current) return;
+    veiled.current = false;
+    if (document.activeElement === document.body) {
+      body.current?.querySelector<HTMLElement>(".question-start")?.focus({ preventScroll: true });
+    }
+  }, [isLoading]);
 
   const _selectBirthDate = () => {
     const input = dateInput.current;
@@ -206,7 +221,7 @@ export function QuestionScreen({ readingType }: { readingType: ReadingType }) {
         <h1 className="app-bar__title">{readingType.title}</h1>
       </header>
       <div className="question-frame">
-        <main className="question-body" inert={isLoading} aria-busy={isLoading || undefined}>
+        <main ref={body} className="question-body" inert={isLoading} aria-busy={isLoading || undefined}>
           <SymbolIcon svg={readingType.icon} size={48} className="question-icon" />
           {_buildSmallDivider()}
           {_buildLabel("Як вас звати? (необов'язково)", ids.name)}
