@@ -85,6 +85,20 @@ describe.skipIf(!chromiumPath)("the question screen in Chromium", () => {
     const { page, problems } = await openQuestion("Прогноз на рік", false);
     await page.getByLabel("Як вас звати? (необов'язково)").fill("  Олена ");
     await page.getByLabel("Ваше питання або ситуація").fill("Що принесе мені цей рік?");
+
+    // The box opens the platform picker on its own date field; a picked date stands in for the
+    // picker's answer, which headless Chromium does not draw.
+    const box = page.getByRole("button", { name: /^Дата народження/ });
+    await box.click();
+    const field = page.locator('input[type="date"]');
+    expect(await field.evaluate((el: HTMLInputElement) => [el.min, el.value, el.className])).toEqual([
+      "1920-01-01",
+      "1990-01-01",
+      "question-date__input",
+    ]);
+    await field.fill("1990-03-05", { force: true });
+    await page.getByText("05.03.1990").waitFor();
+
     const answered = page.waitForResponse((r) => r.url().endsWith("/tarot_api.php"));
     await page.getByRole("button", { name: "ПОЧАТИ РОЗКЛАД" }).click();
     const response = await answered;
@@ -93,6 +107,7 @@ describe.skipIf(!chromiumPath)("the question screen in Chromium", () => {
       type: "year",
       name: "Олена",
       question: "Що принесе мені цей рік?",
+      birthDate: "1990-03-05",
     });
     const dealt = (await response.json()) as { sessionId: unknown; cards: unknown[] };
     expect(typeof dealt.sessionId).toBe("string");
