@@ -31,7 +31,8 @@ export const questionRoutes = {
 
 const FIRST_DATE = "1920-01-01";
 const INITIAL_DATE = "1990-01-01";
-const WIRE_DATE = /^(\d{4,})-(\d{2})-(\d{2})$/;
+// Four-digit years only, so the bounds compare as text.
+const WIRE_DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
 
 // Our readers live in Kyiv, and the reading server takes no birth date after Kyiv's today.
 const kyivDate = new Intl.DateTimeFormat("en-CA", {
@@ -109,12 +110,14 @@ export function QuestionScreen({ readingType }: { readingType: ReadingType }) {
     setSelectedDate(value);
   };
 
-  const openDateField = () => {
+  // Without showPicker the field is tapped itself: a tap opens its picker at the usual date, and
+  // focus from the keyboard leaves a date being typed alone.
+  const openDateField = (reset: boolean) => {
     const input = dateInput.current;
     if (!input) return;
     input.min = FIRST_DATE;
     input.max = kyivToday();
-    if (input.value === "") input.value = INITIAL_DATE;
+    if (reset || input.value === "") input.value = INITIAL_DATE;
   };
 
   const _startReading = async () => {
@@ -197,8 +200,8 @@ export function QuestionScreen({ readingType }: { readingType: ReadingType }) {
             aria-labelledby={pickerMissing ? labelledBy : undefined}
             aria-hidden={pickerMissing ? undefined : true}
             tabIndex={pickerMissing ? undefined : -1}
-            onFocus={pickerMissing ? openDateField : undefined}
-            onPointerDown={pickerMissing ? openDateField : undefined}
+            onFocus={pickerMissing ? () => openDateField(false) : undefined}
+            onPointerDown={pickerMissing ? () => openDateField(true) : undefined}
             onChange={(event) => onDateChosen(event.currentTarget.value)}
           />
         </div>
