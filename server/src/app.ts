@@ -3,7 +3,7 @@ import rateLimit from "@fastify/rate-limit";
 import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
 import type { DestinationStream } from "pino";
 import { ERROR_TEXTS } from "./error-texts";
-import { BodyError, parseJsonBody } from "./json-body";
+import { BodyError, decodeBody, parseJsonBody } from "./json-body";
 import { registerShareRoutes } from "./routes/share";
 import { registerTarotApiRoutes } from "./routes/tarot-api";
 import { registerWebRoutes } from "./routes/web";
@@ -87,9 +87,9 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<Fasti
   // JSON only: a body of any other type is refused with 415 instead of reaching a route as text.
   app.removeAllContentTypeParsers();
   app.decorateRequest("rawBody", null);
-  app.addContentTypeParser("application/json", { parseAs: "string" }, (req, body, done) => {
+  app.addContentTypeParser("application/json", { parseAs: "buffer" }, (req, body, done) => {
     try {
-      const text = body as string;
+      const text = decodeBody(body as Buffer);
       const value = parseJsonBody(text);
       req.rawBody = text;
       done(null, value);
@@ -154,9 +154,14 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<Fasti
   return app;
 }
 
+const BODY_ERROR_TEXTS: Record<BodyError["kind"], string> = {
+  "bad-utf8": ERROR_TEXTS.notUtf8,
+  "bad-json": ERROR_TEXTS.badJson,
+  "forbidden-key": ERROR_TEXTS.forbiddenKey,
+};
+
 function clientErrorText(error: FastifyError, status: number): string {
-  if (error instanceof BodyError)
-    return error.kind === "bad-json" ? ERROR_TEXTS.badJson : ERROR_TEXTS.forbiddenKey;
+  if (error instanceof BodyError) return BODY_ERROR_TEXTS[error.kind];
   if (status === 429) return ERROR_TEXTS.rateLimited;
   if (status === 415) return ERROR_TEXTS.notJson;
   if (status === 413) return ERROR_TEXTS.tooLarge;

@@ -2,6 +2,7 @@
 export const ERROR_TEXTS = {
   rateLimited: "Забагато запитів. Зачекайте хвилину і спробуйте ще раз.",
   notJson: "Запит має бути у форматі JSON (Content-Type: application/json).",
+  notUtf8: "Запит має бути в кодуванні UTF-8.",
   badJson: "Запит містить некоректний JSON.",
   forbiddenKey: "Запит містить заборонені ключі.",
   tooLarge: "Запит завеликий.",
