@@ -1,14 +1,48 @@
 import { mkdtempSync, rmSync } from "node:fs";
+import { connect } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import type { FastifyInstance } from "fastify";
-import { afterEach, describe, expect, it } from "vitest";
-import { buildApp } from "./app";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { buildApp, CONTENT_SECURITY_POLICY } from "./app";
 import { ERROR_TEXTS } from "./error-texts";
 import { openSqliteStore } from "./store/sqlite";
 import type { Store } from "./store/store";
 import { recordingStore, testSettings } from "./test-support";
+
+interface RawAnswer {
+  status: number;
+  headers: Record<string, string>;
+  body: string;
+}
+
+/** Writes the bytes on a fresh connection and reads the first answer until the server closes it. */
+function rawRequest(port: number, bytes: string | Buffer): Promise<RawAnswer> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(port, "127.0.0.1");
+    const chunks: Buffer[] = [];
+    socket.on("data", (chunk: Buffer) => chunks.push(chunk));
+    socket.on("error", reject);
+    socket.on("close", () => resolve(parseAnswer(Buffer.concat(chunks))));
+    socket.write(bytes);
+  });
+}
+
+function parseAnswer(bytes: Buffer): RawAnswer {
+  const end = bytes.indexOf("\r\n\r\n");
+  const [statusLine = "", ...lines] = bytes.subarray(0, end).toString("latin1").split("\r\n");
+  const headers = Object.fromEntries(
+    lines.map((line) => {
+      const colon = line.indexOf(":");
+      return [line.slice(0, colon).toLowerCase(), line.slice(colon + 1).trim()];
+    }),
+  );
+  const length = Number(headers["content-length"]);
+  const body = bytes.subarray(end + 4, end + 4 + length).toString("utf8");
+  expect(Buffer.byteLength(body)).toBe(length);
+  return { status: Number(statusLine.split(" ")[1]), headers, body };
+}
 
 const running: FastifyInstance[] = [];
 const cleanups: Array<() => void> = [];
@@ -64,5 +98,67 @@ describe("bodies that are not UTF-8", () => {
     // The same body in proper UTF-8 is stored, so the count above can see a row.
     expect((await post(body(before, after, valid))).status).toBe(200);
     expect(count()).toBe(1);
+  });
+});
+
+describe("errors before routing", () => {
+  const expectOurs = (answer: RawAnswer, status: number, text: string) => {
+    expect(answer.status).toBe(status);
+    expect(answer.headers["content-type"]).toBe("application/json; charset=utf-8");
+    expect(answer.headers["content-security-policy"]).toBe(CONTENT_SECURITY_POLICY);
+    expect(answer.headers["x-content-type-options"]).toBe("nosniff");
+    expect(answer.headers["x-frame-options"]).toBe("DENY");
+    expect(JSON.parse(answer.body)).toEqual({ error: text });
+  };
+
+  it.each([
+    ["an unknown method", "PROBE / HTTP/1.1\r\nHost: a\r\n\r\n", 400, ERROR_TEXTS.badMethod],
+    ["a space in the path", "GET /a b HTTP/1.1\r\nHost: a\r\n\r\n", 400, ERROR_TEXTS.malformedRequest],
+    [
+      "a control character in the path",
+      "GET /a\x01b HTTP/1.1\r\nHost: a\r\n\r\n",
+      400,
+      ERROR_TEXTS.malformedRequest,
+    ],
+    ["a broken protocol version", "GET / HTTP/1.x\r\nHost: a\r\n\r\n", 400, ERROR_TEXTS.malformedRequest],
+    [
+      "headers over the size limit",
+      `GET /share.php?id=${"x".repeat(20_000)} HTTP/1.1\r\nHost: a\r\n\r\n`,
+      431,
+      ERROR_TEXTS.headersTooLarge,
+    ],
+    [
+      "a path that does not decode",
+      "GET /..%c0%af..%c0%afpackage.json HTTP/1.1\r\nHost: a\r\nConnection: close\r\n\r\n",
+      400,
+      ERROR_TEXTS.badUrl,
+    ],
+  ])("%s", async (_name, request, status, text) => {
+    const { port } = await listen();
+    expectOurs(await rawRequest(port, request), status, text);
+  });
+
+  it("a request that arrives while the server closes", async () => {
+    const { app, port } = await listen();
+    running.pop();
+    // Half a request keeps its connection busy, so the close waits for it instead of dropping it.
+    const socket = connect(port, "127.0.0.1");
+    const chunks: Buffer[] = [];
+    socket.on("data", (chunk: Buffer) => chunks.push(chunk));
+    const ended = new Promise((resolve) => socket.on("close", resolve));
+    socket.write("GET /healthz HTTP/1.1\r\nHost: a\r\n");
+    // Answered only after the half above was read: the server has seen it by then.
+    expect(
+      (await rawRequest(port, "GET /healthz HTTP/1.1\r\nHost: a\r\nConnection: close\r\n\r\n")).status,
+    ).toBe(200);
+
+    const closed = app.close();
+    await vi.waitFor(() => expect(app.server.listening).toBe(false));
+    socket.write("\r\n");
+    await ended;
+    await closed;
+    const answer = parseAnswer(Buffer.concat(chunks));
+    expectOurs(answer, 503, ERROR_TEXTS.closing);
+    expect(answer.headers.connection).toBe("close");
   });
 });

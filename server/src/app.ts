@@ -1,7 +1,8 @@
 import cors from "@fastify/cors";
 import rateLimit from "@fastify/rate-limit";
-import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
+import Fastify, { type FastifyBaseLogger, type FastifyError, type FastifyInstance } from "fastify";
 import type { DestinationStream } from "pino";
+import { answerFrameworkError, createClientErrorHandler } from "./client-errors";
 import { ERROR_TEXTS } from "./error-texts";
 import { BodyError, decodeBody, parseJsonBody } from "./json-body";
 import { registerShareRoutes } from "./routes/share";
@@ -79,7 +80,10 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<Fasti
     bodyLimit: Math.max(settings.shareMaxBytes, 64 * 1024),
     // Ids and paths are short; anything longer is not ours.
     routerOptions: { maxParamLength: 200 },
-    return503OnClosing: true,
+    // Our own answer while closing (below), in Ukrainian and with the security headers.
+    return503OnClosing: false,
+    clientErrorHandler: createClientErrorHandler(SECURITY_HEADERS, (): FastifyBaseLogger => app.log),
+    frameworkErrors: (error, _req, reply) => answerFrameworkError(error, reply, SECURITY_HEADERS),
     onProtoPoisoning: "error",
     onConstructorPoisoning: "error",
   });
@@ -103,6 +107,11 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<Fasti
   let closing = false;
   app.addHook("preClose", async () => {
     closing = true;
+  });
+  // New requests are refused while closing; a load balancer sends them to another instance.
+  app.addHook("onRequest", (_req, reply, done) => {
+    if (closing) return reply.code(503).send({ error: ERROR_TEXTS.closing });
+    done();
   });
 
   app.addHook("onSend", (_req, reply, payload, done) => {
