@@ -128,6 +128,12 @@ describe("errors before routing", () => {
       ERROR_TEXTS.headersTooLarge,
     ],
     [
+      "an HTTP/1.1 request without Host",
+      "GET /healthz HTTP/1.1\r\nConnection: close\r\n\r\n",
+      400,
+      ERROR_TEXTS.malformedRequest,
+    ],
+    [
       "a path that does not decode",
       "GET /..%c0%af..%c0%afpackage.json HTTP/1.1\r\nHost: a\r\nConnection: close\r\n\r\n",
       400,

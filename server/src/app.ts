@@ -84,6 +84,7 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<Fasti
     return503OnClosing: false,
     clientErrorHandler: createClientErrorHandler(SECURITY_HEADERS, (): FastifyBaseLogger => app.log),
     frameworkErrors: (error, _req, reply) => answerFrameworkError(error, reply, SECURITY_HEADERS),
+    http: { requireHostHeader: false },
     onProtoPoisoning: "error",
     onConstructorPoisoning: "error",
   });
@@ -108,9 +109,13 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<Fasti
   app.addHook("preClose", async () => {
     closing = true;
   });
-  // New requests are refused while closing; a load balancer sends them to another instance.
-  app.addHook("onRequest", (_req, reply, done) => {
+  app.addHook("onRequest", (req, reply, done) => {
+    // New requests are refused while closing; a load balancer sends them to another instance.
     if (closing) return reply.code(503).send({ error: ERROR_TEXTS.closing });
+    // HTTP/1.1 requires a Host header. Checked here, not by Node, whose refusal has no body.
+    if (req.headers.host === undefined && req.raw.httpVersion === "1.1") {
+      return reply.code(400).send({ error: ERROR_TEXTS.malformedRequest });
+    }
     done();
   });
 
