@@ -134,6 +134,12 @@ describe("errors before routing", () => {
       ERROR_TEXTS.malformedRequest,
     ],
     [
+      "an Expect header the server cannot meet",
+      "GET /healthz HTTP/1.1\r\nHost: a\r\nExpect: magic\r\nConnection: close\r\n\r\n",
+      417,
+      ERROR_TEXTS.expectation,
+    ],
+    [
       "a path that does not decode",
       "GET /..%c0%af..%c0%afpackage.json HTTP/1.1\r\nHost: a\r\nConnection: close\r\n\r\n",
       400,

@@ -2,7 +2,7 @@ import cors from "@fastify/cors";
 import rateLimit from "@fastify/rate-limit";
 import Fastify, { type FastifyBaseLogger, type FastifyError, type FastifyInstance } from "fastify";
 import type { DestinationStream } from "pino";
-import { answerFrameworkError, createClientErrorHandler } from "./client-errors";
+import { answerFrameworkError, createClientErrorHandler, refuseExpectation } from "./client-errors";
 import { ERROR_TEXTS } from "./error-texts";
 import { BodyError, decodeBody, parseJsonBody } from "./json-body";
 import { registerShareRoutes } from "./routes/share";
@@ -88,6 +88,8 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<Fasti
     onProtoPoisoning: "error",
     onConstructorPoisoning: "error",
   });
+
+  app.server.on("checkExpectation", (_req, res) => refuseExpectation(res, SECURITY_HEADERS));
 
   // JSON only: a body of any other type is refused with 415 instead of reaching a route as text.
   app.removeAllContentTypeParsers();

@@ -1,4 +1,4 @@
-import { STATUS_CODES } from "node:http";
+import { type ServerResponse, STATUS_CODES } from "node:http";
 import type { Socket } from "node:net";
 import type { FastifyBaseLogger, FastifyError, FastifyReply } from "fastify";
 import { ERROR_TEXTS } from "./error-texts";
@@ -60,4 +60,15 @@ export function answerFrameworkError(
   if (status >= 500) reply.log.error({ err: error }, "request failed before routing");
   // Set here: these replies belong to no route, so the app's hooks may not see them.
   return reply.code(status).headers(headers).send({ error: text });
+}
+
+/** Node's `checkExpectation`: an Expect header other than 100-continue, refused before any route. */
+export function refuseExpectation(res: ServerResponse, headers: Record<string, string>) {
+  const body = JSON.stringify({ error: ERROR_TEXTS.expectation });
+  res.writeHead(417, {
+    ...headers,
+    "content-type": "application/json; charset=utf-8",
+    "content-length": Buffer.byteLength(body),
+  });
+  res.end(body);
 }

@@ -15,4 +15,5 @@ export const ERROR_TEXTS = {
   requestTimeout: "Сервер не дочекався запиту. Спробуйте ще раз.",
   badUrl: "Адреса запиту містить некоректні символи.",
   urlTooLong: "Адреса запиту задовга.",
+  expectation: "Сервер не може виконати вимогу із заголовка Expect.",
 } as const;
