@@ -1,9 +1,10 @@
 import cors from "@fastify/cors";
 import rateLimit from "@fastify/rate-limit";
-import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
+import Fastify, { type FastifyBaseLogger, type FastifyError, type FastifyInstance } from "fastify";
 import type { DestinationStream } from "pino";
+import { answerFrameworkError, createClientErrorHandler, refuseExpectation } from "./client-errors";
 import { ERROR_TEXTS } from "./error-texts";
-import { BodyError, parseJsonBody } from "./json-body";
+import { BodyError, decodeBody, parseJsonBody } from "./json-body";
 import { registerShareRoutes } from "./routes/share";
 import { registerTarotApiRoutes } from "./routes/tarot-api";
 import { registerWebRoutes } from "./routes/web";
@@ -79,17 +80,23 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<Fasti
     bodyLimit: Math.max(settings.shareMaxBytes, 64 * 1024),
     // Ids and paths are short; anything longer is not ours.
     routerOptions: { maxParamLength: 200 },
-    return503OnClosing: true,
+    // Our own answer while closing (below), in Ukrainian and with the security headers.
+    return503OnClosing: false,
+    clientErrorHandler: createClientErrorHandler(SECURITY_HEADERS, (): FastifyBaseLogger => app.log),
+    frameworkErrors: (error, _req, reply) => answerFrameworkError(error, reply, SECURITY_HEADERS),
+    http: { requireHostHeader: false },
     onProtoPoisoning: "error",
     onConstructorPoisoning: "error",
   });
 
+  app.server.on("checkExpectation", (_req, res) => refuseExpectation(res, SECURITY_HEADERS));
+
   // JSON only: a body of any other type is refused with 415 instead of reaching a route as text.
   app.removeAllContentTypeParsers();
   app.decorateRequest("rawBody", null);
-  app.addContentTypeParser("application/json", { parseAs: "string" }, (req, body, done) => {
+  app.addContentTypeParser("application/json", { parseAs: "buffer" }, (req, body, done) => {
     try {
-      const text = body as string;
+      const text = decodeBody(body as Buffer);
       const value = parseJsonBody(text);
       req.rawBody = text;
       done(null, value);
@@ -103,6 +110,15 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<Fasti
   let closing = false;
   app.addHook("preClose", async () => {
     closing = true;
+  });
+  app.addHook("onRequest", (req, reply, done) => {
+    // New requests are refused while closing; a load balancer sends them to another instance.
+    if (closing) return reply.code(503).send({ error: ERROR_TEXTS.closing });
+    // HTTP/1.1 requires a Host header. Checked here, not by Node, whose refusal has no body.
+    if (req.headers.host === undefined && req.raw.httpVersion === "1.1") {
+      return reply.code(400).send({ error: ERROR_TEXTS.malformedRequest });
+    }
+    done();
   });
 
   app.addHook("onSend", (_req, reply, payload, done) => {
@@ -154,9 +170,14 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<Fasti
   return app;
 }
 
+const BODY_ERROR_TEXTS: Record<BodyError["kind"], string> = {
+  "bad-utf8": ERROR_TEXTS.notUtf8,
+  "bad-json": ERROR_TEXTS.badJson,
+  "forbidden-key": ERROR_TEXTS.forbiddenKey,
+};
+
 function clientErrorText(error: FastifyError, status: number): string {
-  if (error instanceof BodyError)
-    return error.kind === "bad-json" ? ERROR_TEXTS.badJson : ERROR_TEXTS.forbiddenKey;
+  if (error instanceof BodyError) return BODY_ERROR_TEXTS[error.kind];
   if (status === 429) return ERROR_TEXTS.rateLimited;
   if (status === 415) return ERROR_TEXTS.notJson;
   if (status === 413) return ERROR_TEXTS.tooLarge;

@@ -1,5 +1,22 @@
 import { describe, expect, it } from "vitest";
-import { type BodyError, memberText, parseJsonBody } from "./json-body";
+import { type BodyError, decodeBody, memberText, parseJsonBody } from "./json-body";
+
+describe("decodeBody", () => {
+  it.each([
+    ["a byte that starts no character", [0x22, 0xff, 0x22]],
+    ["an overlong slash", [0x22, 0xc0, 0xaf, 0x22]],
+    ["a lone surrogate", [0x22, 0xed, 0xa0, 0x80, 0x22]],
+    ["a character cut off at the end", [0x22, 0xd1, 0x8f, 0xd1]],
+  ])("refuses %s", (_name, bytes) => {
+    expect(() => decodeBody(Buffer.from(bytes))).toThrow(
+      expect.objectContaining({ kind: "bad-utf8" }) as BodyError,
+    );
+  });
+
+  it("decodes UTF-8 as sent, a byte-order mark included", () => {
+    expect(decodeBody(Buffer.from('\uFEFF"я 🂡"'))).toBe('\uFEFF"я 🂡"');
+  });
+});
 
 describe("parseJsonBody", () => {
   it.each([

@@ -1,14 +1,31 @@
+import { isUtf8 } from "node:buffer";
+
 // JSON request bodies: parsed safely, with the received text kept beside the value, because a
 // parse-and-serialise round trip would reorder members whose names look like integers.
 
-export type BodyErrorKind = "bad-json" | "forbidden-key";
+export type BodyErrorKind = "bad-utf8" | "bad-json" | "forbidden-key";
+
+const BODY_ERRORS: Record<BodyErrorKind, string> = {
+  "bad-utf8": "Body is not valid UTF-8",
+  "bad-json": "Body is not valid JSON",
+  "forbidden-key": "Body contains a prototype-poisoning key",
+};
 
 export class BodyError extends Error {
   readonly statusCode = 400;
   constructor(readonly kind: BodyErrorKind) {
-    super(kind === "bad-json" ? "Body is not valid JSON" : "Body contains a prototype-poisoning key");
+    super(BODY_ERRORS[kind]);
     this.name = "BodyError";
   }
+}
+
+/**
+ * The body's text. Bytes that are not UTF-8 refuse the body: decoding them leniently would store
+ * U+FFFD in place of what was sent. A byte-order mark is kept, so JSON.parse refuses it as before.
+ */
+export function decodeBody(bytes: Buffer): string {
+  if (!isUtf8(bytes)) throw new BodyError("bad-utf8");
+  return bytes.toString("utf8");
 }
 
 /** Parses JSON text; rejects bad JSON and `__proto__` / `constructor.prototype` members at any depth. */

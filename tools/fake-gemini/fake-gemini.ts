@@ -23,7 +23,11 @@ export type FakeBehaviour =
   | "internal"
   | "blocked"
   /** Never answers; the client has to give up. */
-  | "hang";
+  | "hang"
+  /** 200 with an HTML page, as a proxy or captive portal in the way would send. */
+  | "html"
+  /** 200 whose JSON body stops half-way and the connection closes. */
+  | "truncated";
 
 const BEHAVIOURS: ReadonlySet<string> = new Set<FakeBehaviour>([
   "ok",
@@ -40,6 +44,8 @@ const BEHAVIOURS: ReadonlySet<string> = new Set<FakeBehaviour>([
   "internal",
   "blocked",
   "hang",
+  "html",
+  "truncated",
 ]);
 
 export interface FakeGeminiOptions {
@@ -237,6 +243,20 @@ export async function startFakeGemini(options: FakeGeminiOptions = {}): Promise<
       });
     }
     if (behaviour === "malformed") return sendJson(res, 200, textAnswer('{"overall": "Карти каж'));
+    if (behaviour === "html") {
+      res.writeHead(200, { "content-type": "text/html; charset=utf-8" });
+      return res.end("<!doctype html><html><body><h1>Service temporarily unavailable</h1></body></html>");
+    }
+    if (behaviour === "truncated") {
+      const whole = Buffer.from(JSON.stringify(textAnswer('{"overall":"Карти кажуть"}')));
+      res.writeHead(200, {
+        "content-type": "application/json; charset=UTF-8",
+        "content-length": whole.length,
+      });
+      // Closed once the half has left, so the client sees headers and a body that ends early.
+      res.write(whole.subarray(0, whole.length >> 1), () => res.destroy());
+      return;
+    }
     const config = (
       body as { generationConfig?: { responseSchema?: SchemaNode; responseJsonSchema?: SchemaNode } }
     ).generationConfig;

@@ -83,6 +83,8 @@ describe("Gemini interpreter", () => {
     ["fake-overloaded-k1", "overloaded", 2],
     ["fake-internal-k1", "overloaded", 2],
     ["fake-blocked-k1", "blocked", 1],
+    ["fake-html-k1", "bad-answer", 1],
+    ["fake-truncated-k1", "bad-answer", 1],
   ] as const)("maps %s to its sentence", async (key, kind, calls) => {
     const error = await failure(interpreter().interpret(reading, { apiKey: key }));
     expect(error.message).toBe(GEMINI_MESSAGES[kind]);

@@ -10,6 +10,7 @@ export type GeminiFailureKind =
   | "model"
   | "blocked"
   | "connection"
+  | "bad-answer"
   | "timeout"
   | "other";
 
@@ -23,6 +24,7 @@ export const GEMINI_MESSAGES: Record<GeminiFailureKind, string> = {
   model: "Помилка налаштування сервера: модель Gemini недоступна. Спробуйте пізніше.",
   blocked: "Gemini відмовився тлумачити цей запит. Спробуйте сформулювати питання інакше.",
   connection: "Не вдалося з'єднатися з сервісом Gemini. Спробуйте пізніше.",
+  "bad-answer": "Сервіс Gemini надіслав пошкоджену відповідь. Спробуйте ще раз.",
   timeout: "Gemini не відповів вчасно. Спробуйте ще раз.",
   other: "Gemini не зміг витлумачити розклад. Спробуйте ще раз.",
 };
@@ -35,6 +37,7 @@ const HTTP_STATUS: Record<GeminiFailureKind, number> = {
   model: 500,
   blocked: 422,
   connection: 502,
+  "bad-answer": 502,
   timeout: 504,
   other: 502,
 };
@@ -155,10 +158,20 @@ export function createGeminiInterpreter(options: GeminiInterpreterOptions): Inte
     async interpret(reading: Reading, opts: InterpretOptions = {}): Promise<ReadingRecord> {
       const apiKey = opts.apiKey;
       if (!apiKey) throw new Error("the Gemini interpreter needs a key");
+      // Whether the current attempt got an HTTP answer: a failure after one is a broken answer
+      // (an HTML page, a body cut off), not a failure to connect.
+      let answered = false;
       // The key is always passed: without it the SDK would quietly pick one up from the environment.
       const ai = new GoogleGenAI({
         apiKey,
-        ...(options.baseUrl ? { httpOptions: { baseUrl: options.baseUrl } } : {}),
+        httpOptions: {
+          ...(options.baseUrl ? { baseUrl: options.baseUrl } : {}),
+          fetch: async (input, init) => {
+            const response = await fetch(input, init);
+            answered = true;
+            return response;
+          },
+        },
       });
       const abort = new AbortController();
       let timedOut = false;
@@ -171,6 +184,7 @@ export function createGeminiInterpreter(options: GeminiInterpreterOptions): Inte
       let reached = false;
 
       const call = async (): Promise<ParsedAnswer | null> => {
+        answered = false;
         try {
           const response = await ai.models.generateContent({
             model: options.model,
@@ -194,6 +208,7 @@ export function createGeminiInterpreter(options: GeminiInterpreterOptions): Inte
           if (timedOut) throw new GeminiError("timeout", true);
           if (error instanceof ApiError) throw new GeminiError(classifyApiError(error), true);
           if (abort.signal.aborted) throw new GeminiError("timeout", reached);
+          if (answered) throw new GeminiError("bad-answer", true);
           // fetch failed before any answer: refused, unknown host, reset.
           throw new GeminiError("connection", reached);
         }

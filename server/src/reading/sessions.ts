@@ -1,3 +1,4 @@
+import { randomUUID } from "node:crypto";
 import type { FastifyBaseLogger } from "fastify";
 import { GeminiError } from "../ai/gemini";
 import type { Interpreter, Reading, ReadingRecord } from "../ai/interpreter";
@@ -56,13 +57,24 @@ function toReading(session: StoredSession): Reading {
 }
 
 /**
+ * How long an instance may interpret a session before another may take over: past the AI call's
+ * own 90 s time-out, so a live holder always finishes first; only a crashed one is overtaken.
+ */
+export const LEASE_MS = 100_000;
+/** Polls for another instance's record start at this pause and double up to the cap. */
+export const FIRST_POLL_MS = 40;
+export const MAX_POLL_MS = 640;
+
+/**
  * Deals and interprets readings. An interpretation starts as soon as the cards are dealt, so it is
- * usually done when the user asks for it; one call per session is in flight at a time, and only a
- * finished record is kept. The user's key lives in the closure of that one call, never in the store.
+ * usually done when the user asks for it; one call per session is in flight at a time, across
+ * instances too (the store's lease), and only a finished record is kept. The user's key lives in
+ * the closure of that one call, never in the store.
  */
 export function createSessions(deps: SessionsDeps) {
   const { store, settings, now, log } = deps;
-  const inFlight = new Map<string, Promise<ReadingRecord>>();
+  // This instance's attempts; null when another instance holds the session's lease.
+  const inFlight = new Map<string, Promise<ReadingRecord | null>>();
   const shutdown = new AbortController();
 
   async function interpretByRules(reading: Reading, apiKey: string | null, client: string) {
@@ -88,19 +100,51 @@ export function createSessions(deps: SessionsDeps) {
     }
   }
 
-  function start(session: StoredSession, apiKey: string | null, client: string): Promise<ReadingRecord> {
-    const call = interpretByRules(toReading(session), apiKey, client)
-      .then(async (record) => {
-        // The reader still gets an interpretation they may have paid for; only the reuse is lost.
+  async function leadOrYield(session: StoredSession, apiKey: string | null, client: string) {
+    const holder = randomUUID();
+    const taken = now();
+    const until = new Date(taken.getTime() + LEASE_MS);
+    if (!(await store.takeInterpretationLease(session.id, holder, taken, until))) return null;
+    let kept = false;
+    try {
+      const record = await interpretByRules(toReading(session), apiKey, client);
+      // The reader still gets an interpretation they may have paid for; only the reuse is lost.
+      kept = await store.saveInterpretation(session.id, JSON.stringify(record)).then(
+        () => true,
+        (error: unknown) => {
+          log.error({ err: error }, "could not keep the interpretation");
+          return false;
+        },
+      );
+      return record;
+    } finally {
+      // Saving ended the lease; without a record another instance may try at once.
+      if (!kept) {
         await store
-          .saveInterpretation(session.id, JSON.stringify(record))
-          .catch((error: unknown) => log.error({ err: error }, "could not keep the interpretation"));
-        return record;
-      })
-      .finally(() => inFlight.delete(session.id));
-    inFlight.set(session.id, call);
-    return call;
+          .releaseInterpretationLease(session.id, holder)
+          .catch((error: unknown) => log.warn({ err: error }, "could not release the interpretation lease"));
+      }
+    }
   }
+
+  /** Interprets the session, unless another instance holds its lease: then resolves to null. */
+  function start(session: StoredSession, apiKey: string | null, client: string) {
+    const attempt = leadOrYield(session, apiKey, client).finally(() => inFlight.delete(session.id));
+    inFlight.set(session.id, attempt);
+    return attempt;
+  }
+
+  /** Waits `ms`, or less when the server shuts down; then the caller stops waiting. */
+  const pause = (ms: number) =>
+    new Promise<void>((resolve) => {
+      const done = () => {
+        clearTimeout(timer);
+        shutdown.signal.removeEventListener("abort", done);
+        resolve();
+      };
+      const timer = setTimeout(done, ms);
+      shutdown.signal.addEventListener("abort", done);
+    });
 
   return {
     async deal(request: DealRequest, apiKey: string | null, client: string) {
@@ -120,6 +164,7 @@ export function createSessions(deps: SessionsDeps) {
       // Only an AI call is worth starting early; the built-in interpreter answers at once anyway.
       if (settings.speculativeInterpretation && (apiKey || settings.geminiApiKey)) {
         // Nobody awaits this one yet; a failure is only logged, and the next "interpret" tries again.
+        // When another instance got the "interpret" first, it resolves to null and leaves it there.
         start(session, apiKey, client).catch((error: unknown) => {
           if (!shutdown.signal.aborted) {
             log.info(
@@ -133,12 +178,20 @@ export function createSessions(deps: SessionsDeps) {
     },
 
     async interpret(sessionId: string, apiKey: string | null, client: string): Promise<ReadingRecord> {
-      // Taken before the store is read: a call that finishes meanwhile has saved its record by then.
-      const pending = inFlight.get(sessionId);
-      const session = await store.getSession(sessionId, now());
-      if (!session) throw new SessionNotFoundError();
-      if (session.interpretationJson) return JSON.parse(session.interpretationJson) as ReadingRecord;
-      return pending ?? inFlight.get(sessionId) ?? start(session, apiKey, client);
+      // Another instance interpreting the session is waited for: its record, or its lease's end.
+      // That lasts no longer than its call may (LEASE_MS), and then this one takes over.
+      for (let wait = FIRST_POLL_MS; ; wait = Math.min(2 * wait, MAX_POLL_MS)) {
+        // Taken before the store is read: a call that finishes meanwhile has saved its record by then.
+        const pending = inFlight.get(sessionId);
+        const session = await store.getSession(sessionId, now());
+        if (!session) throw new SessionNotFoundError();
+        if (session.interpretationJson) return JSON.parse(session.interpretationJson) as ReadingRecord;
+        const record = await (pending ?? inFlight.get(sessionId) ?? start(session, apiKey, client));
+        if (record) return record;
+        await pause(wait);
+        // Shutting down: answered like an AI call cut off by the shutdown.
+        if (shutdown.signal.aborted) throw new GeminiError("timeout", false);
+      }
     },
 
     /** Aborts the calls in flight and waits until they have settled, so the store can close after. */

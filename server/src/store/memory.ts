@@ -1,3 +1,4 @@
+import { createLocalLeases } from "./local-leases";
 import type { Store, StoredSession, StoredShare } from "./store";
 
 // A store that lives in memory; for tests of code above the store, never for serving.
@@ -5,6 +6,7 @@ export function createMemoryStore(): Store {
   const shares = new Map<string, StoredShare>();
   const sessions = new Map<string, StoredSession>();
   const quota = new Map<string, number>();
+  const leases = createLocalLeases();
   return {
     async saveShare(id, share) {
       if (shares.has(id)) throw new Error("share id taken");
@@ -30,6 +32,15 @@ export function createMemoryStore(): Store {
     async saveInterpretation(id, json) {
       const s = sessions.get(id);
       if (s) s.interpretationJson = json;
+      leases.end(id);
+    },
+    async takeInterpretationLease(id, holder, now, until) {
+      const s = sessions.get(id);
+      if (!s || s.expiresAt <= now || s.interpretationJson !== null) return false;
+      return leases.take(id, holder, now, until);
+    },
+    async releaseInterpretationLease(id, holder) {
+      leases.release(id, holder);
     },
     async purgeSessions(now) {
       let n = 0;

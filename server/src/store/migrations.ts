@@ -1,5 +1,6 @@
 // Schema changes, in order. A version, once released, is never edited: change the schema by
-// adding the next one. Both databases get the same tables; only the column types differ.
+// adding the next one. Both databases get the same tables; only the column types differ, and
+// the interpretation leases, which only PostgreSQL keeps in a table.
 
 export interface Migration {
   version: number;
@@ -62,5 +63,13 @@ export const MIGRATIONS: readonly Migration[] = [
         used INTEGER NOT NULL,
         PRIMARY KEY (client, day)
       );`,
+  },
+  {
+    version: 2,
+    // One SQLite file serves one process, whose interpretation leases live in memory.
+    sqlite: "",
+    // Several instances share PostgreSQL: the instance interpreting a session holds its lease.
+    postgres: `
+      ALTER TABLE sessions ADD COLUMN lease_holder TEXT, ADD COLUMN lease_until TIMESTAMPTZ;`,
   },
 ];

@@ -89,7 +89,27 @@ export async function openPostgresStore(url: string, options: PostgresOptions = 
       return row ? sessionFromRow(row) : null;
     },
     async saveInterpretation(id, json) {
-      await pool.query("UPDATE sessions SET interpretation = $1 WHERE id = $2", [json, id]);
+      await pool.query(
+        "UPDATE sessions SET interpretation = $1, lease_holder = NULL, lease_until = NULL WHERE id = $2",
+        [json, id],
+      );
+    },
+    async takeInterpretationLease(id, holder, now, until) {
+      // One statement on the session's row: a concurrent take or save of the record waits for
+      // the row lock, and the conditions are checked again on the row it left behind.
+      const result = await pool.query(
+        `UPDATE sessions SET lease_holder = $2, lease_until = $4
+         WHERE id = $1 AND expires_at > $3 AND interpretation IS NULL
+           AND (lease_until IS NULL OR lease_until <= $3 OR lease_holder = $2)`,
+        [id, holder, now, until],
+      );
+      return result.rowCount === 1;
+    },
+    async releaseInterpretationLease(id, holder) {
+      await pool.query(
+        "UPDATE sessions SET lease_holder = NULL, lease_until = NULL WHERE id = $1 AND lease_holder = $2",
+        [id, holder],
+      );
     },
     async purgeSessions(now) {
       const result = await pool.query("DELETE FROM sessions WHERE expires_at <= $1", [now]);

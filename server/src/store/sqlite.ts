@@ -1,5 +1,6 @@
 import { Worker } from "node:worker_threads";
 import Database from "better-sqlite3";
+import { createLocalLeases } from "./local-leases";
 import { MIGRATIONS } from "./migrations";
 import { type SessionRow, sessionFromRow } from "./session-row";
 import type { Store, StoredShare } from "./store";
@@ -43,6 +44,7 @@ export function openSqliteStore(path: string): Store {
     "SELECT * FROM sessions WHERE id = ? AND expires_at > ?",
   );
   const selectOne = db.prepare("SELECT 1");
+  const leases = createLocalLeases();
 
   // Shares never change once written, so the most recent ones are kept in memory: a link that
   // many people open is read from disk once. Expiry is still checked on every hit, and a purge
@@ -151,6 +153,17 @@ export function openSqliteStore(path: string): Store {
     },
     async saveInterpretation(id, json) {
       await write("saveInterpretation", json, id);
+      leases.end(id);
+    },
+    // One process uses the file, so the leases live in memory; the read and the take run in one
+    // turn of the event loop, so nothing comes between them.
+    async takeInterpretationLease(id, holder, now, until) {
+      const row = selectSession.get(id, now.getTime());
+      if (!row || row.interpretation !== null) return false;
+      return leases.take(id, holder, now, until);
+    },
+    async releaseInterpretationLease(id, holder) {
+      leases.release(id, holder);
     },
     purgeSessions: (now) => write("purgeSessions", now.getTime()),
     async takeKeylessQuota(client, day, limit) {

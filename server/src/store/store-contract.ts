@@ -119,6 +119,45 @@ export function describeStoreContract(name: string, backend: StoreUnderTest) {
       });
     });
 
+    describe("interpretation lease", () => {
+      const t0 = at("2026-01-01T10:00:00Z");
+      const later = (ms: number) => new Date(t0.getTime() + ms);
+      const take = (holder: string, now = t0, until = later(60_000), id = "s1") =>
+        store.takeInterpretationLease(id, holder, now, until);
+
+      it("goes to one of many simultaneous takers, and to another once it has expired", async () => {
+        await store.saveSession(session("s1"));
+        const results = await Promise.all(["a", "b", "c", "d"].map((holder) => take(holder)));
+        expect(results.filter(Boolean)).toHaveLength(1);
+        const winner = ["a", "b", "c", "d"][results.indexOf(true)]!;
+        const other = winner === "a" ? "b" : "a";
+        expect(await take(other, later(59_999))).toBe(false);
+        expect(await take(winner, later(1))).toBe(true);
+        expect(await take(other, later(60_000), later(120_000))).toBe(true);
+        expect(await take(winner, later(60_001))).toBe(false);
+      });
+
+      it("is freed early by its holder only", async () => {
+        await store.saveSession(session("s1"));
+        expect(await take("a")).toBe(true);
+        await store.releaseInterpretationLease("s1", "b");
+        expect(await take("b")).toBe(false);
+        await store.releaseInterpretationLease("s1", "a");
+        expect(await take("b")).toBe(true);
+      });
+
+      it("is never granted once the interpretation is kept, nor for an unknown or expired session", async () => {
+        await store.saveSession(session("s1"));
+        expect(await take("a")).toBe(true);
+        await store.saveInterpretation("s1", '{"overall":"так"}');
+        expect(await take("b", later(60_000), later(120_000))).toBe(false);
+        expect(await take("a")).toBe(false);
+        expect(await take("a", t0, later(1), "nope")).toBe(false);
+        await store.saveSession(session("s2"));
+        expect(await take("a", at("2026-01-02T10:00:00Z"), at("2026-01-02T10:01:00Z"), "s2")).toBe(false);
+      });
+    });
+
     describe("keyless quota", () => {
       it("counts up to the limit per client and day, and takes returns", async () => {
         const take = () => store.takeKeylessQuota("1.2.3.4", "2026-01-01", 2);

@@ -38,8 +38,16 @@ export interface Store {
   saveSession(session: StoredSession): Promise<void>;
   /** The session, unless it is unknown or expired at `now`. */
   getSession(id: string, now: Date): Promise<StoredSession | null>;
-  /** Keeps the finished interpretation with the session. */
+  /** Keeps the finished interpretation with the session, and ends its lease. */
   saveInterpretation(id: string, interpretationJson: string): Promise<void>;
+  /**
+   * Takes the right to interpret the session until `until`, so that of several server instances
+   * only one calls the AI service. Granted when the session exists at `now` without an
+   * interpretation and no other holder's lease runs past `now`; returns whether it was.
+   */
+  takeInterpretationLease(id: string, holder: string, now: Date, until: Date): Promise<boolean>;
+  /** Ends `holder`'s lease early (its call failed), so a waiting instance need not sit out the expiry. */
+  releaseInterpretationLease(id: string, holder: string): Promise<void>;
   purgeSessions(now: Date): Promise<number>;
 
   /**
