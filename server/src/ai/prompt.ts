@@ -1,6 +1,7 @@
 import { type Schema, Type } from "@google/genai";
 import type { ReadingTypeName } from "../reading/spreads";
 import type { Reading } from "./interpreter";
+import { zodiacSign } from "./meanings/zodiac";
 
 // What Gemini is told. The rules live in the system instruction; the user's own words only ever
 // appear in the message, marked as data, so a question cannot rewrite the rules.
@@ -15,30 +16,6 @@ const TYPE_TITLES: Record<ReadingTypeName, string> = {
   past_life: "Минулі життя",
   spiritual: "Духовний шлях",
 };
-
-// [last day of the sign's first month, sign starting the month, sign after that day]
-const ZODIAC: ReadonlyArray<readonly [number, string, string]> = [
-  [19, "Козеріг", "Водолій"],
-  [18, "Водолій", "Риби"],
-  [20, "Риби", "Овен"],
-  [19, "Овен", "Телець"],
-  [20, "Телець", "Близнюки"],
-  [20, "Близнюки", "Рак"],
-  [22, "Рак", "Лев"],
-  [22, "Лев", "Діва"],
-  [22, "Діва", "Терези"],
-  [22, "Терези", "Скорпіон"],
-  [21, "Скорпіон", "Стрілець"],
-  [21, "Стрілець", "Козеріг"],
-];
-
-/** The Ukrainian zodiac sign of a YYYY-MM-DD birth date. */
-export function zodiacSign(birthDate: string): string {
-  const month = Number(birthDate.slice(5, 7));
-  const day = Number(birthDate.slice(8, 10));
-  const [lastDay, early, late] = ZODIAC[month - 1]!;
-  return day <= lastDay ? early : late;
-}
 
 export const SYSTEM_INSTRUCTION = [
   "Ти — досвідчений таролог застосунку «Velmora Tarot AI». Відповідай лише українською мовою.",
@@ -57,7 +34,10 @@ export const SYSTEM_INSTRUCTION = [
 export function buildPrompt(reading: Reading): string {
   const lines = [`Розклад: «${TYPE_TITLES[reading.type]}», карт: ${reading.cards.length}.`];
   if (reading.name) lines.push(`Ім'я: ${reading.name}`);
-  if (reading.birthDate) lines.push(`Знак зодіаку: ${zodiacSign(reading.birthDate)}`);
+  if (reading.birthDate) {
+    const sign = zodiacSign(reading.birthDate);
+    if (sign) lines.push(`Знак зодіаку: ${sign.name}`);
+  }
   lines.push(
     reading.question
       ? `Питання: """${reading.question.replaceAll('"""', '"')}"""`
