@@ -1,3 +1,4 @@
+import { setMaxListeners } from "node:events";
 import type { FastifyBaseLogger } from "fastify";
 import { GeminiError } from "../ai/gemini";
 import type { Interpreter, Reading, ReadingRecord } from "../ai/interpreter";
@@ -64,6 +65,8 @@ export function createSessions(deps: SessionsDeps) {
   const { store, settings, now, log } = deps;
   const inFlight = new Map<string, Promise<ReadingRecord>>();
   const shutdown = new AbortController();
+  // Every interpretation in flight listens for shutdown, and each removes its listener when done.
+  setMaxListeners(0, shutdown.signal);
 
   async function interpretByRules(reading: Reading, apiKey: string | null, client: string) {
     const signal = shutdown.signal;
