@@ -156,7 +156,11 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<Fasti
 
 function clientErrorText(error: FastifyError, status: number): string {
   if (error instanceof BodyError)
-    return error.kind === "bad-json" ? ERROR_TEXTS.badJson : ERROR_TEXTS.forbiddenKey;
+    return error.kind === "bad-json"
+      ? ERROR_TEXTS.badJson
+      : error.kind === "too-deep"
+        ? ERROR_TEXTS.tooDeep
+        : ERROR_TEXTS.forbiddenKey;
   if (status === 429) return ERROR_TEXTS.rateLimited;
   if (status === 415) return ERROR_TEXTS.notJson;
   if (status === 413) return ERROR_TEXTS.tooLarge;

@@ -4,6 +4,7 @@ export const ERROR_TEXTS = {
   notJson: "Запит має бути у форматі JSON (Content-Type: application/json).",
   badJson: "Запит містить некоректний JSON.",
   forbiddenKey: "Запит містить заборонені ключі.",
+  tooDeep: "Запит має надто глибоку вкладеність даних.",
   tooLarge: "Запит завеликий.",
   badRequest: "Некоректний запит.",
   internal: "Внутрішня помилка сервера. Спробуйте пізніше.",
