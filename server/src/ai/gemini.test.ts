@@ -74,6 +74,20 @@ describe("Gemini interpreter", () => {
     expect(JSON.stringify(body.systemInstruction)).toContain("не розкривай");
   });
 
+  it("carries the yes/no answer into the record, and only for a yes/no reading", async () => {
+    const yesNo: Reading = {
+      ...reading,
+      type: "yesno",
+      cards: [
+        { name: "Сонце", reversed: false, position: "Суть питання" },
+        { name: "Зірка", reversed: false, position: "Що впливає на відповідь" },
+        { name: "Світ", reversed: false, position: "Відповідь карт" },
+      ],
+    };
+    expect((await interpreter().interpret(yesNo, { apiKey: "user-key-123456" })).answer).toBe("Так");
+    expect((await interpreter().interpret(reading, { apiKey: "user-key-123456" })).answer).toBeUndefined();
+  });
+
   it.each([
     ["fake-invalid-k1", "invalid-key", 1],
     ["fake-unauthenticated-k1", "invalid-key", 1],

@@ -1,6 +1,14 @@
 import { ApiError, GoogleGenAI, ThinkingLevel } from "@google/genai";
-import type { InterpretedCard, Interpreter, InterpretOptions, Reading, ReadingRecord } from "./interpreter";
-import { buildPrompt, responseSchema, SYSTEM_INSTRUCTION } from "./prompt";
+import {
+  type InterpretedCard,
+  type Interpreter,
+  type InterpretOptions,
+  type Reading,
+  type ReadingRecord,
+  YES_NO_ANSWERS,
+  type YesNoAnswer,
+} from "./interpreter";
+import { buildPrompt, responseSchema, systemInstructionFor } from "./prompt";
 
 export type GeminiFailureKind =
   | "invalid-key"
@@ -96,6 +104,7 @@ export function clip(text: string, max: number): string {
 }
 
 interface ParsedAnswer {
+  answer?: YesNoAnswer;
   overall?: string;
   cards: Array<string | undefined>;
   advice?: string;
@@ -106,7 +115,11 @@ const nonEmpty = (v: unknown): string | undefined =>
   typeof v === "string" && v.trim() !== "" ? v : undefined;
 
 /** The usable parts of the model's JSON text, or null when it is not a JSON object at all. */
-export function parseAnswer(text: string | undefined, cardCount: number): ParsedAnswer | null {
+export function parseAnswer(
+  text: string | undefined,
+  cardCount: number,
+  wantsAnswer = false,
+): ParsedAnswer | null {
   if (!text) return null;
   let value: unknown;
   try {
@@ -117,7 +130,9 @@ export function parseAnswer(text: string | undefined, cardCount: number): Parsed
   if (typeof value !== "object" || value === null || Array.isArray(value)) return null;
   const o = value as Record<string, unknown>;
   const cards = Array.isArray(o.cards) ? o.cards : [];
+  const answer = YES_NO_ANSWERS.find((a) => a === o.answer);
   return {
+    ...(wantsAnswer && answer ? { answer } : {}),
     overall: nonEmpty(o.overall),
     cards: Array.from({ length: cardCount }, (_, i) => {
       const c = cards[i];
@@ -130,8 +145,12 @@ export function parseAnswer(text: string | undefined, cardCount: number): Parsed
   };
 }
 
-const isComplete = (a: ParsedAnswer) =>
-  a.overall !== undefined && a.advice !== undefined && a.quote !== undefined && a.cards.every(Boolean);
+const isComplete = (a: ParsedAnswer, wantsAnswer: boolean) =>
+  (!wantsAnswer || a.answer !== undefined) &&
+  a.overall !== undefined &&
+  a.advice !== undefined &&
+  a.quote !== undefined &&
+  a.cards.every(Boolean);
 
 export interface GeminiInterpreterOptions {
   model: string;
@@ -169,6 +188,7 @@ export function createGeminiInterpreter(options: GeminiInterpreterOptions): Inte
       const onOuterAbort = () => abort.abort();
       opts.signal?.addEventListener("abort", onOuterAbort, { once: true });
       let reached = false;
+      const wantsAnswer = reading.type === "yesno";
 
       const call = async (): Promise<ParsedAnswer | null> => {
         try {
@@ -176,9 +196,9 @@ export function createGeminiInterpreter(options: GeminiInterpreterOptions): Inte
             model: options.model,
             contents: buildPrompt(reading),
             config: {
-              systemInstruction: SYSTEM_INSTRUCTION,
+              systemInstruction: systemInstructionFor(reading.type),
               responseMimeType: "application/json",
-              responseSchema: responseSchema(reading.cards.length),
+              responseSchema: responseSchema(reading.cards.length, reading.type),
               thinkingConfig,
               temperature: 0.9,
               abortSignal: abort.signal,
@@ -188,7 +208,7 @@ export function createGeminiInterpreter(options: GeminiInterpreterOptions): Inte
           if (response.promptFeedback?.blockReason || !response.candidates?.length) {
             throw new GeminiError("blocked", true);
           }
-          return parseAnswer(response.text, reading.cards.length);
+          return parseAnswer(response.text, reading.cards.length, wantsAnswer);
         } catch (error) {
           if (error instanceof GeminiError) throw error;
           if (timedOut) throw new GeminiError("timeout", true);
@@ -230,7 +250,7 @@ export function createGeminiInterpreter(options: GeminiInterpreterOptions): Inte
             throw error;
           }
           answer = got ?? answer;
-          if ((answer && isComplete(answer)) || retriedMalformed) break;
+          if ((answer && isComplete(answer, wantsAnswer)) || retriedMalformed) break;
           retriedMalformed = true;
         }
         return await assemble(reading, answer, options.fallback);
@@ -249,14 +269,17 @@ async function assemble(
   fallback: Interpreter,
 ): Promise<ReadingRecord> {
   if (!answer) return fallback.interpret(reading);
-  const filler = isComplete(answer) ? null : await fallback.interpret(reading);
+  const wantsAnswer = reading.type === "yesno";
+  const filler = isComplete(answer, wantsAnswer) ? null : await fallback.interpret(reading);
   const cards: InterpretedCard[] = reading.cards.map((card, i) => ({
     name: card.name,
     reversed: card.reversed,
     position: card.position,
     interpretation: clip(answer.cards[i] ?? filler?.cards[i]?.interpretation ?? "", MAX_LENGTHS.card),
   }));
+  const yesNo = answer.answer ?? filler?.answer;
   return {
+    ...(wantsAnswer && yesNo ? { answer: yesNo } : {}),
     overall: clip(answer.overall ?? filler?.overall ?? "", MAX_LENGTHS.overall),
     cards,
     advice: clip(answer.advice ?? filler?.advice ?? "", MAX_LENGTHS.advice),

@@ -24,7 +24,13 @@ export interface InterpretedCard extends DealtCard {
   interpretation: string;
 }
 
+/** The three answers of a yes/no reading, as the record and the screen give them. */
+export const YES_NO_ANSWERS = ["Так", "Ні", "Ще не час"] as const;
+export type YesNoAnswer = (typeof YES_NO_ANSWERS)[number];
+
 export interface ReadingRecord {
+  /** Only in a yes/no reading. */
+  answer?: YesNoAnswer;
   overall: string;
   cards: InterpretedCard[];
   advice: string;

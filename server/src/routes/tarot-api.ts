@@ -16,6 +16,7 @@ export const MESSAGES = {
   question: "Питання має бути текстом не довше 2000 символів.",
   questionEmpty: "Напишіть питання для розкладу.",
   name: "Ім'я має бути текстом не довше 100 символів.",
+  nameCharacters: "Ім'я має бути одним рядком, без розривів рядка та службових символів.",
   birthDate: "Дата народження має бути справжньою датою у форматі РРРР-ММ-ДД, від 1920-01-01 до сьогодні.",
   apiKey: "API-ключ має містити від 10 до 200 символів: латинські літери, цифри та знаки . _ ~ -",
   sessionId: "Не вказано коректний ідентифікатор сесії.",
@@ -36,6 +37,10 @@ const kyivToday = new Intl.DateTimeFormat("en-CA", {
 });
 
 const length = (s: string) => [...s].length;
+
+// Line breaks, control and bidirectional-override characters have no place in a name, and in the AI
+// prompt they could pass for lines of their own.
+const NAME_FORBIDDEN = /[\p{Cc}\p{Zl}\p{Zp}\u202A-\u202E\u2066-\u2069]/u;
 
 /** null and "" count as absent, as the app leaves such members out. */
 function optionalText(body: Record<string, unknown>, key: string, message: string): string | null {
@@ -68,6 +73,7 @@ function readDealRequest(body: Record<string, unknown>, now: Date): DealRequest 
   if (question === "" && body.type !== "daily") throw new InputError(MESSAGES.questionEmpty);
   const name = optionalText(body, "name", MESSAGES.name) ?? "";
   if (length(name) > 100) throw new InputError(MESSAGES.name);
+  if (NAME_FORBIDDEN.test(name)) throw new InputError(MESSAGES.nameCharacters);
   const birthDate = optionalText(body, "birthDate", MESSAGES.birthDate);
   if (birthDate !== null && !isRealDate(birthDate, kyivToday.format(now)))
     throw new InputError(MESSAGES.birthDate);

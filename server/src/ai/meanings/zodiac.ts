@@ -1,4 +1,5 @@
-// The zodiac sign of a birth date, by the usual tropical boundaries.
+// The zodiac sign of a birth date, by the usual tropical boundaries: the one table that both
+// interpreters use, so Gemini and the built-in reading never name a sign differently.
 export interface ZodiacSign {
   readonly name: string;
   readonly element: "вогонь" | "вода" | "повітря" | "земля";
@@ -10,7 +11,7 @@ const SIGNS: ReadonlyArray<readonly [number, number, ZodiacSign]> = [
   [2, 19, { name: "Риби", element: "вода" }],
   [3, 21, { name: "Овен", element: "вогонь" }],
   [4, 20, { name: "Телець", element: "земля" }],
-  [5, 21, { name: "Близнята", element: "повітря" }],
+  [5, 21, { name: "Близнюки", element: "повітря" }],
   [6, 21, { name: "Рак", element: "вода" }],
   [7, 23, { name: "Лев", element: "вогонь" }],
   [8, 23, { name: "Діва", element: "земля" }],
