@@ -12,6 +12,7 @@ import { buildApp } from "../server/src/app";
 import { loadSettings } from "../server/src/settings";
 import { openStore } from "../server/src/store/open-store";
 import { startFakeGemini } from "../tools/fake-gemini/fake-gemini";
+import { figure } from "./figures.mjs";
 
 const USERS = 200;
 const AI_DELAY_MS = 2000;
@@ -112,5 +113,13 @@ async function run(label: string, databaseUrl: string | null, geminiBaseUrl: str
     `  whole reading     p50 ${pct(readings, 50).toFixed(0)} ms, p99 ${pct(readings, 99).toFixed(0)} ms`,
   );
   for (const f of new Set(failures)) console.log(`  failure: ${f}`);
+  const ok = failures.length === 0 && lost === 0;
+  figure(`load ${label}: users served`, `${sessions.length}/${USERS}, ${lost} lost`, "all, none lost", ok);
+  figure(`load ${label}: throughput`, `${(sessions.length / wallS).toFixed(1)} readings/s`);
+  figure(
+    `load ${label}: whole reading p50 / p99`,
+    `${pct(readings, 50).toFixed(0)} / ${pct(readings, 99).toFixed(0)} ms`,
+    `AI alone takes ${AI_DELAY_MS} ms`,
+  );
   if (failures.length || lost) process.exitCode = 1;
 }
