@@ -1,5 +1,6 @@
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { seriousViolations } from "./axe";
 import { chromiumOrSkip, launchChromium } from "./browser";
 import { type ServedApp, serveApp } from "./served-app";
 
@@ -42,6 +43,7 @@ describe.skipIf(!chromiumPath)("the served app in Chromium", () => {
     expect(await page.title()).toBe("Velmora Tarot AI");
     expect(await page.evaluate(() => document.documentElement.lang)).toBe("uk");
     expect(problems).toEqual([]);
+    expect(await seriousViolations(page)).toEqual([]);
     await page.close();
   });
 });

@@ -174,6 +174,7 @@ const BODY_ERROR_TEXTS: Record<BodyError["kind"], string> = {
   "bad-utf8": ERROR_TEXTS.notUtf8,
   "bad-json": ERROR_TEXTS.badJson,
   "forbidden-key": ERROR_TEXTS.forbiddenKey,
+  "too-deep": ERROR_TEXTS.tooDeep,
 };
 
 function clientErrorText(error: FastifyError, status: number): string {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { type BodyError, decodeBody, memberText, parseJsonBody } from "./json-body";
+import { type BodyError, decodeBody, MAX_DEPTH, memberText, parseJsonBody } from "./json-body";
 
 describe("decodeBody", () => {
   it.each([
@@ -25,14 +25,16 @@ describe("parseJsonBody", () => {
     ["__proto__ at the top", '{"__proto__":{"x":1}}', "forbidden-key"],
     ["__proto__ written with escapes", '{"a":[{"\\u005f_proto__":1}]}', "forbidden-key"],
     ["constructor.prototype deep down", '{"a":{"b":[{"constructor":{"prototype":{}}}]}}', "forbidden-key"],
+    ["nesting far deeper than any record", `${"[".repeat(20000)}${"]".repeat(20000)}`, "too-deep"],
+    ["one level too deep", `${'{"a":'.repeat(MAX_DEPTH)}{}${"}".repeat(MAX_DEPTH)}`, "too-deep"],
   ])("rejects %s", (_name, text, kind) => {
     expect(() => parseJsonBody(text)).toThrow(expect.objectContaining({ kind }) as BodyError);
   });
 
-  it("accepts a harmless constructor member and survives very deep nesting", () => {
+  it("accepts a harmless constructor member and nesting up to the limit", () => {
     expect(parseJsonBody('{"constructor":"x"}')).toEqual({ constructor: "x" });
-    const deep = `${"[".repeat(20000)}${"]".repeat(20000)}`;
-    expect(() => parseJsonBody(deep)).not.toThrow();
+    const deepest = `${'{"a":'.repeat(MAX_DEPTH - 1)}{}${"}".repeat(MAX_DEPTH - 1)}`;
+    expect(() => parseJsonBody(deepest)).not.toThrow();
   });
 });
 

@@ -3,13 +3,18 @@ import { isUtf8 } from "node:buffer";
 // JSON request bodies: parsed safely, with the received text kept beside the value, because a
 // parse-and-serialise round trip would reorder members whose names look like integers.
 
-export type BodyErrorKind = "bad-utf8" | "bad-json" | "forbidden-key";
+export type BodyErrorKind = "bad-utf8" | "bad-json" | "forbidden-key" | "too-deep";
 
 const BODY_ERRORS: Record<BodyErrorKind, string> = {
   "bad-utf8": "Body is not valid UTF-8",
   "bad-json": "Body is not valid JSON",
   "forbidden-key": "Body contains a prototype-poisoning key",
+  "too-deep": "Body is nested too deeply",
 };
+
+// A reading record is a few levels deep; far deeper nesting is no record, and could trip up a
+// client that walks it recursively.
+export const MAX_DEPTH = 32;
 
 export class BodyError extends Error {
   readonly statusCode = 400;
@@ -28,7 +33,10 @@ export function decodeBody(bytes: Buffer): string {
   return bytes.toString("utf8");
 }
 
-/** Parses JSON text; rejects bad JSON and `__proto__` / `constructor.prototype` members at any depth. */
+/**
+ * Parses JSON text; rejects bad JSON, nesting deeper than MAX_DEPTH, and `__proto__` /
+ * `constructor.prototype` members at any depth.
+ */
 export function parseJsonBody(text: string): unknown {
   let value: unknown;
   try {
@@ -36,35 +44,37 @@ export function parseJsonBody(text: string): unknown {
   } catch {
     throw new BodyError("bad-json");
   }
-  if (hasForbiddenKey(value)) throw new BodyError("forbidden-key");
+  const problem = checkMembers(value);
+  if (problem) throw new BodyError(problem);
   return value;
 }
 
 // Iterative, so a deeply nested body cannot exhaust the stack.
-function hasForbiddenKey(root: unknown): boolean {
-  const pending: unknown[] = [root];
+function checkMembers(root: unknown): BodyErrorKind | null {
+  const pending: Array<[unknown, number]> = [[root, 0]];
   while (pending.length > 0) {
-    const value = pending.pop();
+    const [value, depth] = pending.pop()!;
     if (value === null || typeof value !== "object") continue;
+    if (depth >= MAX_DEPTH) return "too-deep";
     if (Array.isArray(value)) {
-      for (const item of value) pending.push(item);
+      for (const item of value) pending.push([item, depth + 1]);
       continue;
     }
     for (const key of Object.keys(value)) {
       const member = (value as Record<string, unknown>)[key];
-      if (key === "__proto__") return true;
+      if (key === "__proto__") return "forbidden-key";
       if (
         key === "constructor" &&
         member !== null &&
         typeof member === "object" &&
         Object.hasOwn(member, "prototype")
       ) {
-        return true;
+        return "forbidden-key";
       }
-      pending.push(member);
+      pending.push([member, depth + 1]);
     }
   }
-  return false;
+  return null;
 }
 
 /**

@@ -1,4 +1,5 @@
 import { randomUUID } from "node:crypto";
+import { setMaxListeners } from "node:events";
 import type { FastifyBaseLogger } from "fastify";
 import { GeminiError } from "../ai/gemini";
 import type { Interpreter, Reading, ReadingRecord } from "../ai/interpreter";
@@ -76,6 +77,8 @@ export function createSessions(deps: SessionsDeps) {
   // This instance's attempts; null when another instance holds the session's lease.
   const inFlight = new Map<string, Promise<ReadingRecord | null>>();
   const shutdown = new AbortController();
+  // Every interpretation in flight listens for shutdown, and each removes its listener when done.
+  setMaxListeners(0, shutdown.signal);
 
   async function interpretByRules(reading: Reading, apiKey: string | null, client: string) {
     const signal = shutdown.signal;
