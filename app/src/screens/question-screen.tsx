@@ -2,6 +2,7 @@ import arrowBackIcon from "@material-symbols/svg-400/outlined/arrow_back.svg?raw
 import calendarIcon from "@material-symbols/svg-400/outlined/calendar_today.svg?raw";
 import starIcon from "@material-symbols/svg-400/outlined/star-fill.svg?raw";
 import { useEffect, useId, useRef, useState } from "react";
+import { flushSync } from "react-dom";
 import type { ReadingType } from "../models/reading-type";
 import { type Navigation, useNavigation, useScreen } from "../navigation/navigation-stack";
 import { ApiService, dealtCardsOf } from "../services/api-service";
@@ -280,7 +281,8 @@ export function QuestionScreen({ readingType }: { readingType: ReadingType }) {
               type="button"
               className="app-dialog__button"
               onClick={() => {
-                setDialogOpen(false);
+                // The dialog is gone before the settings screen comes, not in the same frame.
+                flushSync(() => setDialogOpen(false));
                 questionRoutes.settings(navigation);
               }}
             >
