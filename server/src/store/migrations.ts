@@ -63,4 +63,18 @@ export const MIGRATIONS: readonly Migration[] = [
         PRIMARY KEY (client, day)
       );`,
   },
+  {
+    // The link-preview picture of a share, drawn once and then served from here by every instance.
+    version: 2,
+    sqlite: `
+      CREATE TABLE share_images (
+        id TEXT PRIMARY KEY,
+        png BLOB NOT NULL
+      );`,
+    postgres: `
+      CREATE TABLE share_images (
+        id TEXT PRIMARY KEY,
+        png BYTEA NOT NULL
+      );`,
+  },
 ];
