@@ -5,6 +5,7 @@ import type { DestinationStream } from "pino";
 import { ERROR_TEXTS } from "./error-texts";
 import { BodyError, parseJsonBody } from "./json-body";
 import { registerShareRoutes } from "./routes/share";
+import { registerShareImageRoutes } from "./routes/share-image";
 import { registerTarotApiRoutes } from "./routes/tarot-api";
 import { registerWebRoutes } from "./routes/web";
 import type { Settings } from "./settings";
@@ -149,6 +150,7 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<Fasti
   });
 
   await registerShareRoutes(app, settings, deps);
+  await registerShareImageRoutes(app, settings, deps);
   await registerTarotApiRoutes(app, settings, deps);
   await registerWebRoutes(app, settings, deps);
   return app;
