@@ -1,9 +1,9 @@
 import { readFileSync } from "node:fs";
-import { Resvg, renderAsync } from "@resvg/resvg-js";
+import { renderAsync } from "@resvg/resvg-js";
 import { BACK_STEM, type DeckCard, findCard } from "@velmora/deck/deck";
 import { READING_FRAMES } from "../ai/meanings/reading-frames";
 import { isReadingType } from "../reading/spreads";
-import { encodeRgbPng, encodeRgbPngAsync } from "./png";
+import { encodeRgbPngAsync } from "./png";
 import { textPath } from "./text-path";
 
 // The picture a messenger shows for a shared link: the spread itself, card by card, on the app's
@@ -86,10 +86,11 @@ const n = (v: number) => String(Math.round(v * 100) / 100);
 const RESVG_OPTIONS = { font: { loadSystemFonts: false }, shapeRendering: 2 } as const;
 
 // resvg spends its time decoding the pictures it places, in proportion to their pixels, so each
-// card is scaled once to the size a layout draws it at and kept, small, for the next spread.
-const SCALED_KEPT = 600;
+// card is scaled once to the size a layout draws it at and kept, small, for the next spread. The
+// five sizes our spreads use, both ways up, make 780 of them: about 20 MB outside the JS heap.
+const SCALED_KEPT = 1000;
 const files = new Map<string, string>();
-const scaled = new Map<string, string>();
+const scaled = new Map<string, Promise<Buffer>>();
 
 function cardFile(stem: string): string {
   let uri = files.get(stem);
@@ -101,23 +102,32 @@ function cardFile(stem: string): string {
   return uri;
 }
 
+async function scale(stem: string, w: number, h: number, turned: boolean): Promise<Buffer> {
+  const image = `<image width="${w}" height="${h}" href="${cardFile(stem)}" preserveAspectRatio="none"/>`;
+  const svg =
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}">` +
+    (turned ? `<g transform="rotate(180 ${w / 2} ${h / 2})">${image}</g>` : image) +
+    "</svg>";
+  const rendered = await renderAsync(svg, RESVG_OPTIONS);
+  return encodeRgbPngAsync(rendered.pixels, w, h);
+}
+
 // A reversed card is turned while it is scaled, so the spread draws every card one to one.
-function cardImage(stem: string, w: number, h: number, turned: boolean): string {
+async function cardImage(stem: string, w: number, h: number, turned: boolean): Promise<string> {
   const key = `${stem}@${w}x${h}${turned ? "@turned" : ""}`;
-  let uri = scaled.get(key);
-  if (uri === undefined) {
-    const image = `<image width="${w}" height="${h}" href="${cardFile(stem)}" preserveAspectRatio="none"/>`;
-    const svg =
-      `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}">` +
-      (turned ? `<g transform="rotate(180 ${w / 2} ${h / 2})">${image}</g>` : image) +
-      "</svg>";
-    const pixels = new Resvg(svg, RESVG_OPTIONS).render().pixels;
-    uri = `data:image/png;base64,${encodeRgbPng(pixels, w, h, 1).toString("base64")}`;
+  let png = scaled.get(key);
+  if (png === undefined) {
+    const made = scale(stem, w, h, turned);
+    // A failure is not kept: the next spread tries again.
+    made.catch(() => {
+      if (scaled.get(key) === made) scaled.delete(key);
+    });
+    png = made;
     if (scaled.size >= SCALED_KEPT) scaled.delete(scaled.keys().next().value!);
   }
   scaled.delete(key);
-  scaled.set(key, uri);
-  return uri;
+  scaled.set(key, png);
+  return `data:image/png;base64,${(await png).toString("base64")}`;
 }
 
 interface Slot {
@@ -156,9 +166,9 @@ export function layout(count: number, twoRows: boolean): Slot[] {
   return slots;
 }
 
-function drawCard(slot: Slot, spreadCard: SpreadCard): string {
+async function drawCard(slot: Slot, spreadCard: SpreadCard): Promise<string> {
   const { x, y, w, h } = slot;
-  const href = cardImage(spreadCard.card?.stem ?? BACK_STEM, w, h, spreadCard.reversed);
+  const href = await cardImage(spreadCard.card?.stem ?? BACK_STEM, w, h, spreadCard.reversed);
   const radius = w * 0.035;
   const shadow =
     `<rect x="${n(x + w * 0.03)}" y="${n(y + w * 0.05)}" width="${n(w)}" height="${n(h)}" rx="${n(radius)}" fill="#000" opacity="0.55"/>` +
@@ -241,9 +251,10 @@ function titleBand(title: string): string {
   return band;
 }
 
-/** The SVG of the preview picture; exported so a test can look at the drawing itself. */
-export function spreadSvg(spread: Spread): string {
+/** The SVG of the preview picture. */
+export async function spreadSvg(spread: Spread): Promise<string> {
   const slots = layout(spread.cards.length, spread.twoRows);
+  const cards = await Promise.all(slots.map((slot, i) => drawCard(slot, spread.cards[i]!)));
   return (
     `<svg xmlns="http://www.w3.org/2000/svg" width="${IMAGE_WIDTH}" height="${IMAGE_HEIGHT}" viewBox="0 0 ${IMAGE_WIDTH} ${IMAGE_HEIGHT}">` +
     "<defs>" +
@@ -252,14 +263,14 @@ export function spreadSvg(spread: Spread): string {
     "</defs>" +
     frame() +
     titleBand(spread.title) +
-    slots.map((slot, i) => drawCard(slot, spread.cards[i]!)).join("") +
+    cards.join("") +
     "</svg>"
   );
 }
 
 /** The PNG of a stored share. Renders on libuv's pool, so the event loop keeps answering. */
 export async function renderSpreadImage(readingType: string, readingDataJson: string): Promise<Buffer> {
-  const svg = spreadSvg(spreadOf(readingType, readingDataJson));
+  const svg = await spreadSvg(spreadOf(readingType, readingDataJson));
   const image = await renderAsync(svg, RESVG_OPTIONS);
   return encodeRgbPngAsync(image.pixels, image.width, image.height);
 }
