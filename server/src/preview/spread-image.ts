@@ -211,6 +211,27 @@ function frame(): string {
   );
 }
 
+// A faint scatter of stars over the ground, the same on every picture; cards cover what lies
+// behind them, so a lone card still stands in a sky and a full spread hides most of it.
+const SKY = (() => {
+  let seed = 1789;
+  const next = () => {
+    seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+    return seed / 0x80000000;
+  };
+  let out = "";
+  for (let i = 0; i < 70; i++) {
+    const x = 50 + next() * (IMAGE_WIDTH - 100);
+    const y = 118 + next() * 450;
+    const r = 1.5 + next() * next() * 5;
+    const glint = next() < 0.2;
+    out += glint
+      ? star(x, y, r * 1.6, r * 0.35, DARK_GOLD)
+      : `<circle cx="${n(x)}" cy="${n(y)}" r="${n(r * 0.35)}" fill="${DARK_GOLD}"/>`;
+  }
+  return `<g opacity="0.6">${out}</g>`;
+})();
+
 // Title paths for the eight kinds never change, so each is drawn once.
 const titles = new Map<string, string>();
 function titleBand(title: string): string {
@@ -262,6 +283,7 @@ export async function spreadSvg(spread: Spread): Promise<string> {
     `<stop offset="0" stop-color="#2E0E0C"/><stop offset="1" stop-color="${EMBER_BLACK}"/></radialGradient>` +
     "</defs>" +
     frame() +
+    SKY +
     titleBand(spread.title) +
     cards.join("") +
     "</svg>"
