@@ -1,9 +1,14 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { Resvg } from "@resvg/resvg-js";
 import type { FastifyInstance } from "fastify";
 import { afterEach, describe, expect, it } from "vitest";
 import { buildApp } from "../app";
 import { pngSize } from "../preview/png";
 import { layout } from "../preview/spread-image";
+import { openSqliteStore } from "../store/sqlite";
 import { type RecordingStore, recordingStore, testSettings } from "../test-support";
 import { SHARE_TEXTS } from "./share";
 
@@ -136,6 +141,38 @@ describe("GET /share-image/<id>.png", () => {
     await store.saveShareImage(other, kept);
     expect((await picture(app, other)).rawPayload.equals(kept)).toBe(true);
     expect(store.calls.saveShareImage).toBe(2);
+  });
+
+  it("serves the kept picture over HTTP after a restart, without drawing it again", async () => {
+    const dir = mkdtempSync(join(tmpdir(), "velmora-image-"));
+    const file = join(dir, "velmora.sqlite");
+    const serve = async () => {
+      const store = recordingStore(openSqliteStore(file));
+      const server = await buildApp(testSettings(), { store });
+      await server.listen({ port: 0, host: "127.0.0.1" });
+      return { server, store, base: `http://127.0.0.1:${(server.server.address() as AddressInfo).port}` };
+    };
+    try {
+      const first = await serve();
+      const id = await share(first.server, "year", {
+        cards: ["Маг", "Зірка", "Вежа"].map((name) => ({ name, reversed: name === "Вежа" })),
+      });
+      const drawn = await fetch(`${first.base}/share-image/${id}.png`);
+      expect(drawn.headers.get("content-type")).toBe("image/png");
+      const bytes = Buffer.from(await drawn.arrayBuffer());
+      expect(Number(drawn.headers.get("content-length"))).toBe(bytes.length);
+      await first.server.close();
+      await first.store.close();
+
+      const second = await serve();
+      const kept = await fetch(`${second.base}/share-image/${id}.png`);
+      expect(Buffer.from(await kept.arrayBuffer()).equals(bytes)).toBe(true);
+      expect(second.store.calls.saveShareImage).toBeUndefined();
+      await second.server.close();
+      await second.store.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it("still answers with the picture when the store cannot keep it", async () => {
