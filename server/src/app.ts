@@ -6,6 +6,7 @@ import { answerFrameworkError, createClientErrorHandler, refuseExpectation } fro
 import { ERROR_TEXTS } from "./error-texts";
 import { BodyError, decodeBody, parseJsonBody } from "./json-body";
 import { registerShareRoutes } from "./routes/share";
+import { registerShareImageRoutes } from "./routes/share-image";
 import { registerTarotApiRoutes } from "./routes/tarot-api";
 import { registerWebRoutes } from "./routes/web";
 import type { Settings } from "./settings";
@@ -165,6 +166,7 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<Fasti
   });
 
   await registerShareRoutes(app, settings, deps);
+  await registerShareImageRoutes(app, settings, deps);
   await registerTarotApiRoutes(app, settings, deps);
   await registerWebRoutes(app, settings, deps);
   return app;

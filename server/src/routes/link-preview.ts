@@ -1,4 +1,4 @@
-import { BACK_STEM, findCard } from "@velmora/deck/deck";
+import { IMAGE_HEIGHT, IMAGE_WIDTH, spreadAlt, spreadOf } from "../preview/spread-image";
 
 export const PREVIEW_TITLE = "Мій розклад Таро — Velmora Tarot AI";
 const DESCRIPTION_LENGTH = 200;
@@ -24,13 +24,23 @@ export function cutAtWord(text: string, limit = DESCRIPTION_LENGTH): string {
   return `${cut.replace(/[\s,;:.—-]+$/, "")}…`;
 }
 
+// Messengers show up to a few hundred characters of alt text; a year's twelve cards fit.
+const ALT_LENGTH = 400;
+
 interface PreviewReading {
   overall?: unknown;
-  cards?: unknown;
 }
 
-/** The Open Graph and Twitter tags for a shared reading, every inserted text escaped. */
-export function previewTags(readingDataJson: string, pageUrl: string, publicUrl: string): string {
+/**
+ * The Open Graph and Twitter tags for a shared reading, every inserted text escaped. The image is
+ * the picture of the spread served at `imageUrl`.
+ */
+export function previewTags(
+  readingType: string,
+  readingDataJson: string,
+  pageUrl: string,
+  imageUrl: string,
+): string {
   let reading: PreviewReading = {};
   try {
     const parsed: unknown = JSON.parse(readingDataJson);
@@ -39,21 +49,22 @@ export function previewTags(readingDataJson: string, pageUrl: string, publicUrl:
     // Stored text was checked on the way in; a bad one just gets the plain tags.
   }
   const description = typeof reading.overall === "string" ? cutAtWord(reading.overall) : "";
-  const first = Array.isArray(reading.cards)
-    ? (reading.cards[0] as { name?: unknown } | undefined)
-    : undefined;
-  const card = typeof first?.name === "string" ? findCard(first.name) : undefined;
-  const image = `${publicUrl}/assets/cards/${card?.stem ?? BACK_STEM}.png`;
+  const alt = cutAtWord(spreadAlt(spreadOf(readingType, readingDataJson)), ALT_LENGTH);
 
   const meta: Array<[string, string, string]> = [
     ["property", "og:type", "website"],
     ["property", "og:site_name", "Velmora Tarot AI"],
     ["property", "og:title", PREVIEW_TITLE],
     ["property", "og:url", pageUrl],
-    ["property", "og:image", image],
+    ["property", "og:image", imageUrl],
+    ["property", "og:image:type", "image/png"],
+    ["property", "og:image:width", String(IMAGE_WIDTH)],
+    ["property", "og:image:height", String(IMAGE_HEIGHT)],
+    ["property", "og:image:alt", alt],
     ["name", "twitter:card", "summary_large_image"],
     ["name", "twitter:title", PREVIEW_TITLE],
-    ["name", "twitter:image", image],
+    ["name", "twitter:image", imageUrl],
+    ["name", "twitter:image:alt", alt],
   ];
   if (description) {
     meta.push(["property", "og:description", description], ["name", "twitter:description", description]);

@@ -1,4 +1,3 @@
-import { findCard } from "@velmora/deck/deck";
 import type { FastifyInstance } from "fastify";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { buildApp } from "../app";
@@ -40,7 +39,13 @@ describe("link preview on /?r=<id>", () => {
   it("adds Open Graph and Twitter tags with every inserted text escaped", async () => {
     const a = await start();
     const overall = `Карти кажуть: </script><script>alert("x")</script> & 'так' <b>`;
-    const id = await share(a, { overall, cards: [{ name: "Маг", position: "Минуле" }] });
+    const id = await share(a, {
+      overall,
+      cards: [
+        { name: "Маг", position: "Минуле" },
+        { name: "Зірка", reversed: true, position: "Майбутнє" },
+      ],
+    });
     const res = await a.inject({ method: "GET", url: `/?r=${id}` });
     expect(res.statusCode).toBe(200);
     expect(res.headers["content-type"]).toBe("text/html; charset=utf-8");
@@ -55,9 +60,15 @@ describe("link preview on /?r=<id>", () => {
     expect(metaContent(html, "og:title")).toBe(PREVIEW_TITLE);
     expect(metaContent(html, "twitter:card")).toBe("summary_large_image");
     expect(metaContent(html, "og:url")).toBe(`https://tarot.example/?r=${id}`);
-    expect(metaContent(html, "og:image")).toBe(
-      `https://tarot.example/assets/cards/${findCard("Маг")!.stem}.png`,
+    const image = `https://tarot.example/share-image/${id}.png`;
+    expect(metaContent(html, "og:image")).toBe(image);
+    expect(metaContent(html, "twitter:image")).toBe(image);
+    expect(metaContent(html, "og:image:width")).toBe("1200");
+    expect(metaContent(html, "og:image:height")).toBe("630");
+    expect(metaContent(html, "og:image:alt")).toBe(
+      "Розклад Таро «Кохання та стосунки»: Маг, Зірка (перевернута).",
     );
+    expect(metaContent(html, "twitter:image:alt")).toBe(metaContent(html, "og:image:alt"));
     expect(html.indexOf('property="og:title"')).toBeLessThan(html.indexOf("</head>"));
   });
 
@@ -70,11 +81,14 @@ describe("link preview on /?r=<id>", () => {
     expect(res.body).toBe(FIXTURE_INDEX);
   });
 
-  it("falls back to the card back and no description for a reading without them", async () => {
+  it("names the cards as face down and gives no description for a reading without them", async () => {
     const a = await start();
     const id = await share(a, { overall: 5, cards: [{ name: "Невідома" }] });
     const html = (await a.inject({ method: "GET", url: `/?r=${id}` })).body;
-    expect(metaContent(html, "og:image")).toBe("https://tarot.example/assets/cards/back.png");
+    expect(metaContent(html, "og:image")).toBe(`https://tarot.example/share-image/${id}.png`);
+    expect(metaContent(html, "og:image:alt")).toBe(
+      "Розклад Таро «Кохання та стосунки»: карта лежить сорочкою догори.",
+    );
     expect(metaContent(html, "og:description")).toBeUndefined();
   });
 

@@ -7,6 +7,7 @@ import type { Settings } from "../settings";
 import { shareCutOff } from "../store/purge";
 import { previewTags, withPreview } from "./link-preview";
 import { isShareId } from "./share";
+import { shareImagePath } from "./share-image";
 
 // Vite writes content-hashed files under /static/, so they may be cached for ever; everything
 // else (index.html, card images, the manifest) must be revalidated so a release shows at once.
@@ -86,7 +87,15 @@ export async function registerWebRoutes(app: FastifyInstance, settings: Settings
     const pageUrl = `${settings.publicUrl}/?r=${id}`;
     return sendIndex(
       reply,
-      withPreview(html, previewTags(share.readingDataJson, pageUrl, settings.publicUrl)),
+      withPreview(
+        html,
+        previewTags(
+          share.readingType,
+          share.readingDataJson,
+          pageUrl,
+          `${settings.publicUrl}${shareImagePath(id)}`,
+        ),
+      ),
     );
   });
 

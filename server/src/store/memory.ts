@@ -7,6 +7,7 @@ export function createMemoryStore(): Store {
   const sessions = new Map<string, StoredSession>();
   const quota = new Map<string, number>();
   const leases = createLocalLeases();
+  const images = new Map<string, Buffer>();
   return {
     async saveShare(id, share) {
       if (shares.has(id)) throw new Error("share id taken");
@@ -19,8 +20,20 @@ export function createMemoryStore(): Store {
     },
     async purgeShares(createdBefore) {
       let n = 0;
-      for (const [id, s] of shares) if (s.createdAt < createdBefore && shares.delete(id)) n++;
+      for (const [id, s] of shares) {
+        if (s.createdAt >= createdBefore) continue;
+        shares.delete(id);
+        images.delete(id);
+        n++;
+      }
       return n;
+    },
+    async saveShareImage(id, png) {
+      if (shares.has(id) && !images.has(id)) images.set(id, Buffer.from(png));
+    },
+    async getShareImage(id) {
+      const png = images.get(id);
+      return png ? Buffer.from(png) : null;
     },
     async saveSession(session) {
       sessions.set(session.id, structuredClone(session));

@@ -72,4 +72,18 @@ export const MIGRATIONS: readonly Migration[] = [
     postgres: `
       ALTER TABLE sessions ADD COLUMN lease_holder TEXT, ADD COLUMN lease_until TIMESTAMPTZ;`,
   },
+  {
+    // The link-preview picture of a share, drawn once and then served from here by every instance.
+    version: 3,
+    sqlite: `
+      CREATE TABLE share_images (
+        id TEXT PRIMARY KEY,
+        png BLOB NOT NULL
+      );`,
+    postgres: `
+      CREATE TABLE share_images (
+        id TEXT PRIMARY KEY,
+        png BYTEA NOT NULL
+      );`,
+  },
 ];

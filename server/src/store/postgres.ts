@@ -56,8 +56,25 @@ export async function openPostgresStore(url: string, options: PostgresOptions = 
         : null;
     },
     async purgeShares(createdBefore) {
-      const result = await pool.query("DELETE FROM shares WHERE created_at < $1", [createdBefore]);
-      return result.rowCount ?? 0;
+      // One statement, so a share and its picture go together.
+      const { rows } = await pool.query<{ n: number }>(
+        `WITH gone AS (DELETE FROM shares WHERE created_at < $1 RETURNING id),
+              pictures AS (DELETE FROM share_images WHERE id IN (SELECT id FROM gone))
+         SELECT count(*)::int AS n FROM gone`,
+        [createdBefore],
+      );
+      return rows[0]?.n ?? 0;
+    },
+    async saveShareImage(id, png) {
+      await pool.query(
+        `INSERT INTO share_images (id, png) SELECT $1, $2 WHERE EXISTS (SELECT 1 FROM shares WHERE id = $1)
+         ON CONFLICT (id) DO NOTHING`,
+        [id, png],
+      );
+    },
+    async getShareImage(id) {
+      const { rows } = await pool.query<{ png: Buffer }>("SELECT png FROM share_images WHERE id = $1", [id]);
+      return rows[0]?.png ?? null;
     },
     async saveSession(s) {
       await pool.query(

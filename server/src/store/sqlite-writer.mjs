@@ -15,11 +15,22 @@ let synchronous = "FULL";
 db.pragma("synchronous = FULL");
 db.pragma("busy_timeout = 5000");
 
+const insertShareImage = db.prepare(
+  "INSERT INTO share_images (id, png) SELECT ?, ? WHERE EXISTS (SELECT 1 FROM shares WHERE id = ?) ON CONFLICT (id) DO NOTHING",
+);
+
 const statements = {
   saveShare: db.prepare(
     "INSERT INTO shares (id, reading_type, reading_data, created_at) VALUES (?, ?, ?, ?)",
   ),
   purgeShares: db.prepare("DELETE FROM shares WHERE created_at < ?"),
+  purgeShareImages: db.prepare(
+    "DELETE FROM share_images WHERE id IN (SELECT id FROM shares WHERE created_at < ?)",
+  ),
+  // A picture is kept only for a share that is stored, and the first one stays.
+  saveShareImage: {
+    run: (id, png) => insertShareImage.run(id, Buffer.from(png.buffer, png.byteOffset, png.byteLength), id),
+  },
   saveSession: db.prepare(
     `INSERT INTO sessions (id, reading_type, name, birth_date, question, cards, created_at, expires_at, interpretation)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)

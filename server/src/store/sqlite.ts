@@ -10,6 +10,8 @@ const RECENT_SHARES = 1000;
 type WriteOp =
   | "saveShare"
   | "purgeShares"
+  | "purgeShareImages"
+  | "saveShareImage"
   | "saveSession"
   | "saveInterpretation"
   | "purgeSessions"
@@ -43,6 +45,7 @@ export function openSqliteStore(path: string): Store {
   const selectSession = db.prepare<[string, number], SessionRow>(
     "SELECT * FROM sessions WHERE id = ? AND expires_at > ?",
   );
+  const selectImage = db.prepare<[string], { png: Buffer }>("SELECT png FROM share_images WHERE id = ?");
   const selectOne = db.prepare("SELECT 1");
   const leases = createLocalLeases();
 
@@ -129,9 +132,20 @@ export function openSqliteStore(path: string): Store {
       return { ...share, createdAt: new Date(share.createdAt) };
     },
     async purgeShares(createdBefore) {
-      const gone = await write("purgeShares", createdBefore.getTime());
+      // Queued in the same turn, so both land in one commit: pictures first, while their shares
+      // still say which ones are old.
+      const [, gone] = await Promise.all([
+        write("purgeShareImages", createdBefore.getTime()),
+        write("purgeShares", createdBefore.getTime()),
+      ]);
       recent.clear();
       return gone;
+    },
+    async saveShareImage(id, png) {
+      await write("saveShareImage", id, png);
+    },
+    async getShareImage(id) {
+      return selectImage.get(id)?.png ?? null;
     },
     async saveSession(s) {
       await write(

@@ -92,6 +92,31 @@ export function describeStoreContract(name: string, backend: StoreUnderTest) {
       });
     });
 
+    describe("share pictures", () => {
+      const png = (byte: number) => Buffer.from([0x89, 0x50, 0x4e, 0x47, 0, byte, 255]);
+      const save = (id: string, iso: string) =>
+        store.saveShare(id, { readingType: "celtic", readingDataJson: "{}", createdAt: at(iso) });
+
+      it("keeps the first picture of a stored share, byte for byte, and none for an unknown one", async () => {
+        await save("s", "2026-03-01T00:00:00Z");
+        expect(await store.getShareImage("s")).toBeNull();
+        await store.saveShareImage("s", png(1));
+        await store.saveShareImage("s", png(2));
+        expect(await store.getShareImage("s")).toEqual(png(1));
+        await store.saveShareImage("ghost", png(3));
+        expect(await store.getShareImage("ghost")).toBeNull();
+      });
+
+      it("removes a picture together with its purged share", async () => {
+        await save("old", "2025-01-01T00:00:00Z");
+        await save("new", "2026-01-01T00:00:00Z");
+        await Promise.all([store.saveShareImage("old", png(1)), store.saveShareImage("new", png(2))]);
+        expect(await store.purgeShares(at("2025-06-01T00:00:00Z"))).toBe(1);
+        expect(await store.getShareImage("old")).toBeNull();
+        expect(await store.getShareImage("new")).toEqual(png(2));
+      });
+    });
+
     describe("sessions", () => {
       it("keeps a session until it expires, with its interpretation", async () => {
         const s = session("s1");

@@ -32,8 +32,15 @@ export interface Store {
   saveShare(id: string, share: StoredShare): Promise<void>;
   /** The share, unless it is unknown or was created before `createdAfter`. */
   getShare(id: string, createdAfter: Date | null): Promise<StoredShare | null>;
-  /** Removes shares created before the date; returns how many went. */
+  /** Removes shares created before the date, and their preview pictures; returns how many went. */
   purgeShares(createdBefore: Date): Promise<number>;
+  /**
+   * Keeps the preview picture of a stored share. The first one saved stays; a share that is not
+   * stored gets none.
+   */
+  saveShareImage(id: string, png: Buffer): Promise<void>;
+  /** The preview picture kept for the share, if any. */
+  getShareImage(id: string): Promise<Buffer | null>;
 
   saveSession(session: StoredSession): Promise<void>;
   /** The session, unless it is unknown or expired at `now`. */
