@@ -105,14 +105,27 @@ describe("StorageService", () => {
     expect(preferences.values.get(API_KEY)).toBe("old key");
   });
 
-  it("keeps a write in memory when saving it fails", async () => {
+  it("changes the key in memory at once, and lets a failed save reach the caller", async () => {
     const failing = new MemoryCredentialStore();
     failing.set = async () => {
       throw new Error("disk full");
     };
+    failing.remove = failing.set;
     await StorageService.init({ preferences, credentials: failing });
-    await expect(StorageService.setApiKey("k")).resolves.toBeUndefined();
+    await expect(StorageService.setApiKey("k")).rejects.toThrow("disk full");
     expect(StorageService.getApiKey()).toBe("k");
-    expect(preferences.values.has(TEST_USED)).toBe(false);
+    await expect(StorageService.clearApiKey()).rejects.toThrow("disk full");
+    expect(StorageService.getApiKey()).toBeNull();
+  });
+
+  it("keeps the test-reading flag in memory when saving it fails", async () => {
+    const failing = new MemoryPreferencesStore();
+    failing.set = async () => {
+      throw new Error("disk full");
+    };
+    await StorageService.init({ preferences: failing, credentials });
+    await expect(StorageService.markTestReadingUsed()).resolves.toBeUndefined();
+    expect(StorageService.hasUsedTestReading()).toBe(true);
+    expect(failing.values.has(TEST_USED)).toBe(false);
   });
 });
