@@ -107,10 +107,11 @@ describe("StorageService", () => {
 
   it("changes the key in memory at once, and lets a failed save reach the caller", async () => {
     const failing = new MemoryCredentialStore();
-    failing.set = async () => {
+    const diskFull = async () => {
       throw new Error("disk full");
     };
-    failing.remove = failing.set;
+    failing.set = diskFull;
+    failing.remove = diskFull;
     await StorageService.init({ preferences, credentials: failing });
     await expect(StorageService.setApiKey("k")).rejects.toThrow("disk full");
     expect(StorageService.getApiKey()).toBe("k");
