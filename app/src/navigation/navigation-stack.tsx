@@ -20,6 +20,8 @@ export interface ScreenHandle {
   isShown(): boolean;
   /** Aborted when the screen leaves the stack. */
   signal: AbortSignal;
+  /** True while nothing lies below this screen, so popping to the first screen cannot leave it. */
+  isFirst(): boolean;
 }
 
 // Marks the entry whose screen the root supplies; it follows the `first` prop until replaced.
@@ -103,6 +105,8 @@ export function NavigationStack({ first, backAction }: NavigationStackProps) {
 
   useEffect(() => backAction.attach(platformBack, () => entries.current.length), [backAction, platformBack]);
 
+  const isFirst = useMemo(() => (entry: Entry) => entries.current[0] === entry, []);
+
   const stack = entries.current;
   return (
     <NavigationContext.Provider value={navigation}>
@@ -110,7 +114,7 @@ export function NavigationStack({ first, backAction }: NavigationStackProps) {
         {stack.map((e, index) => {
           const covered = index < stack.length - 1;
           return (
-            <ScreenLayer key={e.key} entry={e} covered={covered}>
+            <ScreenLayer key={e.key} entry={e} covered={covered} isFirst={isFirst}>
               {e.screen === ROOT_SCREEN ? first : e.screen}
             </ScreenLayer>
           );
@@ -120,10 +124,21 @@ export function NavigationStack({ first, backAction }: NavigationStackProps) {
   );
 }
 
-function ScreenLayer({ entry, covered, children }: { entry: Entry; covered: boolean; children: ReactNode }) {
+interface ScreenLayerProps {
+  entry: Entry;
+  covered: boolean;
+  isFirst: (entry: Entry) => boolean;
+  children: ReactNode;
+}
+
+function ScreenLayer({ entry, covered, isFirst, children }: ScreenLayerProps) {
   const handle = useMemo<ScreenHandle>(
-    () => ({ isShown: () => !entry.controller.signal.aborted, signal: entry.controller.signal }),
-    [entry],
+    () => ({
+      isShown: () => !entry.controller.signal.aborted,
+      signal: entry.controller.signal,
+      isFirst: () => isFirst(entry),
+    }),
+    [entry, isFirst],
   );
   // Covered screens stay mounted and laid out, so their state and scroll position survive.
   return (
