@@ -21,6 +21,7 @@ function deferred<T>() {
   return { promise, resolve, reject };
 }
 
+const bar = () => screen.queryByRole("status") ?? screen.queryByRole("alert");
 const headings = () => screen.queryAllByRole("heading", { level: 2 }).map((h) => h.textContent);
 
 function showResults(
@@ -137,7 +138,7 @@ describe("ResultsScreen's share", () => {
         subject: "Мій розклад Таро — Velmora Tarot AI",
       },
     ]);
-    expect(screen.queryByRole("status")).toBeNull();
+    expect(bar()).toBeNull();
   });
 
   it("stays busy until the sheet has closed, ignoring a second tap, while the rest stays usable", async () => {
@@ -157,7 +158,7 @@ describe("ResultsScreen's share", () => {
     expect(screen.getByRole("button", { name: "Готуємо посилання…" })).toBeInTheDocument();
     await act(async () => closed.resolve("dismissed"));
     expect(screen.getByRole("button", { name: "ПОДІЛИТИСЯ" })).not.toHaveAttribute("aria-disabled");
-    expect(screen.queryByRole("status")).toBeNull();
+    expect(bar()).toBeNull();
   });
 
   it.each<[string, Save, () => Promise<ShareOutcome>, string]>([
@@ -182,7 +183,7 @@ describe("ResultsScreen's share", () => {
   ])("tells of %s, then lets the user try again", async (_case, save, answer, text) => {
     const { user } = showResults({}, { save, sheet: new MemoryShareSheet(answer) });
     await user.click(screen.getByRole("button", { name: "ПОДІЛИТИСЯ" }));
-    expect(await screen.findByRole("status")).toHaveTextContent(text);
+    await vi.waitFor(() => expect(bar()).toHaveTextContent(text));
     expect(screen.getByRole("button", { name: "ПОДІЛИТИСЯ" })).not.toHaveAttribute("aria-disabled");
   });
 
@@ -193,7 +194,7 @@ describe("ResultsScreen's share", () => {
     act(() => back.back());
     await act(async () => saved.resolve("https://x/?r=1"));
     expect(sheet.shared).toEqual([]);
-    expect(screen.queryByRole("status")).toBeNull();
+    expect(bar()).toBeNull();
   });
 });
 

@@ -9,6 +9,7 @@ import { platformShareSheet, type ShareSheet } from "../platform/share-sheet";
 import { failureText, isJsonObject, type JsonObject } from "../services/http";
 import { ShareService } from "../services/share-service";
 import { DrawnButton } from "../ui/drawn-button";
+import { useMessageBar } from "../ui/message-bar";
 import { SymbolIcon } from "../ui/symbol-icon";
 import "./results-screen.css";
 
@@ -59,7 +60,7 @@ export function ResultsScreen({ readingType, readingData, shareSheet, saveReadin
   const navigation = useNavigation();
   const handle = useScreen();
   const [_isSharing, setIsSharing] = useState(false);
-  const [message, setMessage] = useState<{ text: string; isError: boolean } | null>(null);
+  const messages = useMessageBar();
 
   const record = isJsonObject(readingData) ? readingData : {};
   const overall = _overall(record);
@@ -83,9 +84,9 @@ export function ResultsScreen({ readingType, readingData, shareSheet, saveReadin
       const link = await save(readingData, readingType.apiName);
       if (!handle.isShown()) return;
       const outcome = await (shareSheet ?? platformShareSheet()).share(`${SHARE_TEXT}${link}`, SHARE_SUBJECT);
-      if (handle.isShown() && outcome === "copied") setMessage({ text: LINK_COPIED, isError: false });
+      if (handle.isShown() && outcome === "copied") messages.show(LINK_COPIED, "success");
     } catch (error) {
-      if (handle.isShown()) setMessage({ text: `Помилка: ${failureText(error)}`, isError: true });
+      if (handle.isShown()) messages.show(`Помилка: ${failureText(error)}`);
     } finally {
       if (handle.isShown()) setIsSharing(false);
     }
@@ -111,11 +112,7 @@ export function ResultsScreen({ readingType, readingData, shareSheet, saveReadin
         {quote && _buildQuote(quote)}
         {_buildActionButtons(_isSharing, _newReading, () => void _shareReading())}
       </main>
-      {message && (
-        <div className={message.isError ? "message-bar results-message--error" : "message-bar"} role="status">
-          {message.text}
-        </div>
-      )}
+      {messages.element}
     </>
   );
 }

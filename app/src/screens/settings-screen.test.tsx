@@ -32,7 +32,7 @@ function showSettings() {
 }
 
 const statusLine = (text: string) => screen.getByText(text).closest(".settings-status");
-const bar = () => screen.queryByRole("status");
+const bar = () => screen.queryByRole("status") ?? screen.queryByRole("alert");
 
 beforeEach(() => start());
 
@@ -89,7 +89,7 @@ describe("SettingsScreen's save", () => {
     expect(StorageService.getApiKey()).toBe(stored);
     expect(credentials.values.get(API_KEY)).toBe(stored);
     expect(bar()).toHaveTextContent("Ключ збережено!");
-    expect(bar()).toHaveClass("settings-message--done");
+    expect(bar()).toHaveClass("message-bar--success");
     expect(statusLine("Ваш ключ встановлено")).toHaveClass("settings-status--active");
     expect(field.value).toBe(typed);
   });
@@ -108,7 +108,7 @@ describe("SettingsScreen's save", () => {
     if (typed) await user.type(field, typed);
     await user.click(save());
     expect(bar()).toHaveTextContent(refusal);
-    expect(bar()).toHaveClass("settings-message--error");
+    expect(bar()).toHaveClass("message-bar--error");
     expect(StorageService.getApiKey()).toBeNull();
     expect(statusLine(SETTINGS_TEXTS.warning)).toBeInTheDocument();
     expect(field.value).toBe(typed);

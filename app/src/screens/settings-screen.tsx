@@ -9,6 +9,7 @@ import { useId, useState } from "react";
 import { useNavigation, useScreen } from "../navigation/navigation-stack";
 import { StorageService } from "../services/storage-service";
 import { DrawnButton } from "../ui/drawn-button";
+import { useMessageBar } from "../ui/message-bar";
 import { SymbolIcon } from "../ui/symbol-icon";
 import "./settings-screen.css";
 
@@ -61,9 +62,9 @@ export function SettingsScreen() {
     StorageService.getApiKey() !== null ? "active" : _statusWithoutKey(),
   );
   const [_obscureKey, setObscureKey] = useState(true);
-  const [message, setMessage] = useState<{ text: string; isError: boolean } | null>(null);
+  const messages = useMessageBar();
 
-  const _showSnackBar = (text: string, isError = false) => setMessage({ text, isError });
+  const _showSnackBar = (text: string, isError = false) => messages.show(text, isError ? "error" : "success");
 
   const _saveApiKey = async () => {
     const key = apiKey.trim();
@@ -151,14 +152,7 @@ export function SettingsScreen() {
         {_buildInstructionsTile()}
         {_buildSecurityNote()}
       </main>
-      {message && (
-        <div
-          className={`message-bar settings-message settings-message--${message.isError ? "error" : "done"}`}
-          role="status"
-        >
-          {message.text}
-        </div>
-      )}
+      {messages.element}
     </>
   );
 }
