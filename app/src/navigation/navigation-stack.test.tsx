@@ -3,7 +3,13 @@ import userEvent from "@testing-library/user-event";
 import { useState } from "react";
 import { afterEach, describe, expect, it } from "vitest";
 import { type BackAction, HistoryBackAction, MemoryBackAction } from "../platform/back-action";
-import { NavigationStack, type ScreenHandle, useNavigation, useScreen } from "./navigation-stack";
+import {
+  NavigationStack,
+  type ScreenHandle,
+  useBackInterceptor,
+  useNavigation,
+  useScreen,
+} from "./navigation-stack";
 
 const handles = new Map<string, ScreenHandle>();
 
@@ -29,6 +35,29 @@ function Page({ name }: { name: string }) {
       </button>
       <button type="button" onClick={() => navigation.popToFirst()}>
         first
+      </button>
+    </section>
+  );
+}
+
+// A screen with something that takes the back action while it is open, as a dialog does.
+function Guarded({ name }: { name: string }) {
+  const navigation = useNavigation();
+  const [open, setOpen] = useState(false);
+  const [closed, setClosed] = useState(0);
+  useBackInterceptor(open, () => {
+    setOpen(false);
+    setClosed((n) => n + 1);
+  });
+  return (
+    <section aria-label={name}>
+      <h1>{name}</h1>
+      <p>{`${open ? "open" : "shut"}, closed ${closed}`}</p>
+      <button type="button" onClick={() => setOpen(true)}>
+        open
+      </button>
+      <button type="button" onClick={() => navigation.push(<Guarded name={`${name}+`} />)}>
+        push
       </button>
     </section>
   );
@@ -121,5 +150,53 @@ describe("NavigationStack in the browser's history", () => {
     await user.click(screen.getByRole("button", { name: "first" }));
     await waitFor(() => expect(window.history.state?.velmoraDepth).toBe(1));
     expect(top()).toBe("A");
+  });
+});
+
+describe("a back interceptor", () => {
+  it("takes the back action while active, then lets the screen pop", async () => {
+    const back = new MemoryBackAction();
+    const { user } = show(back, <Guarded name="A" />);
+    await user.click(screen.getByRole("button", { name: "push" }));
+    await user.click(screen.getByRole("button", { name: "open" }));
+    act(() => back.back());
+    expect(top()).toBe("A+");
+    expect(screen.getByText("shut, closed 1")).toBeInTheDocument();
+    act(() => back.back());
+    expect(top()).toBe("A");
+  });
+
+  it("keeps the app open on the first screen", async () => {
+    const back = new MemoryBackAction();
+    const { user } = show(back, <Guarded name="A" />);
+    await user.click(screen.getByRole("button", { name: "open" }));
+    act(() => back.back());
+    expect(back.exited).toBe(false);
+    expect(screen.getByText("shut, closed 1")).toBeInTheDocument();
+    act(() => back.back());
+    expect(back.exited).toBe(true);
+  });
+
+  it("is not asked while its screen is covered", async () => {
+    const back = new MemoryBackAction();
+    const { user } = show(back, <Guarded name="A" />);
+    await user.click(screen.getByRole("button", { name: "open" }));
+    await user.click(screen.getByRole("button", { name: "push" }));
+    act(() => back.back());
+    expect(top()).toBe("A");
+    expect(screen.getByText("open, closed 0")).toBeInTheDocument();
+  });
+
+  it("puts the browser's history entry back when it takes the back action", async () => {
+    const { user } = show(new HistoryBackAction(), <Guarded name="A" />);
+    await user.click(screen.getByRole("button", { name: "push" }));
+    await user.click(screen.getByRole("button", { name: "open" }));
+    act(() => window.history.back());
+    await waitFor(() => expect(screen.getByText("shut, closed 1")).toBeInTheDocument());
+    expect(top()).toBe("A+");
+    expect(window.history.state?.velmoraDepth).toBe(2);
+
+    act(() => window.history.back());
+    await waitFor(() => expect(top()).toBe("A"));
   });
 });

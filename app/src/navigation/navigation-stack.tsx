@@ -1,4 +1,13 @@
-import { createContext, type ReactNode, useContext, useEffect, useMemo, useReducer, useRef } from "react";
+import {
+  createContext,
+  type ReactNode,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useReducer,
+  useRef,
+} from "react";
 import type { BackAction } from "../platform/back-action";
 import "./navigation-stack.css";
 
@@ -29,10 +38,14 @@ interface Entry {
   key: number;
   screen: ReactNode | typeof ROOT_SCREEN;
   controller: AbortController;
+  /** What takes the back action on this screen before it pops, latest last. */
+  interceptors: Array<() => void>;
 }
 
 const NavigationContext = createContext<Navigation | null>(null);
 const ScreenContext = createContext<ScreenHandle | null>(null);
+type RegisterInterceptor = (onBack: () => void) => () => void;
+const InterceptContext = createContext<RegisterInterceptor | null>(null);
 
 export function useNavigation(): Navigation {
   const navigation = useContext(NavigationContext);
@@ -46,6 +59,24 @@ export function useScreen(): ScreenHandle {
   return screen;
 }
 
+/**
+ * While `active`, the platform's back action on this screen runs `onBack` instead of popping it:
+ * an open dialog closes first. The one that became active last wins; a covered screen's never
+ * runs.
+ */
+export function useBackInterceptor(active: boolean, onBack: () => void): void {
+  const register = useContext(InterceptContext);
+  if (!register) throw new Error("useBackInterceptor outside NavigationStack");
+  const latest = useRef(onBack);
+  useLayoutEffect(() => {
+    latest.current = onBack;
+  });
+  useEffect(() => {
+    if (!active) return;
+    return register(() => latest.current());
+  }, [active, register]);
+}
+
 interface NavigationStackProps {
   /** The first screen, as long as nothing has replaced it. */
   first: ReactNode;
@@ -55,13 +86,16 @@ interface NavigationStackProps {
 export function NavigationStack({ first, backAction }: NavigationStackProps) {
   const [, render] = useReducer((n: number) => n + 1, 0);
   const nextKey = useRef(1);
-  const entries = useRef<Entry[]>([{ key: 0, screen: ROOT_SCREEN, controller: new AbortController() }]);
+  const entries = useRef<Entry[]>([
+    { key: 0, screen: ROOT_SCREEN, controller: new AbortController(), interceptors: [] },
+  ]);
 
-  const { navigation, platformBack } = useMemo(() => {
+  const { navigation, platformBack, intercept } = useMemo(() => {
     const entry = (screen: ReactNode): Entry => ({
       key: nextKey.current++,
       screen,
       controller: new AbortController(),
+      interceptors: [],
     });
     const truncate = (depth: number) => {
       const removed = entries.current.slice(depth);
@@ -98,10 +132,18 @@ export function NavigationStack({ first, backAction }: NavigationStackProps) {
     };
     // The platform has already taken its step back; only the stack follows.
     const platformBack = (depth: number) => truncate(Math.max(1, depth));
-    return { navigation, platformBack };
+    const intercept = () => {
+      const onBack = entries.current.at(-1)!.interceptors.at(-1);
+      onBack?.();
+      return onBack !== undefined;
+    };
+    return { navigation, platformBack, intercept };
   }, [backAction]);
 
-  useEffect(() => backAction.attach(platformBack, () => entries.current.length), [backAction, platformBack]);
+  useEffect(
+    () => backAction.attach(platformBack, () => entries.current.length, intercept),
+    [backAction, platformBack, intercept],
+  );
 
   const stack = entries.current;
   return (
@@ -125,16 +167,28 @@ function ScreenLayer({ entry, covered, children }: { entry: Entry; covered: bool
     () => ({ isShown: () => !entry.controller.signal.aborted, signal: entry.controller.signal }),
     [entry],
   );
+  const register = useMemo<RegisterInterceptor>(
+    () => (onBack) => {
+      const own = () => onBack();
+      entry.interceptors.push(own);
+      return () => {
+        entry.interceptors = entry.interceptors.filter((i) => i !== own);
+      };
+    },
+    [entry],
+  );
   // Covered screens stay mounted and laid out, so their state and scroll position survive.
   return (
     <ScreenContext.Provider value={handle}>
-      <div
-        className={covered ? "screen-layer screen-layer--covered" : "screen-layer"}
-        aria-hidden={covered || undefined}
-        inert={covered}
-      >
-        {children}
-      </div>
+      <InterceptContext.Provider value={register}>
+        <div
+          className={covered ? "screen-layer screen-layer--covered" : "screen-layer"}
+          aria-hidden={covered || undefined}
+          inert={covered}
+        >
+          {children}
+        </div>
+      </InterceptContext.Provider>
     </ScreenContext.Provider>
   );
 }

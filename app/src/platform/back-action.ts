@@ -8,9 +8,11 @@ import { Capacitor } from "@capacitor/core";
 export interface BackAction {
   /**
    * Starts listening. `onBack(depth)` asks the stack to shrink to that many screens;
-   * `depth()` reports the current size. Returns the stop function.
+   * `depth()` reports the current size. `intercept()` is asked first on every back action: true
+   * means something on screen (an open dialog) took it, and the stack stays as it is. Returns the
+   * stop function.
    */
-  attach(onBack: (depth: number) => void, depth: () => number): () => void;
+  attach(onBack: (depth: number) => void, depth: () => number, intercept?: () => boolean): () => void;
   /** The app itself changed the stack from one size to another. */
   changed(from: number, to: number): void;
 }
@@ -29,7 +31,7 @@ export class HistoryBackAction implements BackAction {
     return typeof depth === "number" && Number.isInteger(depth) && depth >= 1 ? depth : 1;
   }
 
-  attach(onBack: (depth: number) => void, depth: () => number): () => void {
+  attach(onBack: (depth: number) => void, depth: () => number, intercept = () => false): () => void {
     const { history } = this.win;
     history.replaceState({ ...(history.state ?? {}), [STATE_KEY]: depth() }, "");
     const listener = (event: PopStateEvent) => {
@@ -37,7 +39,11 @@ export class HistoryBackAction implements BackAction {
       const current = depth();
       // A forward step cannot bring a closed screen back: step back to where the stack is.
       if (target > current) history.go(current - target);
-      else if (target < current) onBack(target);
+      else if (target < current) {
+        // The browser has already stepped back; a taken back action puts the screen's entry back.
+        if (intercept()) history.pushState({ [STATE_KEY]: current }, "");
+        else onBack(target);
+      }
     };
     this.win.addEventListener("popstate", listener);
     return () => this.win.removeEventListener("popstate", listener);
@@ -56,8 +62,9 @@ export class HistoryBackAction implements BackAction {
 
 /** Android: the hardware back button pops one screen, and leaves the app from the last one. */
 export class CapacitorBackAction implements BackAction {
-  attach(onBack: (depth: number) => void, depth: () => number): () => void {
+  attach(onBack: (depth: number) => void, depth: () => number, intercept = () => false): () => void {
     const listener = App.addListener("backButton", () => {
+      if (intercept()) return;
       const current = depth();
       if (current > 1) onBack(current - 1);
       else void App.exitApp();
@@ -75,19 +82,23 @@ export class MemoryBackAction implements BackAction {
   exited = false;
   private onBack: ((depth: number) => void) | null = null;
   private depth: (() => number) | null = null;
+  private intercept: (() => boolean) | null = null;
 
-  attach(onBack: (depth: number) => void, depth: () => number): () => void {
+  attach(onBack: (depth: number) => void, depth: () => number, intercept = () => false): () => void {
     this.onBack = onBack;
     this.depth = depth;
+    this.intercept = intercept;
     return () => {
       this.onBack = null;
       this.depth = null;
+      this.intercept = null;
     };
   }
 
   changed(): void {}
 
   back(): void {
+    if (this.intercept?.()) return;
     const current = this.depth?.() ?? 1;
     if (current > 1) this.onBack?.(current - 1);
     else this.exited = true;
