@@ -247,14 +247,14 @@ describe("CardsScreen: a failed interpretation", () => {
 
   it("shows the failure and lays the cards face down on «Так»; the same session is asked again", async () => {
     const { user, call } = await failOnce(new ApiException("Ключ не підходить."));
-    const dialog = screen.getByRole("alertdialog", { name: "Помилка тлумачення" });
+    const dialog = screen.getByRole("dialog", { name: "Помилка тлумачення" });
     expect(within(dialog).getByText(/Ключ/).textContent).toBe(
       "Ключ не підходить.\n\nБажаєте спробувати ще раз?",
     );
     expect(StorageService.hasUsedTestReading()).toBe(false);
 
     await user.click(within(dialog).getByRole("button", { name: "Так" }));
-    expect(screen.queryByRole("alertdialog")).toBeNull();
+    expect(screen.queryByRole("dialog")).toBeNull();
     expect(counter()).toBe("0 / 3");
     expect(screen.getByText("Натисніть на карту, щоб відкрити")).toBeInTheDocument();
     expect(faceDownCards()).toHaveLength(3);
@@ -268,10 +268,23 @@ describe("CardsScreen: a failed interpretation", () => {
   it("leaves a dead end on «Ні»: cards face up, nothing reacts", async () => {
     const { user, call } = await failOnce(new Error("Немає з'єднання з сервером."));
     await user.click(screen.getByRole("button", { name: "Ні" }));
-    expect(screen.queryByRole("alertdialog")).toBeNull();
+    expect(screen.queryByRole("dialog")).toBeNull();
     expect(counter()).toBe("3 / 3");
     expect(screen.getByText("Всі карти відкрито")).toBeInTheDocument();
     await user.click(screen.getByRole("button", { name: "Зірка" }));
+    wait(5000);
+    expect(call).toHaveBeenCalledOnce();
+  });
+
+  it("stays open on a tap outside; the back action closes it as «Ні» and leaves the screen shown", async () => {
+    const { user, back, call } = await failOnce(new Error("Сервер не відповів."));
+    const dialog = screen.getByRole("dialog", { name: "Помилка тлумачення" });
+    await user.click(dialog);
+    expect(screen.getByRole("dialog")).toBeInTheDocument();
+    act(() => back.back());
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(screen.getByRole("heading", { name: "Ваші карти" })).toBeVisible();
+    expect(counter()).toBe("3 / 3");
     wait(5000);
     expect(call).toHaveBeenCalledOnce();
   });

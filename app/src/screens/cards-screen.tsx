@@ -4,6 +4,7 @@ import { type Navigation, useNavigation, useScreen } from "../navigation/navigat
 import { ApiService } from "../services/api-service";
 import { failureText, type JsonObject } from "../services/http";
 import { StorageService } from "../services/storage-service";
+import { AppDialog } from "../ui/app-dialog";
 import { TarotCardWidget } from "../widgets/tarot-card-widget";
 import "./cards-screen.css";
 
@@ -118,7 +119,7 @@ export function CardsScreen({ readingType, sessionId, cards }: CardsScreenProps)
         {_buildCardsGrid(cards, turning, _onCardFlipped, isLoading)}
         {isLoading && _buildLoadingOverlay()}
       </div>
-      {failure !== null && _buildFailureDialog(failure, _onFailureAnswer)}
+      {_buildFailureDialog(failure, _onFailureAnswer)}
     </>
   );
 }
@@ -202,27 +203,31 @@ function AnimatedLoadingText() {
   );
 }
 
-// Stand-in until the shared modal dialog lands.
-function _buildFailureDialog(text: string, onAnswer: (yes: boolean) => void) {
+function _buildFailureDialog(text: string | null, onAnswer: (yes: boolean) => void) {
+  // A tap outside leaves it open; the back action closes it without an answer, which counts as no.
   return (
-    <div
-      role="alertdialog"
-      aria-modal="true"
-      aria-labelledby="cards-failure-title"
-      className="dialog cards-dialog"
+    <AppDialog
+      open={text !== null}
+      title="Помилка тлумачення"
+      className="cards-dialog"
+      dismissOnOutsideTap={false}
+      onDismiss={() => onAnswer(false)}
+      actions={
+        <>
+          <button
+            type="button"
+            className="app-dialog__button cards-dialog__no"
+            onClick={() => onAnswer(false)}
+          >
+            Ні
+          </button>
+          <button type="button" className="app-dialog__button" onClick={() => onAnswer(true)}>
+            Так
+          </button>
+        </>
+      }
     >
-      <h2 id="cards-failure-title" className="cards-dialog__title">
-        Помилка тлумачення
-      </h2>
-      <p className="cards-dialog__text">{`${text}\n\nБажаєте спробувати ще раз?`}</p>
-      <div className="dialog__actions">
-        <button type="button" className="text-button cards-dialog__no" onClick={() => onAnswer(false)}>
-          Ні
-        </button>
-        <button type="button" className="text-button cards-dialog__yes" onClick={() => onAnswer(true)}>
-          Так
-        </button>
-      </div>
-    </div>
+      <p className="cards-dialog__text">{`${text ?? ""}\n\nБажаєте спробувати ще раз?`}</p>
+    </AppDialog>
   );
 }
