@@ -6,7 +6,8 @@ import { afterEach } from "vitest";
 afterEach(cleanup);
 
 // jsdom loads no images, so it has no decode(); the card widget decodes its faces ahead of a turn.
-if (!("decode" in HTMLImageElement.prototype)) {
+// Some suites run in Node, where there are no elements at all.
+if (typeof HTMLImageElement !== "undefined" && !("decode" in HTMLImageElement.prototype)) {
   Object.defineProperty(HTMLImageElement.prototype, "decode", {
     configurable: true,
     writable: true,
