@@ -1,7 +1,8 @@
 import { createElement } from "react";
+import { CardsScreen, cardsRoutes } from "./cards-screen";
 import { HomeScreen, homeRoutes } from "./home-screen";
 import { QuestionScreen, questionRoutes } from "./question-screen";
-import { resultsRoutes } from "./results-screen";
+import { ResultsScreen, resultsRoutes } from "./results-screen";
 import { SettingsScreen } from "./settings-screen";
 
 // Which screen follows which, wired in one place so that no screen imports the next one.
@@ -9,6 +10,9 @@ export function installRoutes(): void {
   homeRoutes.readingType = (navigation, type) =>
     navigation.push(createElement(QuestionScreen, { readingType: type }));
   homeRoutes.settings = (navigation) => navigation.push(createElement(SettingsScreen));
+  questionRoutes.cards = (navigation, reading) => navigation.replace(createElement(CardsScreen, reading));
   questionRoutes.settings = (navigation) => navigation.push(createElement(SettingsScreen));
+  cardsRoutes.results = (navigation, readingType, readingData) =>
+    navigation.replace(createElement(ResultsScreen, { readingType, readingData }));
   resultsRoutes.home = (navigation) => navigation.replace(createElement(HomeScreen));
 }
