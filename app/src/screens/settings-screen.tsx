@@ -171,7 +171,7 @@ function _buildInstructionsTile() {
     <details className="settings-instructions">
       <summary className="settings-instructions__title">
         <SymbolIcon svg={starIcon} size={14} />
-        <span>Як отримати безкоштовний ключ?</span>
+        <span className="settings-instructions__text">Як отримати безкоштовний ключ?</span>
         <SymbolIcon svg={expandIcon} size={24} className="settings-instructions__arrow" />
       </summary>
       <ol className="settings-steps">
