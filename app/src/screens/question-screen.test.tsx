@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { useEffect, useRef } from "react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from "vitest";
 import { ReadingType } from "../models/reading-type";
 import { NavigationStack, useNavigation } from "../navigation/navigation-stack";
 import { MemoryBackAction } from "../platform/back-action";
@@ -21,7 +21,7 @@ interface Deferred {
 }
 
 let pending: Deferred[];
-let startReading: ReturnType<typeof vi.spyOn<typeof ApiService, "startReading">>;
+let startReading: MockInstance<typeof ApiService.startReading>;
 const routes = { ...questionRoutes };
 
 // The home screen's place on the stack, with the question screen pushed above it, as in the app.
