@@ -1,0 +1,103 @@
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { chromiumOrSkip, launchChromium } from "./browser";
+import { type ServedApp, serveApp } from "./served-app";
+
+const chromiumPath = chromiumOrSkip();
+
+describe.skipIf(!chromiumPath)("the question screen in Chromium", () => {
+  let browser: Browser;
+  let served: ServedApp;
+
+  beforeAll(async () => {
+    served = await serveApp();
+    browser = await launchChromium(chromiumPath!);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await served?.close();
+  });
+
+  async function openQuestion(title: string, testUsed: boolean): Promise<{ page: Page; problems: string[] }> {
+    const page = await browser.newPage({ viewport: { width: 360, height: 780 } });
+    const problems: string[] = [];
+    page.on("console", (message) => {
+      if (message.type() === "error") problems.push(message.text());
+    });
+    page.on("pageerror", (error) => problems.push(error.message));
+    if (testUsed) {
+      await page.addInitScript(() =>
+        localStorage.setItem("CapacitorStorage.velmora_tarot_test_used", "true"),
+      );
+    }
+    await page.goto(served.url);
+    await page.getByText(title, { exact: true }).click();
+    await page.getByRole("heading", { level: 1, name: title }).waitFor();
+    return { page, problems };
+  }
+
+  const focusedText = (page: Page) => page.evaluate(() => document.activeElement?.textContent ?? null);
+
+  it("keeps focus inside the key dialog, and back and Escape close it before the screen", async () => {
+    const { page, problems } = await openQuestion("Кохання та стосунки", true);
+    await page.getByLabel("Ваше питання або ситуація").fill("Чи кохає він мене?");
+    const start = page.getByRole("button", { name: "ПОЧАТИ РОЗКЛАД" });
+    const dialog = page.getByRole("dialog", { name: "Потрібен API ключ" });
+
+    await start.click();
+    await dialog.waitFor();
+    expect(await focusedText(page)).toBe("Скасувати");
+    await page.keyboard.press("Tab");
+    expect(await focusedText(page)).toBe("Налаштування");
+    // The page behind is inert: Tab leaves the dialog only for the browser's own controls.
+    for (let i = 0; i < 4; i++) {
+      await page.keyboard.press("Tab");
+      const inside = await page.evaluate(
+        () => document.activeElement === document.body || document.activeElement?.closest("dialog") != null,
+      );
+      expect(inside).toBe(true);
+    }
+
+    await page.keyboard.press("Escape");
+    await dialog.waitFor({ state: "hidden" });
+    expect(await start.evaluate((el) => el === document.activeElement)).toBe(true);
+
+    await start.click();
+    await dialog.waitFor();
+    await page.goBack();
+    await dialog.waitFor({ state: "hidden" });
+    expect(await page.getByRole("heading", { level: 1, name: "Кохання та стосунки" }).isVisible()).toBe(true);
+
+    // A tap outside the panel closes it too.
+    await start.click();
+    await dialog.waitFor();
+    await page.mouse.click(10, 10);
+    await dialog.waitFor({ state: "hidden" });
+
+    // The screen's own history entry is still there: the next back leaves it.
+    await page.goBack();
+    await page.getByRole("heading", { level: 2, name: "Оберіть тип розкладу" }).waitFor();
+    expect(problems).toEqual([]);
+    await page.close();
+  });
+
+  it("starts a keyless reading on the real server", async () => {
+    const { page, problems } = await openQuestion("Прогноз на рік", false);
+    await page.getByLabel("Як вас звати? (необов'язково)").fill("  Олена ");
+    await page.getByLabel("Ваше питання або ситуація").fill("Що принесе мені цей рік?");
+    const answered = page.waitForResponse((r) => r.url().endsWith("/tarot_api.php"));
+    await page.getByRole("button", { name: "ПОЧАТИ РОЗКЛАД" }).click();
+    const response = await answered;
+    expect(JSON.parse(response.request().postData() ?? "")).toEqual({
+      action: "reading",
+      type: "year",
+      name: "Олена",
+      question: "Що принесе мені цей рік?",
+    });
+    const dealt = (await response.json()) as { sessionId: unknown; cards: unknown[] };
+    expect(typeof dealt.sessionId).toBe("string");
+    expect(dealt.cards).toHaveLength(12);
+    expect(problems).toEqual([]);
+    await page.close();
+  });
+});
