@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import type { ReadingType } from "../models/reading-type";
 import { type Navigation, useNavigation, useScreen } from "../navigation/navigation-stack";
 import { ApiService } from "../services/api-service";
@@ -99,6 +99,13 @@ export function CardsScreen({ readingType, sessionId, cards }: CardsScreenProps)
     if (yes && handle.isShown()) changeTurning(faceDown(cards.length));
   };
 
+  // One lasting tap handler per card, so a tap redraws only the card it turns.
+  const latestFlip = useRef(_onCardFlipped);
+  useLayoutEffect(() => {
+    latestFlip.current = _onCardFlipped;
+  });
+  const taps = useMemo(() => cards.map((_, i) => () => latestFlip.current(i)), [cards]);
+
   // Arranged once, when the screen is first shown.
   useEffect(() => {
     if (cards.length !== 1) return;
@@ -116,7 +123,7 @@ export function CardsScreen({ readingType, sessionId, cards }: CardsScreenProps)
         <h1 className="app-bar__title">Ваші карти</h1>
       </header>
       <div className="cards-screen__body">
-        {_buildCardsGrid(cards, turning, _onCardFlipped, isLoading)}
+        {_buildCardsGrid(cards, turning, taps, isLoading)}
         {isLoading && _buildLoadingOverlay()}
       </div>
       {_buildFailureDialog(failure, _onFailureAnswer)}
@@ -127,7 +134,7 @@ export function CardsScreen({ readingType, sessionId, cards }: CardsScreenProps)
 function _buildCardsGrid(
   cards: JsonObject[],
   { flippedStates, flippedCount, allFlipped }: Turning,
-  onCardFlipped: (i: number) => void,
+  taps: Array<() => void>,
   covered: boolean,
 ) {
   return (
@@ -143,7 +150,7 @@ function _buildCardsGrid(
             <TarotCardWidget
               cardName={typeof card.name === "string" ? card.name : "Карта"}
               isReversed={card.reversed === true}
-              onTap={() => onCardFlipped(i)}
+              onTap={taps[i]!}
               isFlipped={flippedStates[i] === true}
             />
           </li>

@@ -1,5 +1,5 @@
 import { DECK } from "@velmora/deck/deck";
-import { useEffect, useLayoutEffect, useRef, useState } from "react";
+import { memo, useEffect, useLayoutEffect, useRef, useState } from "react";
 import sparkles from "../assets/icons/sparkles.svg?raw";
 import { SymbolIcon } from "../ui/symbol-icon";
 import "./tarot-card-widget.css";
@@ -87,11 +87,9 @@ interface TarotCardWidgetProps {
   isFlipped: boolean;
 }
 
-/**
- * One tarot card that turns over in 3-D whenever `isFlipped` changes. The turn is driven frame by
- * frame and changes nothing but the faces' `transform`, so it stays on the compositor.
- */
-export function TarotCardWidget({ cardName, isReversed, onTap, isFlipped }: TarotCardWidgetProps) {
+// The turn is driven frame by frame and changes nothing but the faces' `transform`, so it stays
+// on the compositor.
+function _TarotCard({ cardName, isReversed, onTap, isFlipped }: TarotCardWidgetProps) {
   const backRef = useRef<HTMLSpanElement>(null);
   const frontRef = useRef<HTMLSpanElement>(null);
   const frontImageRef = useRef<HTMLImageElement>(null);
@@ -99,7 +97,7 @@ export function TarotCardWidget({ cardName, isReversed, onTap, isFlipped }: Taro
   const position = useRef(isFlipped ? 1 : 0);
   const [backFailed, setBackFailed] = useState(false);
   const [frontFailed, setFrontFailed] = useState(false);
-  const imagePath = TarotCardWidget.getCardAssetPath(cardName);
+  const imagePath = getCardAssetPath(cardName);
 
   useLayoutEffect(() => {
     _pose(position.current, backRef.current, frontRef.current);
@@ -198,21 +196,27 @@ function _buildFallbackFront(cardName: string, isReversed: boolean) {
 }
 
 /** Card name → image stem, in deck order; the approximate lookup depends on that order. */
-TarotCardWidget.cardAssets = DECK.map((card) => [card.name, card.stem] as const) as ReadonlyArray<
-  readonly [name: string, stem: string]
->;
+const cardAssets: ReadonlyArray<readonly [name: string, stem: string]> = DECK.map(
+  (card) => [card.name, card.stem] as const,
+);
 
-const _exact = new Map(TarotCardWidget.cardAssets);
+const _exact = new Map(cardAssets);
 
 /**
  * The image path for a card name: an exact match first, then the first entry whose name
  * contains the given one or is contained in it. Null when nothing matches.
  */
-TarotCardWidget.getCardAssetPath = (name: string): string | null => {
+function getCardAssetPath(name: string): string | null {
   const exact = _exact.get(name);
   if (exact !== undefined) return `${CARD_FOLDER}${exact}.png`;
-  for (const [cardName, stem] of TarotCardWidget.cardAssets) {
+  for (const [cardName, stem] of cardAssets) {
     if (name.includes(cardName) || cardName.includes(name)) return `${CARD_FOLDER}${stem}.png`;
   }
   return null;
-};
+}
+
+/**
+ * One tarot card that turns over in 3-D whenever `isFlipped` changes, with the deck table and its
+ * lookup. Redrawn only when its own inputs change, so a tap on one card leaves the others alone.
+ */
+export const TarotCardWidget = Object.assign(memo(_TarotCard), { cardAssets, getCardAssetPath });
