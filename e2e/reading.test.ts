@@ -36,10 +36,27 @@ describe.skipIf(!chromiumPath)("a reading in Chromium against the real server", 
     await expect.poll(() => page.getByText("0 / 10").isVisible()).toBe(true);
     await expect.poll(() => page.getByText("Натисніть на карту, щоб відкрити").isVisible()).toBe(true);
 
+    await faceDownCards(page).first().click();
+    // Mid-turn, as Chromium itself draws it: the right edge nearer and taller than the left.
+    const edges = await page.evaluate(`new Promise((resolve) => {
+      const shell = document.querySelector(".tarot-card__shell");
+      const look = () => {
+        const m = new DOMMatrix(getComputedStyle(shell).transform);
+        // Until the back is well into its turn.
+        if (m.is2D || m.m11 > 0.9) return requestAnimationFrame(look);
+        const at = (x, y) => { const p = m.transformPoint(new DOMPoint(x, y)); return p.y / p.w; };
+        const w = shell.offsetWidth / 2, h = shell.offsetHeight / 2;
+        resolve({ right: at(w, h) - at(w, -h), left: at(-w, h) - at(-w, -h), full: 2 * h });
+      };
+      look();
+    })`);
+    const { right, left, full } = edges as { right: number; left: number; full: number };
+    expect(right).toBeGreaterThan(full);
+    expect(left).toBeLessThan(full);
     const interpreted = page.waitForResponse(
       (r) => r.url().endsWith("/tarot_api.php") && r.request().postDataJSON()?.action === "interpret",
     );
-    for (let turned = 0; turned < 10; turned++) {
+    for (let turned = 1; turned < 10; turned++) {
       await faceDownCards(page).first().click();
     }
     expect(await page.getByText("10 / 10").isVisible()).toBe(true);
