@@ -5,19 +5,36 @@ import { fileURLToPath } from "node:url";
 import { buildApp } from "../server/src/app";
 import { loadSettings } from "../server/src/settings";
 import { openStore } from "../server/src/store/open-store";
+import { type FakeGemini, startFakeGemini } from "../tools/fake-gemini/fake-gemini";
 
 export const APP_DIST = fileURLToPath(new URL("../app/dist", import.meta.url));
 
 export interface ServedApp {
   url: string;
+  /** The stand-in AI service the server talks to, when one was asked for. */
+  fakeAi: FakeGemini | null;
   close(): Promise<void>;
 }
 
+export interface ServeOptions {
+  /** Point the server's Gemini client at a fake AI service on loopback, never at the real one. */
+  fakeAi?: boolean;
+}
+
 /** The real server with the built app, on a loopback port, with its own throwaway database. */
-export async function serveApp(env: Record<string, string> = {}): Promise<ServedApp> {
+export async function serveApp(
+  env: Record<string, string> = {},
+  options: ServeOptions = {},
+): Promise<ServedApp> {
   const dir = mkdtempSync(join(tmpdir(), "velmora-e2e-"));
+  const fakeAi = options.fakeAi ? await startFakeGemini() : null;
   const settings = loadSettings(
-    { LOG_LEVEL: "warn", ...env, SQLITE_PATH: join(dir, "db.sqlite") },
+    {
+      LOG_LEVEL: "warn",
+      ...(fakeAi ? { GEMINI_BASE_URL: fakeAi.url } : {}),
+      ...env,
+      SQLITE_PATH: join(dir, "db.sqlite"),
+    },
     { port: 0, appDistDir: APP_DIST },
   );
   const store = await openStore(settings);
@@ -27,9 +44,11 @@ export async function serveApp(env: Record<string, string> = {}): Promise<Served
   const port = typeof address === "object" && address ? address.port : 0;
   return {
     url: `http://127.0.0.1:${port}`,
+    fakeAi,
     async close() {
       await app.close();
       await store.close();
+      await fakeAi?.close();
       rmSync(dir, { recursive: true, force: true });
     },
   };

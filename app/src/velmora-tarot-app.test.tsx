@@ -1,7 +1,9 @@
 import { act, render, screen } from "@testing-library/react";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { MemoryBackAction } from "./platform/back-action";
 import { MemoryDeepLinkChannel } from "./platform/deep-link";
+import { ApiException } from "./services/api-service";
+import { type JsonObject, RequestFailure, timeoutMessage } from "./services/http";
 import { shareIdFromLink, VelmoraTarotApp } from "./velmora-tarot-app";
 
 describe("shareIdFromLink", () => {
@@ -80,5 +82,70 @@ describe("VelmoraTarotApp", () => {
     act(() => links.send("not a link ?r=%"));
     act(() => links.send("https://velmora.example/"));
     expect(screen.getByText("завантаження second")).toBeInTheDocument();
+  });
+});
+
+describe("the shared-reading loader", () => {
+  function open(loadReading: (id: string) => Promise<JsonObject>, link = "https://velmora.example/?r=abc") {
+    const links = new MemoryDeepLinkChannel(async () => link);
+    const load = vi.fn(loadReading);
+    render(<VelmoraTarotApp deepLinks={links} backAction={new MemoryBackAction()} loadReading={load} />);
+    return { links, load };
+  }
+
+  it.each<[string, JsonObject, string, string[]]>([
+    [
+      "past_life",
+      { readingType: "past_life", readingData: { overall: "Загалом" } },
+      "Минулі життя",
+      ["Загальне тлумачення"],
+    ],
+    ["pastLife", { readingType: "pastLife", readingData: {} }, "Карта дня", []],
+    ["an unknown type", { readingType: "tarot", readingData: { cards: [{}] } }, "Карта дня", ["Карта"]],
+    ["no members", {}, "Карта дня", []],
+    ["null members", { readingType: null, readingData: null }, "Карта дня", []],
+  ])("opens the results for %s", async (_case, answer, title, blocks) => {
+    const { load } = open(async () => answer);
+    expect(await screen.findByRole("heading", { level: 1, name: "Тлумачення" })).toBeInTheDocument();
+    expect(load).toHaveBeenCalledWith("abc");
+    expect(screen.getByText(title)).toBeInTheDocument();
+    expect(screen.queryAllByRole("heading", { level: 2 }).map((h) => h.textContent)).toEqual(blocks);
+  });
+
+  it.each<[string, () => Promise<JsonObject>]>([
+    ["a type that is a number", async () => ({ readingType: 5, readingData: {} })],
+    ["a record that is a list", async () => ({ readingType: "daily", readingData: [] })],
+    ["a record that is text", async () => ({ readingData: "Маг" })],
+    ["an error answer", () => Promise.reject(new ApiException("Розклад не знайдено"))],
+    ["a time-out", () => Promise.reject(new RequestFailure("timeout", timeoutMessage(30_000)))],
+  ])("falls back to the home screen without a word on %s", async (_case, loadReading) => {
+    const { load } = open(loadReading);
+    await vi.waitFor(() => expect(load).toHaveBeenCalledWith("abc"));
+    await act(async () => {});
+    expect(screen.getByRole("heading", { name: "Оберіть тип розкладу" })).toBeInTheDocument();
+    expect(screen.queryByRole("alert")).toBeNull();
+    expect(screen.queryByRole("progressbar")).toBeNull();
+  });
+
+  it("shows its ring until the answer, loads once, and ignores later links", async () => {
+    let answer: (value: JsonObject) => void = () => {};
+    const { links, load } = open(() => new Promise((resolve) => (answer = resolve)));
+    expect(await screen.findByRole("progressbar")).toBeInTheDocument();
+    act(() => links.send("https://velmora.example/?r=def"));
+    expect(load.mock.calls).toEqual([["abc"]]);
+    await act(async () => answer({ readingType: "love" }));
+    expect(screen.getByText("Кохання та стосунки")).toBeInTheDocument();
+    act(() => links.send("https://velmora.example/?r=ghi"));
+    expect(load).toHaveBeenCalledTimes(1);
+    expect(screen.getByRole("heading", { level: 1, name: "Тлумачення" })).toBeInTheDocument();
+  });
+
+  it("turns the app's own home screen into the loader when a link arrives later", async () => {
+    const { links, load } = open(async () => ({ readingType: "celtic" }), "https://velmora.example/");
+    await act(async () => {});
+    expect(screen.getByRole("heading", { name: "Оберіть тип розкладу" })).toBeInTheDocument();
+    act(() => links.send("https://velmora.example/?r=later"));
+    expect(await screen.findByText("Кельтський хрест")).toBeInTheDocument();
+    expect(load.mock.calls).toEqual([["later"]]);
   });
 });

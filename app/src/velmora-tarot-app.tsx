@@ -1,9 +1,14 @@
 import { type ReactNode, useEffect, useState } from "react";
-import { NavigationStack } from "./navigation/navigation-stack";
+import { ReadingType } from "./models/reading-type";
+import { NavigationStack, useNavigation, useScreen } from "./navigation/navigation-stack";
 import { type BackAction, platformBackAction } from "./platform/back-action";
 import { type DeepLinkChannel, platformDeepLinkChannel } from "./platform/deep-link";
 import { HomeScreen } from "./screens/home-screen";
+import { ResultsScreen } from "./screens/results-screen";
+import { isJsonObject, type JsonObject } from "./services/http";
+import { ShareService } from "./services/share-service";
 import { cssColor, VelmoraTheme } from "./theme";
+import "./velmora-tarot-app.css";
 
 // Any text parses against this base, so a link without scheme or host is still read for its query.
 const LINK_BASE = "https://link.invalid/";
@@ -39,20 +44,73 @@ export function shareIdFromLink(link: string): string | null {
   return id === "" ? null : id;
 }
 
+type LoadReading = (shareId: string) => Promise<JsonObject>;
+
 interface VelmoraTarotAppProps {
   deepLinks?: DeepLinkChannel;
   backAction?: BackAction;
-  /** The first screen for the held share id; the shared-reading loader takes over here. */
+  /** The first screen for the held share id: the shared-reading loader, or the home screen. */
   firstScreen?: (shareId: string | null) => ReactNode;
+  /** Fetches a shared reading; the share server by default. */
+  loadReading?: LoadReading;
 }
 
-const defaultFirstScreen = (_shareId: string | null): ReactNode => <HomeScreen />;
+class _WrongKind extends Error {}
+
+/** The type and record of a fetch answer, by the loader's rules; a member of the wrong kind throws. */
+function _sharedReading(answer: JsonObject): { type: ReadingType; record: JsonObject } {
+  const { readingType = null, readingData = null } = answer;
+  if (readingType !== null && typeof readingType !== "string") throw new _WrongKind();
+  if (readingData !== null && !isJsonObject(readingData)) throw new _WrongKind();
+  // A type the app does not know is no failure: the reading is shown as the card of the day.
+  const type = ReadingType.fromApiName(readingType ?? "daily") ?? ReadingType.daily;
+  return { type, record: readingData ?? {} };
+}
+
+/**
+ * The first screen while a share id is held: a gold ring on black until the shared reading has
+ * arrived, then the results in its place, or the home screen, without a word, on any failure.
+ * It loads once, for the id it was created with.
+ */
+function _SharedReadingLoader({ shareId, loadReading }: { shareId: string; loadReading: LoadReading }) {
+  const navigation = useNavigation();
+  const handle = useScreen();
+  // Created once: a later id or a new prop never starts a second load.
+  const [id] = useState(shareId);
+  const [load] = useState(() => loadReading);
+
+  useEffect(() => {
+    let active = true;
+    const shown = () => active && handle.isShown();
+    const _loadReading = async () => {
+      let next: ReactNode;
+      try {
+        const { type, record } = _sharedReading(await load(id));
+        next = <ResultsScreen readingType={type} readingData={record} />;
+      } catch {
+        next = <HomeScreen />;
+      }
+      if (shown()) navigation.replace(next);
+    };
+    void _loadReading();
+    return () => {
+      active = false;
+    };
+  }, [id, load, navigation, handle]);
+
+  return (
+    <div className="shared-reading-loader">
+      <div className="progress-ring" role="progressbar" aria-label="Відкриваємо розклад" />
+    </div>
+  );
+}
 
 /** The root: applies the theme, receives app links, and names the first screen of the stack. */
 export function VelmoraTarotApp({
   deepLinks,
   backAction,
-  firstScreen = defaultFirstScreen,
+  firstScreen,
+  loadReading = ShareService.loadReading,
 }: VelmoraTarotAppProps) {
   const [_shareId, setShareId] = useState<string | null>(null);
   const [channel] = useState(() => deepLinks ?? platformDeepLinkChannel());
@@ -88,5 +146,12 @@ export function VelmoraTarotApp({
     };
   }, [channel]);
 
-  return <NavigationStack first={firstScreen(_shareId)} backAction={back} />;
+  const first = firstScreen ? (
+    firstScreen(_shareId)
+  ) : _shareId !== null ? (
+    <_SharedReadingLoader shareId={_shareId} loadReading={loadReading} />
+  ) : (
+    <HomeScreen />
+  );
+  return <NavigationStack first={first} backAction={back} />;
 }

@@ -53,6 +53,18 @@ describe("fake Gemini", () => {
     expect(res.json.error).toMatchObject({ code, status, message: expect.any(String) });
   });
 
+  it("switches behaviour for plain keys on request, leaving keys that name one alone", async () => {
+    const path = "/v1beta/models/gemini-x:generateContent";
+    fake.setBehaviour("quota");
+    try {
+      expect((await generate(path, "plain-key-1")).status).toBe(429);
+      expect((await generate(path, "fake-internal-1")).status).toBe(500);
+    } finally {
+      fake.setBehaviour("ok");
+    }
+    expect((await generate(path, "plain-key-1")).status).toBe(200);
+  });
+
   it("follows JSON Schema as well as Gemini's schema dialect", () => {
     expect(valueFromSchema({ type: ["array", "null"], items: { type: "boolean" } })).toEqual([true]);
   });

@@ -71,6 +71,8 @@ export interface FakeCall {
 export interface FakeGemini {
   url: string;
   calls: FakeCall[];
+  /** From now on, for keys that name no behaviour: lets a test make the service fail, then recover. */
+  setBehaviour(behaviour: FakeBehaviour): void;
   close(): Promise<void>;
 }
 
@@ -186,6 +188,7 @@ export async function startFakeGemini(options: FakeGeminiOptions = {}): Promise<
   const seenKeys = new Set<string>();
   const knownModel = options.knownModel ?? ((m: string) => m.startsWith("gemini-"));
   const hanging = new Set<ServerResponse>();
+  let fallback: FakeBehaviour = options.behaviour ?? "ok";
 
   const server = createServer(async (req, res) => {
     const chunks: Buffer[] = [];
@@ -212,7 +215,7 @@ export async function startFakeGemini(options: FakeGeminiOptions = {}): Promise<
         message: "Invalid JSON payload received.",
       });
     }
-    let behaviour = behaviourFor(key, options.behaviour ?? "ok");
+    let behaviour = behaviourFor(key, fallback);
     const first = !seenKeys.has(key);
     seenKeys.add(key);
     if (behaviour === "malformed-once") behaviour = first ? "malformed" : "ok";
@@ -278,6 +281,9 @@ export async function startFakeGemini(options: FakeGeminiOptions = {}): Promise<
   return {
     url: `http://${options.host ?? "127.0.0.1"}:${port}`,
     calls,
+    setBehaviour(behaviour) {
+      fallback = behaviour;
+    },
     close: () =>
       new Promise<void>((resolve) => {
         for (const res of hanging) res.destroy();

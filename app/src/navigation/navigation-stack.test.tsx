@@ -94,6 +94,15 @@ describe("NavigationStack", () => {
     expect(top()).toBe("A");
   });
 
+  it("tells a screen whether it is the first, also after replacing the first", async () => {
+    const { user } = show(new MemoryBackAction());
+    await user.click(screen.getByRole("button", { name: "push" }));
+    expect([handles.get("A")?.isFirst(), handles.get("A+")?.isFirst()]).toEqual([true, false]);
+    await user.click(screen.getByRole("button", { name: "pop" }));
+    await user.click(screen.getByRole("button", { name: "replace" }));
+    expect(handles.get("A~")?.isFirst()).toBe(true);
+  });
+
   it("pops to the first screen from any depth", async () => {
     const { user } = show(new MemoryBackAction());
     for (let i = 0; i < 3; i++) await user.click(screen.getByRole("button", { name: "push" }));

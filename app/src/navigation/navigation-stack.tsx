@@ -29,6 +29,8 @@ export interface ScreenHandle {
   isShown(): boolean;
   /** Aborted when the screen leaves the stack. */
   signal: AbortSignal;
+  /** True while nothing lies below this screen, so popping to the first screen cannot leave it. */
+  isFirst(): boolean;
 }
 
 // Marks the entry whose screen the root supplies; it follows the `first` prop until replaced.
@@ -145,6 +147,8 @@ export function NavigationStack({ first, backAction }: NavigationStackProps) {
     [backAction, platformBack, intercept],
   );
 
+  const isFirst = useMemo(() => (entry: Entry) => entries.current[0] === entry, []);
+
   const stack = entries.current;
   return (
     <NavigationContext.Provider value={navigation}>
@@ -152,7 +156,7 @@ export function NavigationStack({ first, backAction }: NavigationStackProps) {
         {stack.map((e, index) => {
           const covered = index < stack.length - 1;
           return (
-            <ScreenLayer key={e.key} entry={e} covered={covered}>
+            <ScreenLayer key={e.key} entry={e} covered={covered} isFirst={isFirst}>
               {e.screen === ROOT_SCREEN ? first : e.screen}
             </ScreenLayer>
           );
@@ -162,10 +166,21 @@ export function NavigationStack({ first, backAction }: NavigationStackProps) {
   );
 }
 
-function ScreenLayer({ entry, covered, children }: { entry: Entry; covered: boolean; children: ReactNode }) {
+interface ScreenLayerProps {
+  entry: Entry;
+  covered: boolean;
+  isFirst: (entry: Entry) => boolean;
+  children: ReactNode;
+}
+
+function ScreenLayer({ entry, covered, isFirst, children }: ScreenLayerProps) {
   const handle = useMemo<ScreenHandle>(
-    () => ({ isShown: () => !entry.controller.signal.aborted, signal: entry.controller.signal }),
-    [entry],
+    () => ({
+      isShown: () => !entry.controller.signal.aborted,
+      signal: entry.controller.signal,
+      isFirst: () => isFirst(entry),
+    }),
+    [entry, isFirst],
   );
   const register = useMemo<RegisterInterceptor>(
     () => (onBack) => {

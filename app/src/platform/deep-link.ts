@@ -77,3 +77,15 @@ export class MemoryDeepLinkChannel implements DeepLinkChannel {
 export function platformDeepLinkChannel(): DeepLinkChannel {
   return Capacitor.isNativePlatform() ? new CapacitorDeepLinkChannel() : new BrowserDeepLinkChannel();
 }
+
+/**
+ * Takes the share id out of the page's address without a new history entry, so a reload opens
+ * the home screen rather than the shared reading again. The app's WebView address carries no id,
+ * so on Android this changes nothing.
+ */
+export function forgetShareIdInAddress(win: Window = window): void {
+  const url = new URL(win.location.href);
+  if (!url.searchParams.has("r")) return;
+  url.searchParams.delete("r");
+  win.history.replaceState(win.history.state, "", url.href);
+}

@@ -1,9 +1,14 @@
-import { act, render, screen } from "@testing-library/react";
+import { act, cleanup, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it } from "vitest";
+import { ReadingType } from "../models/reading-type";
 import { NavigationStack } from "../navigation/navigation-stack";
 import { MemoryBackAction } from "../platform/back-action";
+import { MemoryCredentialStore } from "../platform/credential-store";
+import { MemoryPreferencesStore } from "../platform/preferences-store";
+import { StorageService } from "../services/storage-service";
 import { HomeScreen } from "./home-screen";
+import { ResultsScreen } from "./results-screen";
 import { installRoutes } from "./routes";
 
 describe("installRoutes", () => {
@@ -15,6 +20,31 @@ describe("installRoutes", () => {
     expect(screen.getByRole("heading", { level: 1, name: "Кельтський хрест" })).toBeVisible();
     expect(screen.getByRole("button", { name: "ПОЧАТИ РОЗКЛАД" })).toBeVisible();
     act(() => back.back());
+    expect(screen.getByRole("heading", { name: "Оберіть тип розкладу" })).toBeVisible();
+  });
+
+  it("pushes settings from the gear, and a lone results screen makes way for the home screen", async () => {
+    await StorageService.init({
+      preferences: new MemoryPreferencesStore(),
+      credentials: new MemoryCredentialStore(),
+    });
+    installRoutes();
+    const back = new MemoryBackAction();
+    const user = userEvent.setup();
+    render(<NavigationStack first={<HomeScreen />} backAction={back} />);
+    await user.click(screen.getByRole("button", { name: "Налаштування" }));
+    expect(screen.getByRole("heading", { level: 1, name: "Налаштування" })).toBeVisible();
+    act(() => back.back());
+    expect(screen.getByRole("heading", { name: "Оберіть тип розкладу" })).toBeVisible();
+    cleanup();
+
+    render(
+      <NavigationStack
+        first={<ResultsScreen readingType={ReadingType.daily} readingData={{}} />}
+        backAction={new MemoryBackAction()}
+      />,
+    );
+    await user.click(screen.getByRole("button", { name: "НОВИЙ РОЗКЛАД" }));
     expect(screen.getByRole("heading", { name: "Оберіть тип розкладу" })).toBeVisible();
   });
 });

@@ -105,14 +105,28 @@ describe("StorageService", () => {
     expect(preferences.values.get(API_KEY)).toBe("old key");
   });
 
-  it("keeps a write in memory when saving it fails", async () => {
+  it("changes the key in memory at once, and lets a failed save reach the caller", async () => {
     const failing = new MemoryCredentialStore();
+    const diskFull = async () => {
+      throw new Error("disk full");
+    };
+    failing.set = diskFull;
+    failing.remove = diskFull;
+    await StorageService.init({ preferences, credentials: failing });
+    await expect(StorageService.setApiKey("k")).rejects.toThrow("disk full");
+    expect(StorageService.getApiKey()).toBe("k");
+    await expect(StorageService.clearApiKey()).rejects.toThrow("disk full");
+    expect(StorageService.getApiKey()).toBeNull();
+  });
+
+  it("keeps the test-reading flag in memory when saving it fails", async () => {
+    const failing = new MemoryPreferencesStore();
     failing.set = async () => {
       throw new Error("disk full");
     };
-    await StorageService.init({ preferences, credentials: failing });
-    await expect(StorageService.setApiKey("k")).resolves.toBeUndefined();
-    expect(StorageService.getApiKey()).toBe("k");
-    expect(preferences.values.has(TEST_USED)).toBe(false);
+    await StorageService.init({ preferences: failing, credentials });
+    await expect(StorageService.markTestReadingUsed()).resolves.toBeUndefined();
+    expect(StorageService.hasUsedTestReading()).toBe(true);
+    expect(failing.values.has(TEST_USED)).toBe(false);
   });
 });

@@ -31,8 +31,9 @@ function opened(): Slot {
   return slot;
 }
 
-// A write whose saving fails still changed the in-memory value; the caller learns nothing more.
-async function save(write: () => Promise<void>): Promise<void> {
+// The flag's write failing must not cost the reader a reading they have already been given: the
+// in-memory value has changed, and that holds for this session.
+async function saveQuietly(write: () => Promise<void>): Promise<void> {
   try {
     await write();
   } catch {
@@ -93,17 +94,21 @@ export class StorageService {
     return apiKey === null || apiKey === "" ? null : apiKey;
   }
 
-  /** Stores the key exactly as given: no trimming, no check. */
+  /**
+   * Stores the key exactly as given: no trimming, no check. The in-memory copy changes at once; a
+   * failed save rejects, so the settings screen does not confirm a key the device did not keep.
+   */
   static async setApiKey(key: string): Promise<void> {
     const s = opened();
     s.apiKey = key;
-    await save(() => s.credentials.set(API_KEY, key));
+    await s.credentials.set(API_KEY, key);
   }
 
+  /** Removes the key; like `setApiKey`, the memory changes at once and a failed save rejects. */
   static async clearApiKey(): Promise<void> {
     const s = opened();
     s.apiKey = null;
-    await save(() => s.credentials.remove(API_KEY));
+    await s.credentials.remove(API_KEY);
   }
 
   static hasUsedTestReading(): boolean {
@@ -113,6 +118,6 @@ export class StorageService {
   static async markTestReadingUsed(): Promise<void> {
     const s = opened();
     s.testUsed = true;
-    await save(() => s.preferences.set(TEST_USED, "true"));
+    await saveQuietly(() => s.preferences.set(TEST_USED, "true"));
   }
 }

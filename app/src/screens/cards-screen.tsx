@@ -1,0 +1,240 @@
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
+import type { ReadingType } from "../models/reading-type";
+import { type Navigation, useNavigation, useScreen } from "../navigation/navigation-stack";
+import { ApiService } from "../services/api-service";
+import { failureText, type JsonObject } from "../services/http";
+import { StorageService } from "../services/storage-service";
+import { AppDialog } from "../ui/app-dialog";
+import { TarotCardWidget } from "../widgets/tarot-card-widget";
+import "./cards-screen.css";
+
+/** Where the cards screen leads once the interpretation has arrived. The results screen plugs in here. */
+export const cardsRoutes = {
+  results(_navigation: Navigation, _readingType: ReadingType, _readingData: Record<string, unknown>): void {},
+};
+
+const LONE_CARD_DELAY_MS = 1500;
+const INTERPRET_DELAY_MS = 1200;
+const PHRASE_STEP_MS = 3000;
+
+const PHRASES = [
+  "Зчитую послання зірок...",
+  "Налаштовуюсь на вашу енергію...",
+  "Тлумачу символи...",
+  "Розшифровую карти...",
+  "Формую відповідь...",
+] as const;
+
+interface CardsScreenProps {
+  readingType: ReadingType;
+  sessionId: string;
+  /** The dealt card entries, in the server's order. */
+  cards: JsonObject[];
+}
+
+interface Turning {
+  flippedStates: boolean[];
+  flippedCount: number;
+  allFlipped: boolean;
+}
+
+const faceDown = (count: number): Turning => ({
+  flippedStates: Array.from({ length: count }, () => false),
+  flippedCount: 0,
+  allFlipped: false,
+});
+
+/** The dealt cards, face down, to be turned one by one before the interpretation is fetched. */
+export function CardsScreen({ readingType, sessionId, cards }: CardsScreenProps) {
+  const navigation = useNavigation();
+  const handle = useScreen();
+  const [turning, setTurning] = useState(() => faceDown(cards.length));
+  const [isLoading, setIsLoading] = useState(false);
+  const [failure, setFailure] = useState<string | null>(null);
+  // The same state for the timers' callbacks, which outlive the render that made them.
+  const current = useRef(turning);
+  const interpretTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+
+  const changeTurning = (next: Turning) => {
+    current.current = next;
+    setTurning(next);
+  };
+
+  const _fetchInterpretation = async () => {
+    setIsLoading(true);
+    try {
+      const apiKey = StorageService.getApiKey();
+      const record = await ApiService.getInterpretation({ apiKey, sessionId });
+      // Only an interpretation that has arrived spends the test reading.
+      if (apiKey === null) await StorageService.markTestReadingUsed();
+      if (!handle.isShown()) return;
+      // The overlay stays until this screen is gone.
+      cardsRoutes.results(navigation, readingType, record);
+    } catch (error) {
+      if (!handle.isShown()) return;
+      setIsLoading(false);
+      setFailure(failureText(error));
+    }
+  };
+
+  const _onCardFlipped = (i: number) => {
+    const { flippedStates, flippedCount, allFlipped } = current.current;
+    if (flippedStates[i] !== false || allFlipped) return;
+    const count = flippedCount + 1;
+    const done = count === flippedStates.length;
+    const next = [...flippedStates];
+    next[i] = true;
+    changeTurning({ flippedStates: next, flippedCount: count, allFlipped: done });
+    if (done) {
+      // Counted from the tap, so the last card's turn ends half-way through the wait.
+      interpretTimer.current = setTimeout(() => {
+        if (handle.isShown()) void _fetchInterpretation();
+      }, INTERPRET_DELAY_MS);
+    }
+  };
+
+  const _onFailureAnswer = (yes: boolean) => {
+    setFailure(null);
+    // The lone card's own turn is not arranged again: now it waits for a tap.
+    if (yes && handle.isShown()) changeTurning(faceDown(cards.length));
+  };
+
+  // One lasting tap handler per card, so a tap redraws only the card it turns.
+  const latestFlip = useRef(_onCardFlipped);
+  useLayoutEffect(() => {
+    latestFlip.current = _onCardFlipped;
+  });
+  const taps = useMemo(() => cards.map((_, i) => () => latestFlip.current(i)), [cards]);
+
+  // Arranged once, when the screen is first shown.
+  useEffect(() => {
+    if (cards.length !== 1) return;
+    const timer = setTimeout(() => {
+      if (handle.isShown()) _onCardFlipped(0);
+    }, LONE_CARD_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, []);
+
+  useEffect(() => () => clearTimeout(interpretTimer.current), []);
+
+  return (
+    <>
+      <header className="app-bar">
+        <h1 className="app-bar__title">Ваші карти</h1>
+      </header>
+      <div className="cards-screen__body">
+        {_buildCardsGrid(cards, turning, taps, isLoading)}
+        {isLoading && _buildLoadingOverlay()}
+      </div>
+      {_buildFailureDialog(failure, _onFailureAnswer)}
+    </>
+  );
+}
+
+function _buildCardsGrid(
+  cards: JsonObject[],
+  { flippedStates, flippedCount, allFlipped }: Turning,
+  taps: Array<() => void>,
+  covered: boolean,
+) {
+  return (
+    <main className="cards-screen__grid" inert={covered}>
+      <p className="cards-screen__status">
+        {allFlipped ? "Всі карти відкрито" : "Натисніть на карту, щоб відкрити"}
+      </p>
+      <p className="cards-screen__counter">{`${flippedCount} / ${cards.length}`}</p>
+      <ul className="cards-screen__cards" aria-label="Розклад">
+        {cards.map((card, i) => (
+          // The entries carry no id of their own; their place in the spread never changes.
+          <li key={i}>
+            <TarotCardWidget
+              cardName={typeof card.name === "string" ? card.name : "Карта"}
+              isReversed={card.reversed === true}
+              onTap={taps[i]!}
+              isFlipped={flippedStates[i] === true}
+            />
+          </li>
+        ))}
+      </ul>
+    </main>
+  );
+}
+
+function _buildLoadingOverlay() {
+  return (
+    <div className="cards-screen__overlay" role="status">
+      <div className="cards-screen__glow" aria-hidden="true">
+        <span className="progress-ring cards-screen__ring" />
+      </div>
+      <p className="cards-screen__overlay-caption">Тлумачу карти...</p>
+      <AnimatedLoadingText />
+    </div>
+  );
+}
+
+/** The phrases under the overlay, one after another every 3 s, each cross-fading into the next. */
+function AnimatedLoadingText() {
+  const [currentIndex, setCurrentIndex] = useState(0);
+  const [previousIndex, setPreviousIndex] = useState<number | null>(null);
+
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout>;
+    let index = 0;
+    const _cycleText = () => {
+      timer = setTimeout(() => {
+        setPreviousIndex(index);
+        index = (index + 1) % PHRASES.length;
+        setCurrentIndex(index);
+        _cycleText();
+      }, PHRASE_STEP_MS);
+    };
+    _cycleText();
+    return () => clearTimeout(timer);
+  }, []);
+
+  return (
+    <p className="loading-phrase">
+      {previousIndex !== null && (
+        <span
+          key={`out-${previousIndex}`}
+          className="loading-phrase__text loading-phrase__text--out"
+          aria-hidden="true"
+        >
+          {PHRASES[previousIndex]}
+        </span>
+      )}
+      <span key={`in-${currentIndex}`} className="loading-phrase__text loading-phrase__text--in">
+        {PHRASES[currentIndex]}
+      </span>
+    </p>
+  );
+}
+
+function _buildFailureDialog(text: string | null, onAnswer: (yes: boolean) => void) {
+  // A tap outside leaves it open; the back action closes it without an answer, which counts as no.
+  return (
+    <AppDialog
+      open={text !== null}
+      title="Помилка тлумачення"
+      className="cards-dialog"
+      dismissOnOutsideTap={false}
+      onDismiss={() => onAnswer(false)}
+      actions={
+        <>
+          <button
+            type="button"
+            className="app-dialog__button cards-dialog__no"
+            onClick={() => onAnswer(false)}
+          >
+            Ні
+          </button>
+          <button type="button" className="app-dialog__button" onClick={() => onAnswer(true)}>
+            Так
+          </button>
+        </>
+      }
+    >
+      <p className="cards-dialog__text">{`${text ?? ""}\n\nБажаєте спробувати ще раз?`}</p>
+    </AppDialog>
+  );
+}

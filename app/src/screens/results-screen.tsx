@@ -1,0 +1,175 @@
+import shareIcon from "@material-symbols/svg-400/outlined/share.svg?raw";
+import starIcon from "@material-symbols/svg-400/outlined/star-fill.svg?raw";
+import cardsIcon from "@material-symbols/svg-400/outlined/style.svg?raw";
+import { Fragment, useState } from "react";
+import { ReadingType, type SymbolSvg } from "../models/reading-type";
+import { type Navigation, useNavigation, useScreen } from "../navigation/navigation-stack";
+import { forgetShareIdInAddress } from "../platform/deep-link";
+import { platformShareSheet, type ShareSheet } from "../platform/share-sheet";
+import { failureText, isJsonObject, type JsonObject } from "../services/http";
+import { ShareService } from "../services/share-service";
+import { DrawnButton } from "../ui/drawn-button";
+import { useMessageBar } from "../ui/message-bar";
+import { SymbolIcon } from "../ui/symbol-icon";
+import "./results-screen.css";
+
+/** Where the results screen leads when it is the only screen: the home screen plugs in here. */
+export const resultsRoutes = {
+  home(_navigation: Navigation): void {},
+};
+
+export const SHARE_TEXT = "Подивись мій розклад Таро! ";
+export const SHARE_SUBJECT = "Мій розклад Таро — Velmora Tarot AI";
+export const LINK_COPIED = "Посилання скопійовано";
+
+interface ResultsScreenProps {
+  readingType: ReadingType;
+  /** The reading record, shown as it is and shared unchanged; it may come from anyone's link. */
+  readingData: JsonObject;
+  shareSheet?: ShareSheet;
+  saveReading?: (readingData: JsonObject, readingType: string) => Promise<string>;
+}
+
+/** One card entry as the screen shows it; members of another kind take the defaults. */
+interface CardResult {
+  name: string;
+  reversed: boolean;
+  position: string | null;
+  interpretation: string;
+}
+
+// Shared records come from anyone: a member of the wrong kind counts as absent, never as a crash.
+const _textOf = (value: unknown): string | null => (typeof value === "string" && value !== "" ? value : null);
+
+const _overall = (record: JsonObject) => _textOf(record.overall);
+const _advice = (record: JsonObject) => _textOf(record.advice);
+const _quote = (record: JsonObject) => _textOf(record.quote);
+
+function _cards(record: JsonObject): CardResult[] {
+  if (!Array.isArray(record.cards)) return [];
+  return record.cards.filter(isJsonObject).map((entry) => ({
+    name: typeof entry.name === "string" ? entry.name : "Карта",
+    reversed: entry.reversed === true,
+    position: _textOf(entry.position),
+    interpretation: typeof entry.interpretation === "string" ? entry.interpretation : "",
+  }));
+}
+
+/** The interpreted reading: the cards, the overall reading, the advice and the quote, then the way on. */
+export function ResultsScreen({ readingType, readingData, shareSheet, saveReading }: ResultsScreenProps) {
+  const navigation = useNavigation();
+  const handle = useScreen();
+  const [_isSharing, setIsSharing] = useState(false);
+  const messages = useMessageBar();
+
+  const record = isJsonObject(readingData) ? readingData : {};
+  const overall = _overall(record);
+  const advice = _advice(record);
+  const quote = _quote(record);
+
+  const _newReading = () => {
+    if (handle.isFirst()) {
+      // Opened from a link, nothing lies below: the home screen takes this one's place.
+      forgetShareIdInAddress();
+      resultsRoutes.home(navigation);
+    } else {
+      navigation.popToFirst();
+    }
+  };
+
+  const _shareReading = async () => {
+    setIsSharing(true);
+    try {
+      const save = saveReading ?? ShareService.saveReading;
+      const link = await save(readingData, readingType.apiName);
+      if (!handle.isShown()) return;
+      const outcome = await (shareSheet ?? platformShareSheet()).share(`${SHARE_TEXT}${link}`, SHARE_SUBJECT);
+      if (handle.isShown() && outcome === "copied") messages.show(LINK_COPIED, "success");
+    } catch (error) {
+      if (handle.isShown()) messages.show(`Помилка: ${failureText(error)}`);
+    } finally {
+      if (handle.isShown()) setIsSharing(false);
+    }
+  };
+
+  return (
+    <>
+      <header className="app-bar">
+        <h1 className="app-bar__title">Тлумачення</h1>
+      </header>
+      <main className="results-body">
+        <p className="results-badge">
+          <SymbolIcon svg={readingType.icon} size={14} />
+          <span>{readingType.title}</span>
+        </p>
+        {/* The list never changes while the screen lives, so its order is a stable key. */}
+        {_cards(record).map((card, index) => (
+          <Fragment key={index}>{_buildCardResult(card)}</Fragment>
+        ))}
+        {overall &&
+          _buildSectionResult("var(--blood-red)", ReadingType.spiritual.icon, overall, "Загальне тлумачення")}
+        {advice && _buildSectionResult("var(--gold)", starIcon, advice, "Порада карт")}
+        {quote && _buildQuote(quote)}
+        {_buildActionButtons(_isSharing, _newReading, () => void _shareReading())}
+      </main>
+      {messages.element}
+    </>
+  );
+}
+
+function _buildCardResult(card: CardResult) {
+  return (
+    <article className="result-block result-block--card">
+      <div className="result-block__heading">
+        <SymbolIcon svg={cardsIcon} size={18} className="result-block__icon--card" />
+        <div>
+          <h2 className="result-block__title">
+            {card.name}
+            {card.reversed && <span className="result-card__reversed"> (Перевернута)</span>}
+          </h2>
+          {card.position && <p className="result-card__position">{card.position}</p>}
+        </div>
+      </div>
+      <p className="result-block__text">{card.interpretation}</p>
+    </article>
+  );
+}
+
+function _buildSectionResult(accent: string, icon: SymbolSvg, text: string, title: string) {
+  return (
+    <section className="result-block" style={{ borderLeftColor: accent }}>
+      <div className="result-block__heading">
+        <SymbolIcon svg={icon} size={16} color={accent} />
+        <h2 className="result-block__title">{title}</h2>
+      </div>
+      <p className="result-block__text">{text}</p>
+    </section>
+  );
+}
+
+function _buildQuote(text: string) {
+  return <blockquote className="result-quote">{`"${text}"`}</blockquote>;
+}
+
+function _buildActionButtons(isSharing: boolean, onNewReading: () => void, onShare: () => void) {
+  return (
+    <div className="results-actions">
+      <DrawnButton kind="secondary" onClick={onNewReading}>
+        НОВИЙ РОЗКЛАД
+      </DrawnButton>
+      <DrawnButton kind="primary" onClick={isSharing ? undefined : onShare}>
+        {isSharing ? (
+          <>
+            <span className="results-spinner" aria-hidden="true" />
+            <span className="visually-hidden">Готуємо посилання…</span>
+          </>
+        ) : (
+          <>
+            <SymbolIcon svg={shareIcon} size={16} />
+            ПОДІЛИТИСЯ
+          </>
+        )}
+      </DrawnButton>
+    </div>
+  );
+}

@@ -1,0 +1,204 @@
+import arrowBackIcon from "@material-symbols/svg-400/outlined/arrow_back.svg?raw";
+import expandIcon from "@material-symbols/svg-400/outlined/keyboard_arrow_down.svg?raw";
+import lockIcon from "@material-symbols/svg-400/outlined/lock.svg?raw";
+import settingsIcon from "@material-symbols/svg-400/outlined/settings.svg?raw";
+import starIcon from "@material-symbols/svg-400/outlined/star-fill.svg?raw";
+import visibilityIcon from "@material-symbols/svg-400/outlined/visibility.svg?raw";
+import visibilityOffIcon from "@material-symbols/svg-400/outlined/visibility_off.svg?raw";
+import { useId, useState } from "react";
+import { useNavigation, useScreen } from "../navigation/navigation-stack";
+import { StorageService } from "../services/storage-service";
+import { DrawnButton } from "../ui/drawn-button";
+import { useMessageBar } from "../ui/message-bar";
+import { SymbolIcon } from "../ui/symbol-icon";
+import "./settings-screen.css";
+
+/**
+ * The beginnings of the AI service's keys: "AQ." for the keys it issues now, "AIza" for the older
+ * ones it still accepts. Compared case-sensitively; nothing else about a key is tested.
+ */
+export const KEY_PREFIXES = ["AQ.", "AIza"] as const;
+export const KEY_PAGE = "aistudio.google.com/apikey";
+
+const KEY_HINT = `${KEY_PREFIXES[0]}...`;
+const PREFIXES_QUOTED = KEY_PREFIXES.map((p) => `"${p}..."`).join(" або ");
+const PREFIXES_PLAIN = KEY_PREFIXES.map((p) => `${p}...`).join(" або ");
+
+export const SETTINGS_TEXTS = {
+  active: "Ваш ключ встановлено",
+  warning: "Тестовий розклад використано. Додайте свій ключ",
+  test: "Доступний 1 тестовий розклад",
+  empty: "Введіть API ключ",
+  badFormat: `Невірний формат ключа. Ключ Gemini починається з ${PREFIXES_QUOTED}`,
+  saved: "Ключ збережено!",
+  cleared: "Ключ видалено",
+} as const;
+
+export function hasKeyPrefix(key: string): boolean {
+  return KEY_PREFIXES.some((prefix) => key.startsWith(prefix));
+}
+
+type Status = "active" | "warning" | "test";
+
+const _statusWithoutKey = (): Status => (StorageService.hasUsedTestReading() ? "warning" : "test");
+
+const STEPS: [string, boolean][] = [
+  [`Перейдіть на ${KEY_PAGE}`, false],
+  ["Увійдіть з Google акаунтом", false],
+  ['Натисніть "Create API Key"', true],
+  ["Оберіть або створіть проект", false],
+  [`Скопіюйте згенерований ключ (починається з ${PREFIXES_PLAIN})`, false],
+  ["Вставте його у поле вище та збережіть", false],
+];
+
+/** The user's own key for the AI service: its status, the field to enter it, and how to get one. */
+export function SettingsScreen() {
+  const navigation = useNavigation();
+  const handle = useScreen();
+  const fieldId = useId();
+  // Both stored values are read from memory, so the status is known before the first frame.
+  const [apiKey, setApiKey] = useState(() => StorageService.getApiKey() ?? "");
+  const [_status, setStatus] = useState<Status>(() =>
+    StorageService.getApiKey() !== null ? "active" : _statusWithoutKey(),
+  );
+  const [_obscureKey, setObscureKey] = useState(true);
+  const messages = useMessageBar();
+
+  const _showSnackBar = (text: string, isError = false) => messages.show(text, isError ? "error" : "success");
+
+  const _saveApiKey = async () => {
+    const key = apiKey.trim();
+    if (key === "") return _showSnackBar(SETTINGS_TEXTS.empty, true);
+    if (!hasKeyPrefix(key)) return _showSnackBar(SETTINGS_TEXTS.badFormat, true);
+    try {
+      await StorageService.setApiKey(key);
+    } catch {
+      // The device did not keep it: nothing is confirmed and the status stays as it was.
+      return;
+    }
+    if (!handle.isShown()) return;
+    setStatus("active");
+    _showSnackBar(SETTINGS_TEXTS.saved);
+  };
+
+  const _clearApiKey = async () => {
+    try {
+      await StorageService.clearApiKey();
+    } catch {
+      return;
+    }
+    if (!handle.isShown()) return;
+    setApiKey("");
+    setStatus(_statusWithoutKey());
+    _showSnackBar(SETTINGS_TEXTS.cleared);
+  };
+
+  return (
+    <>
+      <header className="app-bar">
+        <button
+          type="button"
+          className="icon-button"
+          aria-label="Назад"
+          title="Назад"
+          onClick={() => navigation.pop()}
+        >
+          <SymbolIcon svg={arrowBackIcon} size={24} />
+        </button>
+        <h1 className="app-bar__title">Налаштування</h1>
+      </header>
+      <main className="settings-body">
+        <SymbolIcon svg={settingsIcon} size={48} className="settings-gear" />
+        {_buildStatusIndicator(_status)}
+        <div className="settings-key">
+          <label className="settings-key__label" htmlFor={fieldId}>
+            Ваш Gemini API ключ
+          </label>
+          <div className="settings-key__row">
+            <input
+              id={fieldId}
+              className="settings-key__field"
+              type={_obscureKey ? "password" : "text"}
+              value={apiKey}
+              placeholder={KEY_HINT}
+              onChange={(event) => setApiKey(event.target.value)}
+              autoCapitalize="off"
+              autoComplete="off"
+              autoCorrect="off"
+              spellCheck={false}
+            />
+            <button
+              type="button"
+              className="settings-key__toggle"
+              aria-label={_obscureKey ? "Показати ключ" : "Сховати ключ"}
+              onClick={() => setObscureKey(!_obscureKey)}
+            >
+              <SymbolIcon svg={_obscureKey ? visibilityOffIcon : visibilityIcon} size={20} />
+            </button>
+          </div>
+        </div>
+        <div className="settings-actions">
+          <DrawnButton kind="primary" className="settings-actions__save" onClick={() => void _saveApiKey()}>
+            ЗБЕРЕГТИ КЛЮЧ
+          </DrawnButton>
+          <DrawnButton
+            kind="secondary"
+            className="settings-actions__clear"
+            onClick={() => void _clearApiKey()}
+          >
+            ОЧИСТИТИ
+          </DrawnButton>
+        </div>
+        {_buildInstructionsTile()}
+        {_buildSecurityNote()}
+      </main>
+      {messages.element}
+    </>
+  );
+}
+
+function _buildStatusIndicator(status: Status) {
+  return (
+    <div className={`settings-status settings-status--${status}`}>
+      <span className="settings-status__dot" aria-hidden="true" />
+      <span>{SETTINGS_TEXTS[status]}</span>
+    </div>
+  );
+}
+
+function _buildInstructionsTile() {
+  return (
+    <details className="settings-instructions">
+      <summary className="settings-instructions__title">
+        <SymbolIcon svg={starIcon} size={14} />
+        <span className="settings-instructions__text">Як отримати безкоштовний ключ?</span>
+        <SymbolIcon svg={expandIcon} size={24} className="settings-instructions__arrow" />
+      </summary>
+      <ol className="settings-steps">
+        {STEPS.map(([text, isBold], index) => _buildInstructionStep(index + 1, text, isBold))}
+      </ol>
+    </details>
+  );
+}
+
+function _buildInstructionStep(number: number, text: string, isBold = false) {
+  return (
+    <li key={number} className="settings-step">
+      <span className="settings-step__number" aria-hidden="true">
+        {number}
+      </span>
+      <span className={isBold ? "settings-step__text settings-step__text--bold" : "settings-step__text"}>
+        {text}
+      </span>
+    </li>
+  );
+}
+
+function _buildSecurityNote() {
+  return (
+    <p className="settings-note">
+      <SymbolIcon svg={lockIcon} size={16} />
+      <span>Ключ зберігається лише на вашому пристрої</span>
+    </p>
+  );
+}

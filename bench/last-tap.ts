@@ -1,0 +1,83 @@
+// From the last tap on the cards to the interpretation in the app's hands, with the early
+// interpretation on and off. The fake AI answers after 6 s; the user deals a Celtic cross and
+// turns its ten cards over 6 s. Goal: at most 1.5 s with it on (the fixed 1.2 s wait plus little).
+import { existsSync } from "node:fs";
+import { join } from "node:path";
+import { launchChromium } from "../e2e/browser";
+import { faceDownCards, openCards } from "../e2e/reading-journey";
+import { APP_DIST, serveApp } from "../e2e/served-app";
+import { startFakeGemini } from "../tools/fake-gemini/fake-gemini";
+
+if (!existsSync(join(APP_DIST, "index.html"))) throw new Error("Build the app first: npm run build -w app");
+
+const AI_DELAY_MS = 6000;
+const TURNING_MS = 6000;
+const RUNS = 3;
+
+const fake = await startFakeGemini({ delayMs: AI_DELAY_MS });
+const browser = await launchChromium(process.env.CHROMIUM_PATH || "/usr/bin/chromium");
+
+async function measure(speculative: boolean): Promise<number[]> {
+  // The server's own key makes the keyless test reading go to the (fake) AI.
+  const served = await serveApp({
+    GEMINI_API_KEY: "fake-ok-bench",
+    GEMINI_BASE_URL: fake.url,
+    SPECULATIVE_INTERPRETATION: String(speculative),
+    KEYLESS_DAILY_LIMIT: "1000",
+  });
+  const waits: number[] = [];
+  try {
+    for (let run = 0; run < RUNS; run++) {
+      // A fresh context each time, so the test reading is still free.
+      const context = await browser.newContext({ viewport: { width: 360, height: 780 } });
+      const page = await context.newPage();
+      await page.goto(served.url);
+      await page.evaluate(() => {
+        const w = window as unknown as { __lastTap: number };
+        document.addEventListener("click", () => (w.__lastTap = performance.now()), true);
+      });
+      await openCards(page, "Кельтський хрест", "Що далі?");
+      const cards = faceDownCards(page);
+      const count = await cards.count();
+      const interpreted = page.waitForResponse(
+        (r) => r.url().endsWith("/tarot_api.php") && r.request().postDataJSON()?.action === "interpret",
+        { timeout: 60_000 },
+      );
+      for (let i = 0; i < count; i++) {
+        await page.waitForTimeout(TURNING_MS / count);
+        await cards.first().click();
+      }
+      const response = await interpreted;
+      await response.finished();
+      // The record is handed on as soon as its body is read; the resource timing has that moment.
+      const wait = await page.evaluate(() => {
+        const w = window as unknown as { __lastTap: number };
+        const entries = performance
+          .getEntriesByType("resource")
+          .filter((e) => e.name.endsWith("/tarot_api.php")) as PerformanceResourceTiming[];
+        return entries.at(-1)!.responseEnd - w.__lastTap;
+      });
+      waits.push(wait / 1000);
+      await context.close();
+    }
+  } finally {
+    await served.close();
+  }
+  return waits;
+}
+
+try {
+  const on = await measure(true);
+  const off = await measure(false);
+  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+  const list = (xs: number[]) => xs.map((x) => x.toFixed(2)).join(", ");
+  console.log(
+    `last-tap: AI answers after ${AI_DELAY_MS / 1000} s, ten cards turned over ${TURNING_MS / 1000} s, ${RUNS} runs each`,
+  );
+  console.log(`  early interpretation on:  median ${median(on).toFixed(2)} s  (${list(on)})`);
+  console.log(`  early interpretation off: median ${median(off).toFixed(2)} s  (${list(off)})`);
+  console.log(`  goal <= 1.5 s with it on: ${median(on) <= 1.5 ? "met" : "NOT met"}`);
+} finally {
+  await browser.close();
+  await fake.close();
+}
