@@ -85,6 +85,20 @@ describe.skipIf(!chromiumPath)("the question screen in Chromium", () => {
     const { page, problems } = await openQuestion("Прогноз на рік", false);
     await page.getByLabel("Як вас звати? (необов'язково)").fill("  Олена ");
     await page.getByLabel("Ваше питання або ситуація").fill("Що принесе мені цей рік?");
+
+    // The box opens the platform picker on its own date field; a picked date stands in for the
+    // picker's answer, which headless Chromium does not draw.
+    const box = page.getByRole("button", { name: /^Дата народження/ });
+    await box.click();
+    const field = page.locator('input[type="date"]');
+    expect(await field.evaluate((el: HTMLInputElement) => [el.min, el.value, el.className])).toEqual([
+      "1920-01-01",
+      "1990-01-01",
+      "question-date__input",
+    ]);
+    await field.fill("1990-03-05", { force: true });
+    await page.getByText("05.03.1990").waitFor();
+
     const answered = page.waitForResponse((r) => r.url().endsWith("/tarot_api.php"));
     await page.getByRole("button", { name: "ПОЧАТИ РОЗКЛАД" }).click();
     const response = await answered;
@@ -93,11 +107,32 @@ describe.skipIf(!chromiumPath)("the question screen in Chromium", () => {
       type: "year",
       name: "Олена",
       question: "Що принесе мені цей рік?",
+      birthDate: "1990-03-05",
     });
     const dealt = (await response.json()) as { sessionId: unknown; cards: unknown[] };
     expect(typeof dealt.sessionId).toBe("string");
     expect(dealt.cards).toHaveLength(12);
     expect(problems).toEqual([]);
+    await page.close();
+  });
+
+  it("reports a failed start in Ukrainian and gives the focus back to the start button", async () => {
+    const { page, problems } = await openQuestion("Так чи Ні", false);
+    await page.route("**/tarot_api.php", (route) =>
+      route.fulfill({ status: 502, contentType: "text/html", body: "<html>Bad gateway</html>" }),
+    );
+    await page.getByLabel("Ваше питання або ситуація").fill("Чи варто?");
+    const start = page.getByRole("button", { name: "ПОЧАТИ РОЗКЛАД" });
+    await start.focus();
+    await page.keyboard.press("Enter");
+    const alert = page.getByRole("alert");
+    await alert.waitFor();
+    expect(await alert.textContent()).toBe("Помилка: Сервер надіслав відповідь, яку неможливо прочитати.");
+    expect(await page.getByText("Карти перемішуються...").count()).toBe(0);
+    await expect.poll(() => start.evaluate((el) => el === document.activeElement)).toBe(true);
+    expect(await page.getByLabel("Ваше питання або ситуація").inputValue()).toBe("Чи варто?");
+    // The browser reports the refused answer itself; the app logs nothing of its own.
+    expect(problems.filter((p) => !p.includes("502"))).toEqual([]);
     await page.close();
   });
 });

@@ -318,13 +318,16 @@ describe("QuestionScreen: the birth date", () => {
       expect(opened[2]?.max).toBe("2026-12-20");
     });
 
-    it.each(["1919-12-31", "2026-12-21"])("takes no date outside the range, such as %s", async (wire) => {
-      vi.setSystemTime(new Date("2026-12-20T10:00:00Z"));
-      const { user } = await showQuestion(ReadingType.year);
-      await user.click(dateBox());
-      fireEvent.change(dateInput(), { target: { value: wire } });
-      expect(dateBox()).toHaveAccessibleName("Дата народження Оберіть дату");
-    });
+    it.each(["1919-12-31", "2026-12-21", "20000-01-01"])(
+      "takes no date outside the range, such as %s",
+      async (wire) => {
+        vi.setSystemTime(new Date("2026-12-20T10:00:00Z"));
+        const { user } = await showQuestion(ReadingType.year);
+        await user.click(dateBox());
+        fireEvent.change(dateInput(), { target: { value: wire } });
+        expect(dateBox()).toHaveAccessibleName("Дата народження Оберіть дату");
+      },
+    );
 
     it("is optional: without a chosen date no birth date is sent", async () => {
       const { user } = await showQuestion(ReadingType.year);
@@ -342,6 +345,9 @@ describe("QuestionScreen: the birth date", () => {
     await user.click(field);
     expect(field).toHaveValue("1990-01-01");
     fireEvent.change(field, { target: { value: "1990-03-05" } });
+    expect(field).toHaveAccessibleName("Дата народження 05.03.1990");
+    await user.click(field);
+    expect(field).toHaveValue("1990-01-01");
     expect(field).toHaveAccessibleName("Дата народження 05.03.1990");
     await user.type(questionField(), "Рік?");
     await user.click(startButton());

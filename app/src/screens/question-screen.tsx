@@ -1,7 +1,7 @@
 import arrowBackIcon from "@material-symbols/svg-400/outlined/arrow_back.svg?raw";
 import calendarIcon from "@material-symbols/svg-400/outlined/calendar_today.svg?raw";
 import starIcon from "@material-symbols/svg-400/outlined/star-fill.svg?raw";
-import { useId, useRef, useState } from "react";
+import { useEffect, useId, useRef, useState } from "react";
 import type { ReadingType } from "../models/reading-type";
 import { type Navigation, useNavigation, useScreen } from "../navigation/navigation-stack";
 import { ApiService, dealtCardsOf } from "../services/api-service";
@@ -31,7 +31,8 @@ export const questionRoutes = {
 
 const FIRST_DATE = "1920-01-01";
 const INITIAL_DATE = "1990-01-01";
-const WIRE_DATE = /^(\d{4,})-(\d{2})-(\d{2})$/;
+// Four-digit years only, so the bounds compare as text.
+const WIRE_DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
 
 // Our readers live in Kyiv, and the reading server takes no birth date after Kyiv's today.
 const kyivDate = new Intl.DateTimeFormat("en-CA", {
@@ -67,9 +68,24 @@ export function QuestionScreen({ readingType }: { readingType: ReadingType }) {
   const [dialogOpen, setDialogOpen] = useState(false);
   const [pickerMissing, setPickerMissing] = useState(() => !hasShowPicker());
   const dateInput = useRef<HTMLInputElement>(null);
+  const body = useRef<HTMLElement>(null);
   // Taps that land before the re-render have no button to miss; this catches them.
   const starting = useRef(false);
   const ids = { name: useId(), date: useId(), dateText: useId(), question: useId() };
+
+  // The veiled form dropped the focus; once it is usable again, the start button gets it back.
+  const veiled = useRef(false);
+  useEffect(() => {
+    if (isLoading) {
+      veiled.current = true;
+      return;
+    }
+    if (!veiled.current) return;
+    veiled.current = false;
+    if (document.activeElement === document.body) {
+      body.current?.querySelector<HTMLElement>(".question-start")?.focus({ preventScroll: true });
+    }
+  }, [isLoading]);
 
   const _selectBirthDate = () => {
     const input = dateInput.current;
@@ -94,12 +110,14 @@ export function QuestionScreen({ readingType }: { readingType: ReadingType }) {
     setSelectedDate(value);
   };
 
-  const openDateField = () => {
+  // Without showPicker the field is tapped itself: a tap opens its picker at the usual date, and
+  // focus from the keyboard leaves a date being typed alone.
+  const openDateField = (reset: boolean) => {
     const input = dateInput.current;
     if (!input) return;
     input.min = FIRST_DATE;
     input.max = kyivToday();
-    if (input.value === "") input.value = INITIAL_DATE;
+    if (reset || input.value === "") input.value = INITIAL_DATE;
   };
 
   const _startReading = async () => {
@@ -182,8 +200,8 @@ export function QuestionScreen({ readingType }: { readingType: ReadingType }) {
             aria-labelledby={pickerMissing ? labelledBy : undefined}
             aria-hidden={pickerMissing ? undefined : true}
             tabIndex={pickerMissing ? undefined : -1}
-            onFocus={pickerMissing ? openDateField : undefined}
-            onPointerDown={pickerMissing ? openDateField : undefined}
+            onFocus={pickerMissing ? () => openDateField(false) : undefined}
+            onPointerDown={pickerMissing ? () => openDateField(true) : undefined}
             onChange={(event) => onDateChosen(event.currentTarget.value)}
           />
         </div>
@@ -206,7 +224,7 @@ export function QuestionScreen({ readingType }: { readingType: ReadingType }) {
         <h1 className="app-bar__title">{readingType.title}</h1>
       </header>
       <div className="question-frame">
-        <main className="question-body" inert={isLoading} aria-busy={isLoading || undefined}>
+        <main ref={body} className="question-body" inert={isLoading} aria-busy={isLoading || undefined}>
           <SymbolIcon svg={readingType.icon} size={48} className="question-icon" />
           {_buildSmallDivider()}
           {_buildLabel("Як вас звати? (необов'язково)", ids.name)}
