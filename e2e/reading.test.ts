@@ -89,4 +89,37 @@ describe.skipIf(!chromiumPath)("a reading in Chromium against the real server", 
     expect(problems).toEqual([]);
     await page.close();
   });
+
+  it("offers a retry when the interpretation fails; a tap outside keeps it, back answers no", async () => {
+    const page = await browser.newPage({ viewport: { width: 360, height: 780 } });
+    let interprets = 0;
+    await page.route("**/tarot_api.php", async (route) => {
+      if (route.request().postDataJSON()?.action !== "interpret") return route.continue();
+      interprets++;
+      await route.fulfill({
+        contentType: "application/json",
+        body: JSON.stringify({ error: "Сервер зайнятий." }),
+      });
+    });
+    await page.goto(served.url);
+    await page.getByRole("button", { name: /Карта дня/ }).click();
+    await page.getByRole("button", { name: "ПОЧАТИ РОЗКЛАД" }).click();
+    // The lone card turns by itself, and the request follows.
+    const dialog = page.getByRole("dialog", { name: "Помилка тлумачення" });
+    await dialog.waitFor();
+    expect(await dialog.innerText()).toContain("Сервер зайнятий.\n\nБажаєте спробувати ще раз?");
+
+    await page.mouse.click(4, 400);
+    expect(await dialog.isVisible()).toBe(true);
+    await page.goBack();
+    await expect.poll(() => dialog.isVisible()).toBe(false);
+    expect(await page.getByRole("heading", { name: "Ваші карти" }).isVisible()).toBe(true);
+    expect(await page.getByText("Всі карти відкрито").isVisible()).toBe(true);
+    expect(interprets).toBe(1);
+
+    // The next back leaves the dead end for the home screen.
+    await page.goBack();
+    await expect.poll(() => page.getByText("Оберіть тип розкладу").isVisible()).toBe(true);
+    await page.close();
+  });
 });
