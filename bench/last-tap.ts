@@ -1,4 +1,4 @@
-// From the last tap on the cards to the interpretation in the app's hands, with the early
+// From the last tap on the cards to the interpretation on the results screen, with the early
 // interpretation on and off. The fake AI answers after 6 s; the user deals a Celtic cross and
 // turns its ten cards over 6 s. Goal: at most 1.5 s with it on (the fixed 1.2 s wait plus little).
 import { existsSync } from "node:fs";
@@ -39,24 +39,20 @@ async function measure(speculative: boolean): Promise<number[]> {
       await openCards(page, "Кельтський хрест", "Що далі?");
       const cards = faceDownCards(page);
       const count = await cards.count();
-      const interpreted = page.waitForResponse(
-        (r) => r.url().endsWith("/tarot_api.php") && r.request().postDataJSON()?.action === "interpret",
-        { timeout: 60_000 },
-      );
       for (let i = 0; i < count; i++) {
         await page.waitForTimeout(TURNING_MS / count);
         await cards.first().click();
       }
-      const response = await interpreted;
-      await response.finished();
-      // The record is handed on as soon as its body is read; the resource timing has that moment.
-      const wait = await page.evaluate(() => {
-        const w = window as unknown as { __lastTap: number };
-        const entries = performance
-          .getEntriesByType("resource")
-          .filter((e) => e.name.endsWith("/tarot_api.php")) as PerformanceResourceTiming[];
-        return entries.at(-1)!.responseEnd - w.__lastTap;
-      });
+      // The wait ends on the first frame that shows the results screen's share button.
+      // (A string, because tsx would wrap a named function in a helper the page does not have.)
+      const wait: number = await page.evaluate(`new Promise((resolve) => {
+        const check = () => {
+          const shown = [...document.querySelectorAll("button")].some((b) => b.textContent.includes("ПОДІЛИТИСЯ"));
+          if (shown) resolve(performance.now() - window.__lastTap);
+          else requestAnimationFrame(check);
+        };
+        check();
+      })`);
       waits.push(wait / 1000);
       await context.close();
     }
