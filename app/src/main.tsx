@@ -1,6 +1,7 @@
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import "./fonts.css";
+import "virtual:velmora-theme.css";
 import "./theme.css";
 import { installRoutes } from "./screens/routes";
 import { StorageService } from "./services/storage-service";
