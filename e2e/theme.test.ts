@@ -110,4 +110,61 @@ describe.skipIf(!chromiumPath)("the look in Chromium", () => {
     });
     await page.close();
   });
+
+  it("sets the motto as an italic caption and the descriptions as block body text", async () => {
+    const page = await openHome(browser, served, 360);
+    const motto = await page.getByText("Зазирни у таємниці долі").evaluate((e) => {
+      const s = getComputedStyle(e);
+      return { size: Number.parseFloat(s.fontSize), style: s.fontStyle };
+    });
+    expect(motto.size).toBeGreaterThanOrEqual(11);
+    expect(motto.size).toBeLessThanOrEqual(14);
+    expect(motto.style).toBe("italic");
+
+    const ratios = await page.$$eval(".reading-card__description", (all) =>
+      all.map((e) => {
+        const s = getComputedStyle(e);
+        return Number.parseFloat(s.lineHeight) / Number.parseFloat(s.fontSize);
+      }),
+    );
+    expect(ratios).toHaveLength(8);
+    for (const ratio of ratios) {
+      expect(ratio).toBeGreaterThanOrEqual(1.5);
+      expect(ratio).toBeLessThanOrEqual(1.7);
+    }
+    await page.close();
+  });
+
+  // At 360 px every description, the longest too, fits whole; on a narrower phone the ones that
+  // do not fit are cut at the card and fade, and no card grows past its 0.78 proportion.
+  it.each([
+    [360, "all fit"],
+    [320, "some fade"],
+  ])("lays out the descriptions at %i px: %s", async (width, expected) => {
+    const page = await openHome(browser, served, width);
+    const cards = await page.$$eval(".reading-card", (all) =>
+      all.map((card) => {
+        const d = card.querySelector<HTMLElement>(".reading-card__description")!;
+        const box = card.getBoundingClientRect();
+        return {
+          text: d.textContent,
+          ratio: box.width / box.height,
+          overflows: d.scrollHeight > d.clientHeight + 1,
+          insideCard: d.getBoundingClientRect().bottom <= box.bottom,
+          clipped: d.hasAttribute("data-clipped"),
+          mask: getComputedStyle(d).maskImage,
+        };
+      }),
+    );
+    for (const card of cards) {
+      expect(card.ratio, card.text!).toBeCloseTo(0.78, 2);
+      expect(card.insideCard, card.text!).toBe(true);
+      expect(card.clipped, card.text!).toBe(card.overflows);
+      expect(card.mask === "none", card.text!).toBe(!card.overflows);
+    }
+    const fading = cards.filter((c) => c.overflows).length;
+    if (expected === "all fit") expect(fading).toBe(0);
+    else expect(fading).toBeGreaterThan(0);
+    await page.close();
+  });
 });
