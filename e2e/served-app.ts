@@ -13,12 +13,18 @@ export interface ServedApp {
   close(): Promise<void>;
 }
 
-/** The real server with the built app, on a loopback port, with its own throwaway database. */
-export async function serveApp(env: Record<string, string> = {}): Promise<ServedApp> {
+/**
+ * The real server with the built app, on a loopback port, with its own throwaway database.
+ * `appDistDir` serves another copy of the build, for tests that change its files.
+ */
+export async function serveApp(
+  env: Record<string, string> = {},
+  { appDistDir = APP_DIST }: { appDistDir?: string } = {},
+): Promise<ServedApp> {
   const dir = mkdtempSync(join(tmpdir(), "velmora-e2e-"));
   const settings = loadSettings(
     { LOG_LEVEL: "warn", ...env, SQLITE_PATH: join(dir, "db.sqlite") },
-    { port: 0, appDistDir: APP_DIST },
+    { port: 0, appDistDir },
   );
   const store = await openStore(settings);
   const app = await buildApp(settings, { store });
