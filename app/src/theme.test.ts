@@ -73,15 +73,16 @@ describe("the look's custom properties", () => {
     expect(themeCustomProperties()[name]).toBe(value);
   });
 
+  const root = join(import.meta.dirname);
+  const sheets = (dir: string): string[] =>
+    readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+      const path = join(dir, entry.name);
+      if (entry.isDirectory()) return sheets(path);
+      return entry.name.endsWith(".css") ? [path] : [];
+    });
+
   // Every stylesheet takes its colours from the variables, so none can drift from the record.
   it("leave no literal colour in any stylesheet", () => {
-    const root = join(import.meta.dirname);
-    const sheets = (dir: string): string[] =>
-      readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
-        const path = join(dir, entry.name);
-        if (entry.isDirectory()) return sheets(path);
-        return entry.name.endsWith(".css") ? [path] : [];
-      });
     const literal =
       /#[0-9a-f]{3,8}\b|\b(?:rgba?|hsla?)\(\s*[\d.]|(?<![-\w])(?:white|black|red|gold)(?![-\w])/gi;
     const found = sheets(root).flatMap((file) =>
@@ -92,5 +93,17 @@ describe("the look's custom properties", () => {
       ].map((m) => `${relative(root, file)}: ${m[0]}`),
     );
     expect(found).toEqual([]);
+  });
+
+  // A misspelt name would fall back silently to the browser's default.
+  it("define every variable that a stylesheet uses", () => {
+    const css = sheets(root).map((file) => readFileSync(file, "utf8"));
+    const defined = new Set([
+      ...Object.keys(themeCustomProperties()),
+      ...css.flatMap((text) => [...text.matchAll(/(--[\w-]+)\s*:/g)].map((m) => m[1])),
+    ]);
+    const used = css.flatMap((text) => [...text.matchAll(/var\((--[\w-]+)/g)].map((m) => m[1]!));
+    expect(used.length).toBeGreaterThan(50);
+    expect([...new Set(used)].filter((name) => !defined.has(name))).toEqual([]);
   });
 });
