@@ -75,6 +75,20 @@ describe.skipIf(!chromiumPath)("the web app offline", () => {
     await context.close();
   });
 
+  it("meets Chromium's installability rules", async () => {
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    await page.goto(served.url);
+    await workerReady(page);
+    const cdp = await context.newCDPSession(page);
+    const manifest = await cdp.send("Page.getAppManifest");
+    expect(manifest.errors).toEqual([]);
+    const { installabilityErrors } = await cdp.send("Page.getInstallabilityErrors");
+    // Playwright's contexts are private windows, where no browser installs; nothing else may stand in the way.
+    expect(installabilityErrors.filter((e) => e.errorId !== "in-incognito")).toEqual([]);
+    await context.close();
+  });
+
   it("never answers the endpoints from its cache", async () => {
     const context = await browser.newContext();
     const page = await context.newPage();
