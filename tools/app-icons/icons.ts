@@ -14,6 +14,8 @@ type Backdrop = "rounded" | "square" | "circle" | "none";
 
 interface IconStyle {
   backdrop: Backdrop;
+  /** One flat colour, for Android 13's themed icons, which keep only the shape. */
+  monochrome?: boolean;
   /** Ring radius and star scale on the 512 grid: smaller for shapes a launcher may crop. */
   ring: number;
   star: number;
@@ -36,8 +38,8 @@ function iconBody(style: IconStyle): string {
     `<stop offset="0" stop-color="${GOLD}"/><stop offset="1" stop-color="${DARK_GOLD}"/>` +
     `</linearGradient></defs>` +
     backdrop +
-    `<circle cx="256" cy="256" r="${style.ring}" fill="none" stroke="${BLOOD_RED}" stroke-width="6"/>` +
-    `<g transform="translate(256 256) scale(${style.star}) translate(-256 -256)"><path d="${STAR}" fill="url(#icon-gold)"/></g>`
+    `<circle cx="256" cy="256" r="${style.ring}" fill="none" stroke="${style.monochrome ? "#FFFFFF" : BLOOD_RED}" stroke-width="${style.monochrome ? 12 : 6}"/>` +
+    `<g transform="translate(256 256) scale(${style.star}) translate(-256 -256)"><path d="${STAR}" fill="${style.monochrome ? "#FFFFFF" : "url(#icon-gold)"}"/></g>`
   );
 }
 
@@ -117,6 +119,9 @@ export function drawnFiles(): DrawnFile[] {
       // background layer is the near-black colour resource.
       png(`${dir}/ic_launcher_foreground.png`, layer, layer, () =>
         iconSvg({ backdrop: "none", ...SAFE }, layer),
+      ),
+      png(`${dir}/ic_launcher_monochrome.png`, layer, layer, () =>
+        iconSvg({ backdrop: "none", monochrome: true, ...SAFE }, layer),
       ),
     );
     files.push({
