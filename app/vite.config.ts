@@ -1,8 +1,10 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
+import { velmoraOfflineWorker } from "./offline-worker.ts";
+import { velmoraTheme } from "./theme-plugin.ts";
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), velmoraTheme(), velmoraOfflineWorker()],
   // Relative paths so the same build works from the server's root and inside the Android WebView.
   base: "./",
   build: {

@@ -19,6 +19,8 @@ export interface ServedApp {
 export interface ServeOptions {
   /** Point the server's Gemini client at a fake AI service on loopback, never at the real one. */
   fakeAi?: boolean;
+  /** Serves another copy of the build, for tests that change its files. */
+  appDistDir?: string;
 }
 
 /** The real server with the built app, on a loopback port, with its own throwaway database. */
@@ -35,7 +37,7 @@ export async function serveApp(
       ...env,
       SQLITE_PATH: join(dir, "db.sqlite"),
     },
-    { port: 0, appDistDir: APP_DIST },
+    { port: 0, appDistDir: options.appDistDir ?? APP_DIST },
   );
   const store = await openStore(settings);
   const app = await buildApp(settings, { store });

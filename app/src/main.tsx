@@ -1,7 +1,9 @@
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import "./fonts.css";
+import "virtual:velmora-theme.css";
 import "./theme.css";
+import { registerOfflineWorker } from "./platform/offline-worker";
 import { installRoutes } from "./screens/routes";
 import { StorageService } from "./services/storage-service";
 import { VelmoraTarotApp } from "./velmora-tarot-app";
@@ -15,6 +17,7 @@ async function main(): Promise<void> {
       <VelmoraTarotApp />
     </StrictMode>,
   );
+  registerOfflineWorker();
 }
 
 void main();

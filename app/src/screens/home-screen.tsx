@@ -1,5 +1,6 @@
 import settingsIcon from "@material-symbols/svg-400/outlined/settings.svg?raw";
 import starIcon from "@material-symbols/svg-400/outlined/star-fill.svg?raw";
+import { type RefObject, useEffect, useRef } from "react";
 import { ReadingType } from "../models/reading-type";
 import { type Navigation, useNavigation } from "../navigation/navigation-stack";
 import { SymbolIcon } from "../ui/symbol-icon";
@@ -71,11 +72,37 @@ function _buildGothicDivider() {
 }
 
 function ReadingTypeCard({ type, onTap }: { type: ReadingType; onTap: () => void }) {
+  const description = useRef<HTMLSpanElement>(null);
+  useMarkClipped(description);
   return (
     <button type="button" className="reading-card" onClick={onTap}>
       <SymbolIcon svg={type.icon} size={40} className="reading-card__icon" />
       <span className="reading-card__title">{type.title}</span>
-      <span className="reading-card__description">{type.description}</span>
+      <span ref={description} className="reading-card__description">
+        {type.description}
+      </span>
     </button>
   );
+}
+
+/**
+ * Sets `data-clipped` on the element while its text is taller than its box, so that only a cut
+ * text fades. It is measured again when the box changes size and when a font arrives, since the
+ * web font sets the text taller or shorter than the fallback did.
+ */
+function useMarkClipped(ref: RefObject<HTMLElement | null>): void {
+  useEffect(() => {
+    const element = ref.current;
+    if (!element || typeof ResizeObserver === "undefined") return;
+    const measure = () => {
+      element.toggleAttribute("data-clipped", element.scrollHeight > element.clientHeight + 1);
+    };
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    document.fonts?.addEventListener("loadingdone", measure);
+    return () => {
+      observer.disconnect();
+      document.fonts?.removeEventListener("loadingdone", measure);
+    };
+  }, [ref]);
 }
