@@ -49,6 +49,7 @@ import {
   YEAR_MONTHS,
   YEAR_SHAPE,
   YES_NO_LEADS,
+  YES_NO_TIPPED,
   YES_NO_WHY,
   ZODIAC,
 } from "./meanings/reading-frames";
@@ -228,12 +229,21 @@ function keywords(face: CardFace): string {
   return b ? and(a, b) : a;
 }
 
+// After "і" a second "і" inside the pair would stumble ("і розлад і невдалі поєднання").
+function keywordsAfterAnd(face: CardFace): string {
+  const [a = "", b] = face.keywords;
+  return b ? `${a} та ${b}` : a;
+}
+
 function capitalize(text: string): string {
   return text.charAt(0).toUpperCase() + text.slice(1);
 }
 
 function fill(template: string, slots: Readonly<Record<string, string>>): string {
-  return capitalize(template.replace(/\{(\w+)\}/g, (whole, key: string) => slots[key] ?? whole));
+  let t = slots.kwTa ? template.replace(/(?<=\s[ій] (?:саме )?)\{kw\}/g, "{kwTa}") : template;
+  // A place that ends in a clause ("на місці того, що вас поєднує") needs a comma before the verb.
+  if (slots.at?.includes(",")) t = t.replace(/^\{at\} /, "{at}, ");
+  return capitalize(t.replace(/\{(\w+)\}/g, (whole, key: string) => slots[key] ?? whole));
 }
 
 /** One of the templates no card of this reading has used yet. */
@@ -338,16 +348,12 @@ function relevance(topic: Topic, p: Placed): number {
 }
 
 // The cards that carry the answer: the position's weight first, then the card's weight for this
-// question, then how loud the card is: a major arcanum, a card that leans hard either way.
+// question, then how loud the card is: a major arcanum, a card that leans either way. A hard card
+// weighs more than a kind one, since a reader cannot pass over a crisis in the present.
 function weight(ctx: Context, p: Placed): number {
   const major = p.deck?.suit === null ? 0.8 : p.deck?.rank === 1 ? 0.4 : 0;
-  return (
-    p.frame.weight +
-    relevance(ctx.topic, p) +
-    major +
-    Math.abs(Math.min(p.tone, 1)) * 0.5 +
-    (p.tone === 2 ? 0.3 : 0)
-  );
+  const lean = p.tone < 0 ? 0.9 : p.tone === 2 ? 0.8 : p.tone === 1 ? 0.5 : 0;
+  return p.frame.weight + relevance(ctx.topic, p) + major + lean;
 }
 
 function ranked(ctx: Context): Placed[] {
@@ -410,14 +416,31 @@ function keySentence(ctx: Context, p: Placed, used: Set<string>, n: number): str
   const open = templates.filter((t) => !used.has(t));
   const t = ctx.choose(open.length > 0 ? open : templates, `key${n}`);
   used.add(t);
-  return fill(t, { card: proseName(p.card.name), at: p.frame.at, kw: keywords(p.face) });
+  return fill(t, {
+    card: proseName(p.card.name),
+    at: p.frame.at,
+    kw: keywords(p.face),
+    kwTa: keywordsAfterAnd(p.face),
+  });
 }
 
-function linkOf(keys: readonly Placed[]): Group | "mixed" {
+// Light and shadow together are a mix; a waiting card beside either only slows the reading's lean.
+function linkOf(ctx: Context, keys: readonly Placed[]): Group | "mixed" {
   const groups = new Set(keys.map((p) => p.group));
   if (groups.size === 1) return [...groups][0]!;
-  if (groups.has("bright") && groups.has("hard")) return "mixed";
-  return "wait";
+  return groups.has("bright") && groups.has("hard") ? "mixed" : readingGroup(ctx);
+}
+
+// In a yes/no reading the link explains the answer: agreeing cards, or cards that tipped the answer
+// card one step.
+function linkSentences(ctx: Context, keys: readonly Placed[]): readonly string[] {
+  if (!ctx.answer) return LINKS[linkOf(ctx, keys)];
+  const answerGroup = readingGroup(ctx);
+  const lead = ctx.placed[ctx.placed.length - 1]!;
+  if (lead.group === answerGroup) return LINKS[answerGroup];
+  return ctx.answer === "notYet"
+    ? YES_NO_TIPPED.notYet[lead.group === "bright" ? "bright" : "hard"]
+    : YES_NO_TIPPED[ctx.answer];
 }
 
 function monthWords(ps: readonly Placed[]): { months: string; months_at: string } {
@@ -485,7 +508,7 @@ function composeOverall(ctx: Context): string {
       : order.slice(0, placed.length >= 5 ? 3 : 2).sort((a, b) => a.index - b.index);
     const used = new Set<string>();
     for (const [n, p] of keys.entries()) second.push(keySentence(ctx, p, used, n));
-    second.push(choose(LINKS[linkOf(keys)], "link"));
+    second.push(choose(linkSentences(ctx, keys), "link"));
   }
   const zodiac = zodiacSentence(ctx);
   if (zodiac) second.push(zodiac);
