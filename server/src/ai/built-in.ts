@@ -443,7 +443,9 @@ function linkSentences(ctx: Context, keys: readonly Placed[]): readonly string[]
     : YES_NO_TIPPED[ctx.answer];
 }
 
-function monthWords(ps: readonly Placed[]): { months: string; months_at: string } {
+function monthWords(strongest: readonly Placed[]): { months: string; months_at: string } {
+  // Named in the order of the year, the way one reads a calendar.
+  const ps = [...strongest].sort((a, b) => a.index - b.index);
   const names = ps.map((p) => MONTHS.find((m) => p.card.position.startsWith(m.name)));
   const nom = names.map((m, i) => m?.name.toLowerCase() ?? ps[i]!.card.position);
   const at = names.map((m, i) => m?.at ?? `у позиції «${ps[i]!.card.position}»`);

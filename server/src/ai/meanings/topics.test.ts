@@ -23,6 +23,7 @@ describe("classifyTopic", () => {
     ["Коли все налагодиться?", "timing"],
     ["Як скоро прийдуть зміни?", "timing"],
     ["Що мене чекає?", "other"],
+    ["Що мене чекає цього року?", "other"],
     ["", "other"],
   ])("%s → %s", (question, topic) => {
     expect(classifyTopic(question)).toBe(topic);

@@ -4,7 +4,8 @@ export type Topic = (typeof TOPICS)[number];
 
 // Word beginnings, matched at the start of a word. A question that names what it is about (a
 // partner, a job, money, health, the soul) is read by that subject; only a question that names
-// none is read by its form: a choice to make, or a time to wait for.
+// none is read by its form: a choice to make, or a time to wait for. Only words that ask for a
+// time make a timing question: "Що мене чекає цього року?" asks what, not when.
 const CUES: ReadonlyArray<readonly [Topic, readonly string[]]> = [
   [
     "health",
@@ -211,24 +212,7 @@ const CUES: ReadonlyArray<readonly [Topic, readonly string[]]> = [
       "або",
     ],
   ],
-  [
-    "timing",
-    [
-      "коли",
-      "як скоро",
-      "як довго",
-      "скільки чекат",
-      "скільки ще",
-      "найближчим часом",
-      "найближчий час",
-      "цього року",
-      "цьогоріч",
-      "до кінця",
-      "скоро",
-      "термін",
-      "чекати",
-    ],
-  ],
+  ["timing", ["коли", "як скоро", "як довго", "скільки чекат", "скільки ще", "скоро", "термін"]],
 ];
 
 // A letter before the cue means the cue sits inside another word ("пара" in "апарат").
