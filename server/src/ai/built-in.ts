@@ -218,10 +218,10 @@ function context(reading: Reading): Context {
   };
 }
 
-// "надія й натхнення", "спокій і мудрість": the conjunction a Ukrainian ear expects.
+// "надія й натхнення", "мрії й ілюзії", "спокій і мудрість", "надія і єдність": the conjunction
+// a Ukrainian ear expects.
 function and(a: string, b: string): string {
-  const vowel = /[аеєиіїоуюя]$/i;
-  return `${a} ${vowel.test(a) && !/^[аеєиіїоуюя]/i.test(b) ? "й" : "і"} ${b}`;
+  return `${a} ${/[аеєиіїоуюя]$/i.test(a) && !/^[йєїюя]/i.test(b) ? "й" : "і"} ${b}`;
 }
 
 function keywords(face: CardFace): string {
@@ -296,7 +296,8 @@ function interpretCard(ctx: Context, i: number): string {
       out.push(face.past, say(KARMIC[group], "karmic"));
       break;
     case "echo":
-      out.push(face.past, first);
+      // The past sentence already tells the story; the second sentence says what it does now.
+      out.push(face.past, second ?? first);
       break;
     case "partner":
       out.push(say(PARTNER[group], "partner"));

@@ -93,7 +93,7 @@ export const SPREADS: Readonly<Record<ReadingTypeName, SpreadFrame>> = {
           "Вплив, що схиляє терези, показує карта {card}.",
           "Те, що зараз діє на вашу справу, описує карта {card}.",
         ],
-        at: "серед того, що впливає на відповідь",
+        at: "серед впливів на відповідь",
         weight: 1.2,
       },
       "Відповідь карт": {
@@ -140,7 +140,7 @@ export const SPREADS: Readonly<Record<ReadingTypeName, SpreadFrame>> = {
           "Нитку між вами показує карта {card}.",
           "Спільне, на чому тримаються ці стосунки, відкриває карта {card}.",
         ],
-        at: "на місці того, що вас поєднує",
+        at: "на місці вашого зв'язку",
         weight: 1.5,
       },
       "Що стоїть на заваді": {
@@ -365,7 +365,7 @@ export const SPREADS: Readonly<Record<ReadingTypeName, SpreadFrame>> = {
           "У тому житті вашу долю визначала карта {card}.",
           "Образ вашого минулого втілення несе карта {card}.",
         ],
-        at: "на місці того, ким ви були",
+        at: "на місці вашого минулого втілення",
         weight: 2,
       },
       "Дар, що прийшов із минулого": {
@@ -445,7 +445,7 @@ export const SPREADS: Readonly<Record<ReadingTypeName, SpreadFrame>> = {
           "Що пора залишити позаду, підказує карта {card}.",
           "Від чого душа просить звільнитися, говорить карта {card}.",
         ],
-        at: "на місці того, що варто відпустити",
+        at: "на місці звільнення",
         weight: 1.5,
       },
       "Ваша місія": {
@@ -834,7 +834,7 @@ export const ANY_OPENINGS: readonly string[] = [
   "Карта {card} лягла {at}.",
   "{at} лежить карта {card}.",
   "{at} опинилася карта {card}.",
-  "Своє місце {at} знайшла карта {card}.",
+  "{at} випала карта {card}.",
 ];
 
 /** The same for a position named "як …": the card comes as a message. */
