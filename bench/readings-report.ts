@@ -93,3 +93,20 @@ console.log("\nAverage length per kind (characters of overall, advice and card t
 for (const [type, list] of lengths) {
   console.log(`  ${type.padEnd(10)} ${Math.round(list.reduce((a, b) => a + b, 0) / list.length)}`);
 }
+
+// With --samples, one whole reading of each kind, as the reader gets it.
+if (process.argv.includes("--samples")) {
+  for (const [n, type] of READING_TYPES.entries()) {
+    const r = reading(type, n + 1);
+    const record = composeBuiltInReading(r);
+    const who = [r.name && `ім'я ${r.name}`, r.birthDate && `народження ${r.birthDate}`]
+      .filter(Boolean)
+      .join(", ");
+    console.log(`\n=== ${type}${who ? ` (${who})` : ""}: «${r.question}»`);
+    if (record.answer) console.log(`answer: ${record.answer}`);
+    for (const c of record.cards) {
+      console.log(`\n${c.position}: ${c.name}${c.reversed ? " (Перевернута)" : ""}\n${c.interpretation}`);
+    }
+    console.log(`\nЗагальне тлумачення:\n${record.overall}\n\nПорада:\n${record.advice}\n\n${record.quote}`);
+  }
+}

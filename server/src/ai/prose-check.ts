@@ -13,7 +13,8 @@ const escapeRegExp = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
 const CARD_NAMES = [...new Set(DECK.flatMap((c) => [c.name, proseName(c.name)]))].sort(
   (a, b) => b.length - a.length,
 );
-const CARD_PATTERN = new RegExp(CARD_NAMES.map(escapeRegExp).join("|"), "g");
+// Whole words only: "Світ" is a card, "Світле" is not.
+const CARD_PATTERN = new RegExp(`(?<!\\p{L})(?:${CARD_NAMES.map(escapeRegExp).join("|")})(?!\\p{L})`, "gu");
 const MONTH_WORDS = MONTHS.flatMap((m) => [m.name, m.name.toLowerCase(), m.at.slice(2)]);
 const MONTH_PATTERN = new RegExp(`(?<!\\p{L})(?:${MONTH_WORDS.map(escapeRegExp).join("|")})(?!\\p{L})`, "gu");
 
