@@ -254,6 +254,22 @@ describe("advice", () => {
     expect(advice).not.toMatch(/ухваліть рішення|дійте сміливо/);
   });
 
+  it("takes no step from a card whose position turns its meaning", () => {
+    // The Star as the obstacle reads as a dream that distracts: it must not advise dreaming.
+    const cards = at(
+      [
+        ["7 Пентаклі", false],
+        ["Паж Пентаклі", false],
+        ["Зірка", false],
+        ["4 Пентаклі", false],
+        ["Лицар Пентаклі", false],
+      ],
+      "career",
+    );
+    const { advice } = composeBuiltInReading(reading("career", { cards }));
+    expect(advice).not.toContain(face("Зірка").advice);
+  });
+
   it("in a year, names the strongest months", () => {
     const cards = dealFor("year", 5).map((c) => ({ ...c, name: "Паж Мечі", reversed: false }));
     cards[2] = { ...cards[2]!, name: "Сонце" };

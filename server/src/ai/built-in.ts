@@ -48,6 +48,7 @@ import {
   YEAR_ADVICE,
   YEAR_MONTHS,
   YEAR_SHAPE,
+  YES_NO_DESPITE,
   YES_NO_LEADS,
   YES_NO_TIPPED,
   YES_NO_WHY,
@@ -305,12 +306,14 @@ function interpretCard(ctx: Context, i: number): string {
     case "environment":
       out.push(say(ENVIRONMENT[group], "environment"));
       break;
+    // After a sentence built on the card's keywords, the meaning's own first sentence would say
+    // the same again: the second one goes on from there.
     case "hopes":
-      out.push(say(HOPES[group], "hopes"), first);
+      out.push(say(HOPES[group], "hopes"), second ?? first);
       break;
     case "release":
       out.push(say(RELEASE[group], "release"));
-      if (group === "hard") out.push(first);
+      if (group === "hard") out.push(second ?? first);
       break;
   }
   if (frame.ties) out.push(tie(ctx, group, i));
@@ -438,7 +441,10 @@ function linkSentences(ctx: Context, keys: readonly Placed[]): readonly string[]
   if (!ctx.answer) return LINKS[linkOf(ctx, keys)];
   const answerGroup = readingGroup(ctx);
   const lead = ctx.placed[ctx.placed.length - 1]!;
-  if (lead.group === answerGroup) return LINKS[answerGroup];
+  if (lead.group === answerGroup) {
+    const against = keys.some((p) => p.group !== "wait" && p.group !== answerGroup);
+    return against && ctx.answer !== "notYet" ? YES_NO_DESPITE[ctx.answer] : LINKS[answerGroup];
+  }
   return ctx.answer === "notYet"
     ? YES_NO_TIPPED.notYet[lead.group === "bright" ? "bright" : "hard"]
     : YES_NO_TIPPED[ctx.answer];
@@ -523,9 +529,16 @@ function composeOverall(ctx: Context): string {
 
 /** The strongest cards for this reading and topic: majors and bright cards in weighty positions. */
 function adviceCards(ctx: Context): Placed[] {
+  // A card whose position turns its meaning (a bright card as the obstacle, what to let go, what is
+  // already past) does not give its own step: it would argue with its reading there.
+  const counsels = (p: Placed) =>
+    !(p.frame.block && p.group === "bright") && !["release", "past", "pastSelf"].includes(p.frame.body);
   const strength = (p: Placed) =>
     weight(ctx, p) + (p.deck?.suit === null ? 1 : 0) + (p.tone === 2 ? 1 : 0) + (p.card.reversed ? 0 : 0.3);
-  const order = [...ctx.placed].sort((a, b) => strength(b) - strength(a) || a.index - b.index);
+  const candidates = ctx.placed.filter(counsels);
+  const order = [...(candidates.length > 0 ? candidates : ctx.placed)].sort(
+    (a, b) => strength(b) - strength(a) || a.index - b.index,
+  );
   const top = order[0];
   if (!top) return [];
   // A second voice only where it pulls the same way, so the advice never argues with itself.
