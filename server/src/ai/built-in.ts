@@ -28,6 +28,7 @@ import {
   KARMIC,
   KEY_CARD,
   KEY_HARD_SERVES,
+  KEY_RELEASE,
   KEY_SOFT_OBSTACLE,
   LESSON,
   LINKS,
@@ -412,11 +413,13 @@ function opening(ctx: Context, group: Group): string[] {
 
 function keySentence(ctx: Context, p: Placed, used: Set<string>, n: number): string {
   const templates =
-    p.frame.block && p.group === "bright"
-      ? KEY_SOFT_OBSTACLE
-      : p.frame.good && p.group === "hard"
-        ? KEY_HARD_SERVES
-        : KEY_CARD[p.group];
+    p.frame.body === "release"
+      ? KEY_RELEASE[p.group]
+      : p.frame.block && p.group === "bright"
+        ? KEY_SOFT_OBSTACLE
+        : p.frame.good && p.group === "hard"
+          ? KEY_HARD_SERVES
+          : KEY_CARD[p.group];
   const open = templates.filter((t) => !used.has(t));
   const t = ctx.choose(open.length > 0 ? open : templates, `key${n}`);
   used.add(t);
