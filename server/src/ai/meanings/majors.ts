@@ -231,6 +231,8 @@ export const MAJOR_MEANINGS: Readonly<Record<string, CardMeaning>> = {
       advice: "розділіть те, що не поєднується, замість того щоб змушувати його триматися разом",
     },
   },
+  // Waite reads the Devil upright as ravage, vehemence and fatality; we keep the modern reading of
+  // the chains one consents to, which the picture shows.
   Диявол: {
     upright: {
       keywords: ["залежність", "спокуса", "пристрасть", "тінь"],

@@ -523,6 +523,8 @@ export const MINOR_MEANINGS: Readonly<Record<string, CardMeaning>> = {
       advice: "скажіть самі те, що однаково стане відомим",
     },
   },
+  // Waite: a design, an attempt, a plan that may fail. We keep the modern stealth that the picture
+  // shows, and his plan that may fail.
   "7 Мечі": {
     upright: {
       keywords: ["хитрість", "потаємний задум", "ризикована спроба"],
