@@ -245,7 +245,9 @@ function fill(template: string, slots: Readonly<Record<string, string>>): string
   let t = slots.kwTa ? template.replace(/(?<=\s[ій] (?:саме )?)\{kw\}/g, "{kwTa}") : template;
   // A place that ends in a clause ("на місці того, що вас поєднує") needs a comma before the verb.
   if (slots.at?.includes(",")) t = t.replace(/^\{at\} /, "{at}, ");
-  return capitalize(t.replace(/\{(\w+)\}/g, (whole, key: string) => slots[key] ?? whole));
+  const filled = t.replace(/\{(\w+)\}/g, (whole, key: string) => slots[key] ?? whole);
+  // "Сонце в березні", "лягла в корені": after a vowel "у" turns to "в", except before в and ф.
+  return capitalize(filled.replace(/(?<=[аеєиіїоуюя]) у (?=[бгґджзйклмнпрстхцчшщ])/giu, " в "));
 }
 
 /** One of the templates no card of this reading has used yet. */
