@@ -40,6 +40,7 @@ import {
   RELEASE,
   SERVES,
   SINGLE_CARD,
+  SLOW_OBSTACLE,
   SOFT_OBSTACLE,
   SPREADS,
   TIE_ENDS,
@@ -279,6 +280,7 @@ function interpretCard(ctx: Context, i: number): string {
       if (frame.good && group === "hard" && p.key && SERVES[p.key])
         out.push(first, say(SERVES[p.key]!, "serves"));
       else if (frame.block && group === "bright") out.push(say(SOFT_OBSTACLE, "soft"));
+      else if (frame.block && group === "wait") out.push(say(SLOW_OBSTACLE, "slow"));
       else out.push(...now);
       break;
     case "answer":
@@ -534,10 +536,12 @@ function composeOverall(ctx: Context): string {
 
 /** The strongest cards for this reading and topic: majors and bright cards in weighty positions. */
 function adviceCards(ctx: Context): Placed[] {
-  // A card whose position turns its meaning (a bright card as the obstacle, what to let go, what is
-  // already past) does not give its own step: it would argue with its reading there.
+  // A card whose position turns its meaning (a kind card as the obstacle, what to let go, what is
+  // already past) or that speaks of someone else does not give the reader its own step: it would
+  // argue with its reading there.
   const counsels = (p: Placed) =>
-    !(p.frame.block && p.group === "bright") && !["release", "past", "pastSelf"].includes(p.frame.body);
+    !(p.frame.block && p.group !== "hard") &&
+    !["release", "past", "pastSelf", "partner", "environment"].includes(p.frame.body);
   const strength = (p: Placed) =>
     weight(ctx, p) + (p.deck?.suit === null ? 1 : 0) + (p.tone === 2 ? 1 : 0) + (p.card.reversed ? 0 : 0.3);
   const candidates = ctx.placed.filter(counsels);
