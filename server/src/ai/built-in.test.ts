@@ -149,7 +149,7 @@ describe("composeBuiltInReading", () => {
     expect(record.overall).not.toContain("«");
     expect(DAY.bright.some((s) => record.cards[0]!.interpretation.includes(s))).toBe(true);
     for (const text of [record.overall, record.advice]) {
-      expect(text).not.toMatch(/розклад|ці карти|разом вони|одна карта тримає|позиці/i);
+      expect(text).not.toMatch(/розклад|ці карти|разом вони|одна карта тримає|позиці|попереду/i);
     }
   });
 

@@ -18,6 +18,7 @@ import {
   ANY_POSITION,
   AS_OPENINGS,
   DAY,
+  DAY_ENDINGS,
   DAY_LEADS,
   ELEMENT_OF,
   ENDINGS,
@@ -528,7 +529,7 @@ function composeOverall(ctx: Context): string {
   }
   const zodiac = zodiacSentence(ctx);
   if (zodiac) second.push(zodiac);
-  const last = choose(ENDINGS[group], "ending");
+  const last = choose((ctx.reading.type === "daily" ? DAY_ENDINGS : ENDINGS)[group], "ending");
   return [first.join(" "), second.join(" "), last].filter((s) => s.length > 0).join("\n\n");
 }
 
