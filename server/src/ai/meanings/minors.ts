@@ -600,12 +600,13 @@ export const MINOR_MEANINGS: Readonly<Record<string, CardMeaning>> = {
       advice: "підготуйтеся до того, що залежить від вас, і не слухайте пліток",
     },
   },
+  // Waite: bravery, but also enmity, wrath, war and destruction: a charge that costs.
   "Лицар Мечі": {
     upright: {
-      keywords: ["натиск", "відвага", "рішучість"],
-      text: "Стрімкий натиск і відвага думки. Ви бачите мету й мчите до неї, не зважаючи на перешкоди. Ця сила прорізає застій, якщо не забувати про тих, хто поруч.",
+      keywords: ["натиск", "ворожість", "сутичка"],
+      text: "Стрімкий натиск: хтось, можливо й ви самі, мчить уперед, змітаючи все на шляху. Відвага тут межує з ворожістю, і сутичка майже неминуча. Така сила прорізає застій, але дорого обходиться тим, хто поруч.",
       past: "Ви тоді кидалися в бій першими й прорізали застій відвагою, не зважаючи на втрати.",
-      advice: "дійте рішуче, але попередьте тих, кого зачепить ваш натиск",
+      advice: "не кидайтеся в бій зопалу й подумайте, кого зачепить ваш натиск",
     },
     // Waite: imprudence, incapacity, extravagance.
     reversed: {
@@ -615,14 +616,14 @@ export const MINOR_MEANINGS: Readonly<Record<string, CardMeaning>> = {
       advice: "сповільніться й складіть план, перш ніж кидатися вперед",
     },
   },
-  // Waite's Queen of Swords is widowhood and mourning; we keep the modern reading of the clear mind
-  // that loss has taught, which grows out of the same picture.
+  // Waite's Queen of Swords is widowhood and mourning; we read it, as modern readers do, as the
+  // clear mind that loss has taught, and keep the sadness that goes with it.
   "Королева Мечі": {
     upright: {
-      keywords: ["проникливість", "прямота", "незалежність"],
-      text: "Ясний розум і прямота, здобуті через втрату. Ви бачите суть речей і не дозволяєте себе обманути. Говоріть чесно й тримайте межі: саме це зараз і є турботою.",
+      keywords: ["самотність", "гіркий досвід", "проникливість"],
+      text: "Ясний розум, здобутий через втрату й самотність. Ви бачите суть речей і не дозволяєте себе обманути, але за цією ясністю стоїть сум. Говоріть чесно й тримайте межі, та не зачиняйте серця зовсім.",
       past: "Ви тоді пережили втрату й вийшли з неї з ясним розумом, незалежні й прямі.",
-      advice: "скажіть правду прямо й тримайте свої межі",
+      advice: "скажіть правду прямо, але не відштовхуйте тих, хто хоче бути поруч",
     },
     // Waite: malice, bigotry, deceit.
     reversed: {
