@@ -576,9 +576,7 @@ function composeAdvice(ctx: Context): string {
     const best = strongestMonths(ctx);
     if (best.length > 0) out.push(fill(choose(YEAR_ADVICE, "year"), monthWords(best)));
   }
-  // The closing step follows the strongest card where the reading as a whole agrees with it, and
-  // keeps to patience where they part, so it argues with neither.
-  const group = readingGroup(ctx);
-  out.push(choose(ADVICE_STEPS[ctx.topic][top && top.group === group ? group : "wait"], "step"));
+  // The closing step speaks for the topic in the strongest card's voice, so it never argues with it.
+  out.push(choose(ADVICE_STEPS[ctx.topic][top?.group ?? "wait"], "step"));
   return out.join(" ");
 }
