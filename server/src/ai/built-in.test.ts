@@ -1,18 +1,27 @@
+import { createHash } from "node:crypto";
 import { DECK } from "@velmora/deck/deck";
 import { describe, expect, it } from "vitest";
+import { dealCards } from "../reading/deal";
 import { positionsFor, READING_TYPES, type ReadingTypeName } from "../reading/spreads";
 import {
   composeBuiltInReading,
-  countPhrase,
   createBuiltInInterpreter,
+  proseName,
   sentences,
   yesNoLeaning,
 } from "./built-in";
 import type { DealtCard, Reading } from "./interpreter";
 import { APHORISMS } from "./meanings/aphorisms";
-import { READING_FRAMES } from "./meanings/reading-frames";
+import { MAJOR_MEANINGS } from "./meanings/majors";
+import { MINOR_MEANINGS } from "./meanings/minors";
+import { ADVERBS, DAY, MONTHS, SERVES, SOFT_OBSTACLE } from "./meanings/reading-frames";
+import { cardFrames, recordFrames, strayDigits } from "./prose-check";
 
 const NOW = new Date("2026-12-19T12:00:00Z");
+const face = (name: string, reversed = false) => {
+  const m = MAJOR_MEANINGS[name] ?? MINOR_MEANINGS[name];
+  return reversed ? m!.reversed : m!.upright;
+};
 
 // A fixed deal that mixes majors, every suit and some reversed cards.
 function dealFor(type: ReadingTypeName, start = 0): DealtCard[] {
@@ -40,6 +49,37 @@ function at(cards: ReadonlyArray<readonly [string, boolean]>, type: ReadingTypeN
   return cards.map(([name, reversed], i) => ({ name, reversed, position: positions[i]! }));
 }
 
+// A repeatable stand-in for the server's random deal (mulberry32).
+function seeded(seed: number): (max: number) => number {
+  let s = seed >>> 0;
+  return (max) => {
+    s = (s + 0x6d2b79f5) >>> 0;
+    let t = Math.imul(s ^ (s >>> 15), 1 | s);
+    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+    return Math.floor((((t ^ (t >>> 14)) >>> 0) / 4294967296) * max);
+  };
+}
+
+const QUESTIONS: Readonly<Record<ReadingTypeName, string>> = {
+  daily: "",
+  yesno: "Чи отримаю я цю роботу?",
+  love: "Чи кохає мене Марія?",
+  career: "Чи варто мені змінити роботу?",
+  celtic: "Що мене чекає найближчим часом?",
+  year: "Що мене чекає цього року?",
+  past_life: "Який урок моєї душі?",
+  spiritual: "Яка моя місія?",
+};
+
+function dealt(type: ReadingTypeName, n: number): Reading {
+  return reading(type, {
+    sessionId: createHash("sha256").update(`${type} ${n}`).digest("base64url").slice(0, 32),
+    question: QUESTIONS[type],
+    name: n % 2 ? "Олена" : "",
+    cards: dealCards(type, NOW, 0.3, seeded(n * 7919 + type.length)),
+  });
+}
+
 describe("composeBuiltInReading", () => {
   it.each(READING_TYPES)("%s: a complete record whose cards are the deal", async (type) => {
     const r = reading(type);
@@ -52,8 +92,7 @@ describe("composeBuiltInReading", () => {
       const n = sentences(card.interpretation).length;
       expect(n, card.interpretation).toBeGreaterThanOrEqual(2);
       expect(n, card.interpretation).toBeLessThanOrEqual(4);
-      expect(card.interpretation).toContain(`«${card.name}»`);
-      if (type === "year") expect(card.interpretation).toContain(card.position);
+      expect(card.interpretation).toContain(proseName(card.name));
     }
     for (const text of [
       record.overall,
@@ -63,22 +102,18 @@ describe("composeBuiltInReading", () => {
     ]) {
       expect(text.trim()).not.toBe("");
       expect(text).not.toMatch(/[{}]|undefined|null|NaN/);
+      expect(strayDigits(text), text).toEqual([]);
     }
     expect(APHORISMS).toContain(record.quote);
-    expect(record.overall).toContain(`«${r.cards[0]!.name}»`);
-    const pair = READING_FRAMES[type].pair;
-    if (pair)
-      expect(record.overall).toContain(
-        `«${r.cards[pair[1]]!.name}» у позиції «${r.cards[pair[1]]!.position}»`,
-      );
+    expect("answer" in record).toBe(type === "yesno");
   });
 
   it("composes the same text twice for one session, and varies between sessions", () => {
     const r = reading("celtic");
     expect(composeBuiltInReading(structuredClone(r))).toEqual(composeBuiltInReading(structuredClone(r)));
     const ids = ["a", "b", "c", "d", "e", "f", "g", "h"];
-    const quotes = new Set(ids.map((sessionId) => composeBuiltInReading({ ...r, sessionId }).quote));
-    expect(quotes.size).toBeGreaterThan(1);
+    const overalls = new Set(ids.map((sessionId) => composeBuiltInReading({ ...r, sessionId }).overall));
+    expect(overalls.size).toBeGreaterThan(4);
   });
 
   it("reads the same cards differently in different spreads", () => {
@@ -90,185 +125,223 @@ describe("composeBuiltInReading", () => {
     const b = composeBuiltInReading(career);
     for (const [i, card] of a.cards.entries())
       expect(card.interpretation).not.toBe(b.cards[i]!.interpretation);
-    expect(a.overall).not.toBe(b.overall);
   });
 
-  it("speaks to the person by name and names the zodiac sign of the birth date", () => {
-    const named = composeBuiltInReading(reading("spiritual", { name: "Олена", birthDate: "1990-10-05" }));
-    expect(named.overall).toContain("Олена");
-    expect(named.overall).toContain("Терези");
-    const anonymous = composeBuiltInReading(reading("spiritual"));
-    expect(anonymous.overall).not.toContain("Для вас,");
-    expect(anonymous.overall).not.toContain("знак зодіаку");
+  it("addresses the reader in the vocative, and leaves out a name it cannot inflect", () => {
+    expect(composeBuiltInReading(reading("love", { name: "Олена" })).overall).toMatch(/^Олено, /);
+    expect(composeBuiltInReading(reading("love", { name: "Андрій" })).overall).toMatch(/^Андрію, /);
+    const foreign = composeBuiltInReading(reading("love", { name: "John" }));
+    expect(JSON.stringify(foreign)).not.toContain("John");
+    expect(foreign.overall).toMatch(/^\p{Lu}/u);
   });
 
-  it("counts the major arcana and the reversed cards in the overall reading", () => {
-    const cards = at(
-      [
-        ["Сонце", true],
-        ["Місяць", true],
-        ["Зірка", false],
-        ["3 Кубки", false],
-        ["5 Кубки", false],
-      ],
-      "love",
-    );
-    const { overall } = composeBuiltInReading(reading("love", { cards }));
-    expect(overall).toContain("3 старші аркани з 5");
-    expect(overall).toContain("2 перевернуті карти з 5");
-    expect(overall).toContain("Старші аркани переважають");
+  it("names the question back, and the zodiac sign of the birth date", () => {
+    const r = reading("spiritual", { question: "Яка моя місія?", birthDate: "1990-10-05" });
+    const { overall } = composeBuiltInReading(r);
+    expect(overall).toContain("«Яка моя місія?»");
+    expect(overall).toContain("Терези");
+    expect(composeBuiltInReading(reading("spiritual")).overall).not.toContain("знак");
   });
 
-  it("names a suit that prevails", () => {
-    const cards = at(
-      [
-        ["Туз Мечі", false],
-        ["7 Мечі", false],
-        ["Паж Мечі", false],
-        ["2 Кубки", false],
-        ["Маг", false],
-      ],
-      "career",
-    );
-    expect(composeBuiltInReading(reading("career", { cards })).overall).toContain("Переважають Мечі");
+  it("gives an empty card of the day a message for the day, in one-card words", () => {
+    const cards = at([["Сонце", false]], "daily");
+    const record = composeBuiltInReading(reading("daily", { question: "", cards }));
+    expect(record.overall).not.toContain("«");
+    expect(DAY.bright.some((s) => record.cards[0]!.interpretation.includes(s))).toBe(true);
+    for (const text of [record.overall, record.advice]) {
+      expect(text).not.toMatch(/розклад|ці карти|разом вони|одна карта тримає|позиці|попереду/i);
+    }
   });
 
   it("still composes a card it has no text for, in a position it does not know", () => {
     const cards = [{ name: "Карта", reversed: true, position: "Десь" }];
     const record = composeBuiltInReading(reading("love", { cards }));
     expect(record.cards[0]).toMatchObject({ name: "Карта", reversed: true, position: "Десь" });
-    expect(record.cards[0]!.interpretation).toContain("«Десь»");
+    expect(record.cards[0]!.interpretation).toContain("«Карта»");
   });
 });
 
-describe("the yes/no leaning", () => {
+describe("positions", () => {
+  it("read past positions and all five past-life positions in the past", () => {
+    const celtic = composeBuiltInReading(reading("celtic"));
+    for (const i of [2, 3]) {
+      const card = reading("celtic").cards[i]!;
+      expect(celtic.cards[i]!.interpretation).toContain(face(card.name, card.reversed).past);
+    }
+    const pastLife = reading("past_life");
+    for (const [i, card] of composeBuiltInReading(pastLife).cards.entries()) {
+      const dealtCard = pastLife.cards[i]!;
+      expect(card.interpretation, card.position).toContain(face(dealtCard.name, dealtCard.reversed).past);
+    }
+  });
+
+  it("read each card of a year as its own month", () => {
+    const r = reading("year");
+    for (const card of composeBuiltInReading(r).cards) {
+      const month = MONTHS.find((m) => card.position.startsWith(m.name))!;
+      const first = sentences(card.interpretation)[0]!.replace(proseName(card.name), "{card}");
+      expect(month.openings, card.position).toContain(first);
+    }
+  });
+
   it.each([
     [
-      "three bright cards",
+      "a hard card as a strength says how it serves",
+      "career",
+      1,
+      "8 Мечі",
+      false,
+      SERVES["Ваші сильні сторони"]!,
+    ],
+    [
+      "a hard card as a gift of the past says how it serves",
+      "past_life",
+      1,
+      "Вежа",
+      false,
+      SERVES["Дар, що прийшов із минулого"]!,
+    ],
+    ["a bright card as an obstacle is a soft one", "love", 3, "Сонце", false, SOFT_OBSTACLE],
+  ] as const)("%s", (_label, type, index, name, reversed, wanted) => {
+    const cards = dealFor(type, 40).map((c, i) => (i === index ? { ...c, name, reversed } : c));
+    const text = composeBuiltInReading(reading(type, { cards })).cards[index]!.interpretation;
+    const kw = face(name, reversed).keywords;
+    expect(
+      wanted.some((t) => text.includes(t.split("{kw}")[0]!)),
+      text,
+    ).toBe(true);
+    expect(text).toContain(kw[0]!);
+  });
+});
+
+describe("the overall reading", () => {
+  it("answers from the key cards, not from the first and the last", () => {
+    // The issue's example: a cross whose heart, near future and outcome are the three, nine and ten
+    // of swords reads as hard, whatever the first and last cards say on their own.
+    const quiet = ["Відлюдник", "4 Пентаклі", "7 Пентаклі", "7 Кубки", "2 Мечі", "Паж Мечі", "9 Жезли"];
+    const cards = dealFor("celtic", 3).map((c, i) => ({
+      ...c,
+      name: quiet[i % quiet.length]!,
+      reversed: false,
+    }));
+    cards[0] = { ...cards[0]!, name: "3 Мечі" };
+    cards[3] = { ...cards[3]!, name: "Сонце" };
+    cards[5] = { ...cards[5]!, name: "9 Мечі" };
+    cards[9] = { ...cards[9]!, name: "10 Мечі" };
+    const { overall } = composeBuiltInReading(reading("celtic", { cards }));
+    expect(
+      ADVERBS.hard.some((a) => overall.includes(a)),
+      overall,
+    ).toBe(true);
+    for (const i of [0, 5, 9]) expect(overall).toContain(proseName(cards[i]!.name));
+    expect(overall).not.toContain(proseName("Сонце"));
+    expect(overall).not.toMatch(/угору|вгору/);
+  });
+
+  it("starts with the answer and ends with what follows", () => {
+    const r = reading("love", { question: "Чи кохає мене Марія?" });
+    const paragraphs = composeBuiltInReading(r).overall.split("\n\n");
+    expect(paragraphs[0]).toMatch(/^На ваше питання «Чи кохає мене Марія\?»|^Ваше питання «|^Карти почули/);
+    expect(paragraphs.length).toBe(3);
+  });
+});
+
+describe("advice", () => {
+  it("comes from the strongest card and does not argue with it", () => {
+    const cards = at([["4 Мечі", false]], "daily");
+    const { advice } = composeBuiltInReading(reading("daily", { cards, question: "Як пройде мій день?" }));
+    expect(advice).toContain(face("4 Мечі").advice);
+    expect(advice).not.toMatch(/ухваліть рішення|дійте сміливо/);
+  });
+
+  it("takes no step from a card whose position turns its meaning", () => {
+    // The Star as the obstacle reads as a dream that distracts: it must not advise dreaming.
+    const cards = at(
       [
-        ["Сонце", false],
+        ["7 Пентаклі", false],
+        ["Паж Пентаклі", false],
         ["Зірка", false],
-        ["Світ", false],
+        ["4 Пентаклі", false],
+        ["Лицар Пентаклі", false],
       ],
-      "yes",
-      "«Так»",
-    ],
-    [
-      "the same cards reversed",
-      [
-        ["Сонце", true],
-        ["Зірка", true],
-        ["Світ", true],
-      ],
-      "notYet",
-      "«Ще не час»",
-    ],
-    [
-      "three dark cards",
-      [
-        ["Вежа", false],
-        ["Диявол", false],
-        ["10 Мечі", false],
-      ],
-      "no",
-      "«Ні»",
-    ],
-    [
-      "a bright answer outweighs a dark start",
-      [
-        ["Вежа", false],
-        ["4 Мечі", false],
-        ["Сонце", false],
-      ],
-      "notYet",
-      "«Ще не час»",
-    ],
-    [
-      "a dark answer to a bright start",
-      [
-        ["Сонце", false],
-        ["Туз Кубки", false],
-        ["Смерть", false],
-      ],
-      "notYet",
-      "«Ще не час»",
-    ],
-    [
-      "neutral cards, a yes answer",
-      [
-        ["Повішений", false],
-        ["Верховна Жриця", false],
-        ["Туз Пентаклі", false],
-      ],
-      "yes",
-      "«Так»",
-    ],
-    [
-      "a reversed dark answer",
-      [
-        ["Маг", false],
-        ["2 Мечі", false],
-        ["Вежа", true],
-      ],
-      "notYet",
-      "«Ще не час»",
-    ],
-    [
-      "a reversed bright answer after a dark card",
-      [
-        ["9 Мечі", false],
-        ["Відлюдник", false],
-        ["Сонце", true],
-      ],
-      "notYet",
-      "«Ще не час»",
-    ],
-    [
-      "two reversed doubts and a dark answer",
-      [
-        ["Сонце", true],
-        ["Повішений", true],
-        ["Вежа", false],
-      ],
-      "no",
-      "«Ні»",
-    ],
-  ] as const)("%s: %s", (_label, cards, leaning, words) => {
-    const dealt = at(cards);
-    expect(yesNoLeaning(dealt)).toBe(leaning);
-    expect(composeBuiltInReading(reading("yesno", { cards: dealt })).overall).toContain(
-      `Відповідь карт — ${words}`,
+      "career",
     );
+    const { advice } = composeBuiltInReading(reading("career", { cards }));
+    expect(advice).not.toContain(face("Зірка").advice);
   });
 
-  it("is only given in a yes/no reading", () => {
-    expect(composeBuiltInReading(reading("love")).overall).not.toContain("Відповідь карт —");
-  });
-});
-
-describe("countPhrase", () => {
-  it.each([
-    [1, "1 карта"],
-    [2, "2 карти"],
-    [4, "4 карти"],
-    [5, "5 карт"],
-    [11, "11 карт"],
-    [12, "12 карт"],
-    [21, "21 карта"],
-    [22, "22 карти"],
-    [0, "0 карт"],
-  ])("%i", (n, text) => {
-    expect(countPhrase(n, "карта", "карти", "карт")).toBe(text);
+  it("in a year, names the strongest months", () => {
+    const cards = dealFor("year", 5).map((c) => ({ ...c, name: "Паж Мечі", reversed: false }));
+    cards[2] = { ...cards[2]!, name: "Сонце" };
+    cards[7] = { ...cards[7]!, name: "Світ" };
+    const { advice } = composeBuiltInReading(reading("year", { cards }));
+    for (const i of [2, 7]) {
+      const month = MONTHS.find((m) => cards[i]!.position.startsWith(m.name))!;
+      expect(advice.toLowerCase()).toContain(month.at.slice(2, 5));
+    }
   });
 });
 
-describe("sentences", () => {
+describe("sentence frames", () => {
+  // Twenty readings as the rule says, and then a hundred, where chance evens out: a frame that
+  // many readings share shows there, however the first twenty happened to fall.
+  it.each(READING_TYPES)(
+    "%s: no frame in two cards of a reading, nor in more than half of twenty",
+    (type) => {
+      const seen = new Map<string, number>();
+      const check = (readings: number, most: number) =>
+        expect(
+          [...seen].filter(([, count]) => count > most),
+          `${readings} readings`,
+        ).toEqual([]);
+      for (let n = 0; n < 100; n++) {
+        const r = dealt(type, n);
+        const record = composeBuiltInReading(r);
+        const all = cardFrames(record, r).flatMap((s) => [...s]);
+        expect(all.length, `reading ${n}`).toBe(new Set(all).size);
+        for (const f of recordFrames(record, r)) seen.set(f, (seen.get(f) ?? 0) + 1);
+        if (n === 19) check(20, 10);
+      }
+      check(100, 40);
+    },
+  );
+});
+
+describe("the yes/no answer", () => {
+  const DARK = ["Вежа", false] as const;
+  const BRIGHT = ["Туз Пентаклі", false] as const;
+  const QUIET = ["Відлюдник", false] as const;
   it.each([
-    ["Перше речення. Друге! Третє?", 3],
-    ["Усе це, т. д. і т. п., лишається одним реченням.", 1],
-    ["Кінець… «Початок» нового.", 2],
-    ["Лише одне", 1],
-  ])("%s", (text, count) => {
-    expect(sentences(text)).toHaveLength(count);
+    ["the Sun after two dark cards", [DARK, DARK, ["Сонце", false]], "yes"],
+    ["the Star after two dark cards", [DARK, DARK, ["Зірка", false]], "yes"],
+    ["the World after two dark cards", [DARK, DARK, ["Світ", false]], "yes"],
+    ["the Ace of Cups after two dark cards", [DARK, DARK, ["Туз Кубки", false]], "yes"],
+    ["a leaning yes after mixed cards", [DARK, BRIGHT, ["Імператор", false]], "yes"],
+    ["a leaning yes after two dark cards", [DARK, DARK, ["Імператор", false]], "notYet"],
+    ["the reversed Three of Wands, the end of troubles", [QUIET, QUIET, ["3 Жезли", true]], "yes"],
+    ["the reversed Ten of Swords, recovery", [QUIET, QUIET, ["10 Мечі", true]], "yes"],
+    ["a card that waits, after two bright cards", [BRIGHT, BRIGHT, ["Повішений", false]], "yes"],
+    ["a card that waits, after mixed cards", [BRIGHT, DARK, ["Повішений", false]], "notYet"],
+    ["a card that waits, after a dark card", [QUIET, DARK, ["Повішений", false]], "no"],
+    ["the Moon after mixed cards", [BRIGHT, DARK, ["Місяць", false]], "no"],
+    ["the Eight of Swords after two bright cards", [BRIGHT, BRIGHT, ["8 Мечі", false]], "notYet"],
+    ["the reversed Sun", [QUIET, QUIET, ["Сонце", true]], "notYet"],
+    ["the reversed Five of Pentacles, ruin", [BRIGHT, QUIET, ["5 Пентаклі", true]], "no"],
+  ] as const)("%s: %s", (_label, cards, leaning) => {
+    const r = reading("yesno", { cards: at(cards) });
+    expect(yesNoLeaning(r.cards)).toBe(leaning);
+    const record = composeBuiltInReading(r);
+    const word = { yes: "Так", no: "Ні", notYet: "Ще не час" }[leaning];
+    expect(record.answer).toBe(word);
+    expect(record.cards[2]!.interpretation).toContain(`«${word}»`);
+    expect(sentences(record.overall)[0]).toContain(`«${word}»`);
+  });
+
+  it("never gives one answer in more than 45 % of deals, and «Ще не час» least of all", () => {
+    const rand = seeded(20261219);
+    const split = { yes: 0, no: 0, notYet: 0 };
+    for (let n = 0; n < 1000; n++) split[yesNoLeaning(dealCards("yesno", NOW, 0.3, rand))]++;
+    for (const count of Object.values(split)) expect(count).toBeLessThanOrEqual(450);
+    expect(split.notYet).toBeLessThan(Math.min(split.yes, split.no));
   });
 });

@@ -2,79 +2,77 @@ import { DECK } from "@velmora/deck/deck";
 import { describe, expect, it } from "vitest";
 import { positionsFor, READING_TYPES } from "../../reading/spreads";
 import { sentences } from "../built-in";
+import { frameOf } from "../prose-check";
 import { APHORISMS } from "./aphorisms";
-import { MAJOR_ADVICE, MAJOR_MEANINGS } from "./majors";
+import type { CardFace } from "./card-meaning";
+import { MAJOR_MEANINGS } from "./majors";
 import { MINOR_MEANINGS } from "./minors";
-import { MONTH_FRAMES, READING_FRAMES } from "./reading-frames";
-import { MAJOR_THEME, SUIT_THEMES } from "./suits";
+import * as frames from "./reading-frames";
+import { MONTHS, SPREADS } from "./reading-frames";
 
 const majors = DECK.filter((c) => c.arcana === "major").map((c) => c.name);
 const minors = DECK.filter((c) => c.arcana === "minor").map((c) => c.name);
+const meaning = (name: string) => MAJOR_MEANINGS[name] ?? MINOR_MEANINGS[name];
+const faces = DECK.flatMap((c) => {
+  const m = meaning(c.name)!;
+  return [
+    [`${c.name} upright`, m.upright],
+    [`${c.name} reversed`, m.reversed],
+  ] as [string, CardFace][];
+});
 
 // Any Latin lookalike ("i", "a", "o") slipped into Ukrainian text shows up here.
 function nonCyrillicLetters(text: string): string[] {
   return [...text.matchAll(/\p{L}/gu)].map((m) => m[0]).filter((ch) => !/\p{Script=Cyrillic}/u.test(ch));
 }
 
-function allTexts(): string[] {
-  const meanings = [...Object.values(MAJOR_MEANINGS), ...Object.values(MINOR_MEANINGS)];
-  const themes = [...Object.values(SUIT_THEMES), MAJOR_THEME];
-  return [
-    ...meanings.flatMap((m) => [m.upright, m.reversed, ...m.keywords]),
-    ...Object.values(MAJOR_ADVICE).flatMap((a) => [a.upright, a.reversed]),
-    ...themes.flatMap((t) => [
-      t.title,
-      t.asCard,
-      t.sphereOf,
-      t.prevails,
-      ...t.advice.upright,
-      ...t.advice.reversed,
-    ]),
-    ...Object.values(READING_FRAMES).flatMap((f) => [
-      f.title,
-      f.approach,
-      f.step,
-      ...f.lens,
-      ...Object.values(f.positions),
-    ]),
-    ...MONTH_FRAMES,
-    ...APHORISMS,
-  ].map((t) => t.replace(/\{\w+\}/g, ""));
+// Every text of the frame tables, however deeply nested; "body" and "topic" name code, not prose.
+function strings(value: unknown): string[] {
+  if (typeof value === "string") return [value];
+  if (Array.isArray(value)) return value.flatMap(strings);
+  if (value && typeof value === "object") {
+    return Object.entries(value).flatMap(([k, v]) => (k === "body" || k === "topic" ? [] : strings(v)));
+  }
+  return [];
 }
 
 describe("card meanings", () => {
-  it("cover exactly the deck: majors and minors each in their own table", () => {
+  it("cover exactly the deck, majors and minors each in their own table", () => {
     expect(Object.keys(MAJOR_MEANINGS).sort()).toEqual([...majors].sort());
     expect(Object.keys(MINOR_MEANINGS).sort()).toEqual([...minors].sort());
-    expect(Object.keys(MAJOR_ADVICE).sort()).toEqual([...majors].sort());
   });
 
-  it.each(DECK.map((c) => [c.name]))("%s: keywords and two to three sentences each way", (name) => {
-    const m = MAJOR_MEANINGS[name] ?? MINOR_MEANINGS[name];
-    expect(m).toBeDefined();
-    expect(m!.keywords.length).toBeGreaterThanOrEqual(3);
-    expect(m!.keywords.length).toBeLessThanOrEqual(5);
-    expect(new Set(m!.keywords).size).toBe(m!.keywords.length);
-    for (const text of [m!.upright, m!.reversed]) {
-      expect(sentences(text).length, text).toBeGreaterThanOrEqual(2);
-      expect(sentences(text).length, text).toBeLessThanOrEqual(3);
+  it.each(faces)("%s: keywords, two or three sentences now, one in the past, one step", (_, face) => {
+    expect(face.keywords.length).toBeGreaterThanOrEqual(3);
+    expect(face.keywords.length).toBeLessThanOrEqual(4);
+    expect(new Set(face.keywords).size).toBe(face.keywords.length);
+    for (const k of face.keywords) expect(k, k).toMatch(/^\p{Ll}[\p{L}' -]*$/u);
+    expect(sentences(face.text).length, face.text).toBeGreaterThanOrEqual(2);
+    expect(sentences(face.text).length, face.text).toBeLessThanOrEqual(3);
+    expect(sentences(face.past), face.past).toHaveLength(1);
+    // A past-tense verb: "ви йшли", "вела", "закінчився", "сталося".
+    expect(face.past, face.past).toMatch(/\p{L}(?:ли|ла|ло|в)(?:ся|сь)?(?!\p{L})/u);
+    expect(face.advice, face.advice).toMatch(/^\p{Ll}.*[^.!?]$/u);
+  });
+
+  it("take one direction when reversed, never hedging between a meaning and its opposite", () => {
+    for (const [label, face] of faces.filter(([l]) => l.endsWith("reversed"))) {
+      expect(face.text, label).not.toMatch(/навпаки|або ж|або навпаки/i);
     }
   });
 
-  it("never repeats a text, and a reversed text is not the upright one", () => {
-    const texts = [...Object.values(MAJOR_MEANINGS), ...Object.values(MINOR_MEANINGS)].flatMap((m) => [
-      m.upright,
-      m.reversed,
-    ]);
-    expect(texts).toHaveLength(156);
-    expect(new Set(texts.map((t) => t.trim())).size).toBe(156);
-    for (const a of Object.values(MAJOR_ADVICE)) expect(a.upright).not.toBe(a.reversed);
+  it("never repeat a text or a step", () => {
+    const texts = faces.flatMap(([, f]) => [f.text, f.past]);
+    expect(new Set(texts).size).toBe(texts.length);
+    const steps = faces.map(([, f]) => f.advice);
+    expect(new Set(steps).size).toBe(steps.length);
   });
 });
 
 describe("all the interpreter's texts", () => {
   it("are non-empty and written in Cyrillic letters only", () => {
-    for (const text of allTexts()) {
+    const all = [...faces.flatMap(([, f]) => strings(f)), ...strings(frames), ...APHORISMS];
+    for (const text of all.map((t) => t.replace(/\{\w+\}/g, ""))) {
       expect(text.trim().length, text).toBeGreaterThan(0);
       expect(nonCyrillicLetters(text), text).toEqual([]);
     }
@@ -88,30 +86,46 @@ describe("all the interpreter's texts", () => {
 
 describe("reading frames", () => {
   it.each(READING_TYPES.filter((t) => t !== "year"))("%s frames every position of its spread", (type) => {
-    const frames = READING_FRAMES[type].positions;
-    expect(Object.keys(frames).sort()).toEqual(positionsFor(type, new Date()).sort());
+    expect(Object.keys(SPREADS[type].positions).sort()).toEqual(positionsFor(type, new Date()).sort());
   });
 
-  it("frames each of the twelve months of the year", () => {
-    expect(MONTH_FRAMES).toHaveLength(positionsFor("year", new Date()).length);
-    for (const f of MONTH_FRAMES) expect(f).toContain("{month}");
-  });
-
-  it("use only the slots the composer fills, one sentence each", () => {
-    const frames = [
-      ...Object.values(READING_FRAMES).flatMap((f) => Object.values(f.positions)),
-      ...MONTH_FRAMES,
+  it("open every position with three single sentences that name the card once", () => {
+    const openings = [
+      ...Object.values(SPREADS).flatMap((s) => Object.values(s.positions).map((p) => p.openings)),
+      ...MONTHS.map((m) => m.openings),
     ];
-    for (const f of frames) {
-      expect(
-        f.match(/\{\w+\}/g)?.every((s) => ["{nom}", "{gen}", "{ins}", "{month}"].includes(s)),
-        f,
-      ).toBe(true);
-      expect(sentences(f), f).toHaveLength(1);
+    for (const list of openings) {
+      expect(list.length).toBeGreaterThanOrEqual(3);
+      for (const o of list) {
+        expect(o.match(/\{card\}/g), o).toHaveLength(1);
+        expect(sentences(o), o).toHaveLength(1);
+      }
     }
-    for (const f of Object.values(READING_FRAMES).flatMap((r) => r.lens)) {
-      expect(f.startsWith("{as}, "), f).toBe(true);
-      expect(f).toContain("{sphere}");
-    }
+  });
+
+  it("frame every month, and no two month openings share a shape", () => {
+    expect(MONTHS).toHaveLength(positionsFor("year", new Date()).length);
+    const shapes = MONTHS.flatMap((m) => m.openings.map((o) => frameOf(o, { name: "", question: "" })));
+    expect(new Set(shapes).size).toBe(shapes.length);
+  });
+
+  it("use only the slots the composer fills", () => {
+    const slots = new Set(strings(frames).flatMap((t) => t.match(/\{\w+\}/g) ?? []));
+    expect([...slots].sort()).toEqual(
+      [
+        "{a}",
+        "{adv}",
+        "{advice}",
+        "{at}",
+        "{card}",
+        "{dominant}",
+        "{element}",
+        "{kw}",
+        "{months_at}",
+        "{months}",
+        "{q}",
+        "{sign}",
+      ].sort(),
+    );
   });
 });

@@ -1,35 +1,51 @@
 import { type DeckCard, findCard, type Suit } from "@velmora/deck/deck";
 
-// How favourable a card is when the question wants a yes or a no: 1 leans to yes, -1 to no, 0 is
-// undecided. After the traditional yes/no reading of the 1909 deck.
-export type Polarity = -1 | 0 | 1;
+// How a card answers a question that wants a yes or a no, after the meanings in majors.ts and
+// minors.ts: 2 a bright card that never says anything but yes, 1 leans to yes, 0 "not yet" (the
+// matter is delayed, veiled or still ripening), -1 leans to no. A reversed card has its own tone:
+// some reversed cards mean release or recovery and lean to yes (the reversed Three of Wands is the
+// end of troubles), most are blocked and lean to no.
+export type Tone = -1 | 0 | 1 | 2;
 
-const MAJOR: readonly Polarity[] = [
-  // Блазень … Світ, by rank.
-  1, 1, 0, 1, 1, 1, 1, 1, 1, 0, 1, 0, 0, -1, 1, -1, -1, 1, -1, 1, 1, 1,
-];
-
-// Ace … 10, page, knight, queen, king.
-const MINOR: Readonly<Record<Suit, readonly Polarity[]>> = {
-  wands: [1, 1, 1, 1, -1, 1, 0, 1, 0, -1, 1, 1, 1, 1],
-  cups: [1, 1, 1, 0, -1, 1, 0, -1, 1, 1, 1, 1, 1, 1],
-  swords: [1, 0, -1, 0, -1, 0, -1, -1, -1, -1, 0, 0, 0, 0],
-  pentacles: [1, 0, 1, 0, -1, 1, 0, 1, 1, 1, 1, 1, 1, 1],
-};
-
-export function polarityOf(card: DeckCard): Polarity {
-  const table = card.suit === null ? MAJOR : MINOR[card.suit];
-  return table[card.suit === null ? card.rank : card.rank - 1] ?? 0;
+interface Tones {
+  readonly upright: readonly Tone[];
+  readonly reversed: readonly Tone[];
 }
 
-/**
- * A dealt card's weight towards yes (positive) or no (negative). A reversed card is held back:
- * a favourable one only delays, anything else leans to no.
- */
-export function leaningScore(name: string, reversed: boolean): number {
+// Блазень … Світ, by rank.
+const MAJOR: Tones = {
+  upright: [1, 2, 0, 2, 1, 1, 1, 1, 1, 0, 2, 0, 0, -1, 1, -1, -1, 2, -1, 2, 1, 2],
+  reversed: [-1, -1, -1, 0, -1, 0, -1, -1, -1, -1, 1, -1, -1, 0, -1, -1, -1, -1, 0, 0, 0, 0],
+};
+
+// Ace … 10, page, knight, queen, king.
+const MINOR: Readonly<Record<Suit, Tones>> = {
+  wands: {
+    upright: [2, 0, 1, 1, -1, 2, 1, 1, 0, -1, 1, 1, 1, 1],
+    reversed: [-1, 0, 1, 1, -1, 0, 0, -1, -1, -1, -1, -1, -1, 0],
+  },
+  cups: {
+    upright: [2, 2, 1, -1, -1, 1, 0, -1, 2, 2, 1, 1, 1, 1],
+    reversed: [-1, -1, 0, 1, 1, 1, 1, 1, 0, -1, -1, -1, -1, -1],
+  },
+  swords: {
+    upright: [1, 0, -1, 0, -1, 1, -1, -1, -1, -1, 0, -1, -1, 1],
+    reversed: [-1, -1, -1, 1, -1, 0, 1, -1, -1, 1, -1, -1, -1, -1],
+  },
+  pentacles: {
+    upright: [2, 0, 1, 0, -1, 1, 0, 1, 1, 2, 1, 1, 1, 1],
+    reversed: [-1, -1, -1, 0, -1, -1, -1, -1, -1, -1, -1, 0, -1, -1],
+  },
+};
+
+export function toneOfCard(card: DeckCard, reversed: boolean): Tone {
+  const tones = card.suit === null ? MAJOR : MINOR[card.suit];
+  const index = card.suit === null ? card.rank : card.rank - 1;
+  return (reversed ? tones.reversed : tones.upright)[index] ?? 0;
+}
+
+/** The tone of a dealt card by its deck name; a name the deck does not know says "not yet". */
+export function toneOf(name: string, reversed: boolean): Tone {
   const card = findCard(name);
-  if (!card) return 0;
-  const p = polarityOf(card);
-  if (!reversed) return p;
-  return p > 0 ? 0 : -1;
+  return card ? toneOfCard(card, reversed) : 0;
 }
