@@ -8,6 +8,7 @@ import type { Browser } from "playwright-core";
 import { launchChromium } from "../e2e/browser";
 import { faceDownCards, openCards, recordFrames } from "../e2e/reading-journey";
 import { APP_DIST, serveApp } from "../e2e/served-app";
+import { figure } from "./figures.mjs";
 
 if (!existsSync(join(APP_DIST, "index.html"))) throw new Error("Build the app first: npm run build -w app");
 
@@ -86,6 +87,12 @@ try {
   const p99 = percentile(sorted, 0.99);
   const over50 = all.filter((ms) => ms > 50).length;
   console.log(`  goal p99 <= 20 ms and none over 50 ms: ${p99 <= 20 && over50 === 0 ? "met" : "NOT met"}`);
+  figure(
+    "flip frames p99 / over 50 ms (CPU ×4)",
+    `${p99.toFixed(1)} ms / ${over50}`,
+    "≤ 20 ms / 0",
+    p99 <= 20 && over50 === 0,
+  );
   console.log(`  (machine load average ${loadavg()[0]!.toFixed(1)} on ${cpus().length} cores)`);
 } finally {
   await browser.close();

@@ -7,6 +7,7 @@ import { buildApp } from "../server/src/app";
 import { loadSettings } from "../server/src/settings";
 import { createMemoryStore } from "../server/src/store/memory";
 import { startFakeGemini } from "../tools/fake-gemini/fake-gemini";
+import { figure } from "./figures.mjs";
 
 const AI_DELAY_MS = 6000;
 const TURNING_MS = 6000;
@@ -75,3 +76,9 @@ console.log(
   `  early interpretation off: median wait ${offMedian.toFixed(3)} s  (${off.map((x) => x.toFixed(3)).join(", ")})`,
 );
 console.log(`  goal <= 0.2 s with it on: ${onMedian <= 0.2 ? "met" : "NOT met"}`);
+figure(
+  "interpret wait, early on / off",
+  `${onMedian.toFixed(3)} / ${offMedian.toFixed(3)} s`,
+  "≤ 0.2 s on",
+  onMedian <= 0.2,
+);

@@ -7,6 +7,7 @@ import { launchChromium } from "../e2e/browser";
 import { faceDownCards, openCards } from "../e2e/reading-journey";
 import { APP_DIST, serveApp } from "../e2e/served-app";
 import { startFakeGemini } from "../tools/fake-gemini/fake-gemini";
+import { figure } from "./figures.mjs";
 
 if (!existsSync(join(APP_DIST, "index.html"))) throw new Error("Build the app first: npm run build -w app");
 
@@ -73,6 +74,13 @@ try {
   console.log(`  early interpretation on:  median ${median(on).toFixed(2)} s  (${list(on)})`);
   console.log(`  early interpretation off: median ${median(off).toFixed(2)} s  (${list(off)})`);
   console.log(`  goal <= 1.5 s with it on: ${median(on) <= 1.5 ? "met" : "NOT met"}`);
+  figure(
+    "last tap to results, early interpretation on",
+    `${median(on).toFixed(2)} s`,
+    "≤ 1.5 s",
+    median(on) <= 1.5,
+  );
+  figure("last tap to results, early interpretation off", `${median(off).toFixed(2)} s`);
 } finally {
   await browser.close();
   await fake.close();

@@ -6,6 +6,7 @@ import type { Reading } from "../server/src/ai/interpreter";
 import { recordFrames, strayDigits } from "../server/src/ai/prose-check";
 import { dealCards, newSessionId } from "../server/src/reading/deal";
 import { READING_TYPES, type ReadingTypeName } from "../server/src/reading/spreads";
+import { figure } from "./figures.mjs";
 
 const READINGS = 200;
 const YES_NO_DEALS = 1000;
@@ -81,12 +82,22 @@ console.log(
   `\nReadings with a question whose overall reading names it: ${named} of ${asked} (${((100 * named) / asked).toFixed(1)} %)`,
 );
 console.log(`Digits in the prose outside years and the question: ${digits.length}`);
+const topFrame = Math.max(...frames.values());
+figure("readings: most repeated frame", `${topFrame} of ${READINGS} readings`);
+figure("readings: question named back", `${named} of ${asked}`, "all", named === asked);
 
 const split = { yes: 0, no: 0, notYet: 0 };
 for (let n = 0; n < YES_NO_DEALS; n++) split[yesNoLeaning(dealCards("yesno", NOW, REVERSED_CHANCE))]++;
 const pct = (k: keyof typeof split) => `${((100 * split[k]) / YES_NO_DEALS).toFixed(1)} %`;
 console.log(
   `\nYes/no over ${YES_NO_DEALS} deals: «Так» ${pct("yes")}, «Ні» ${pct("no")}, «Ще не час» ${pct("notYet")}`,
+);
+const top = Math.max(split.yes, split.no, split.notYet);
+figure(
+  "readings: yes / no / not yet",
+  `${pct("yes")} / ${pct("no")} / ${pct("notYet")}`,
+  "none > 45 %, «Ще не час» least",
+  top <= 0.45 * YES_NO_DEALS && split.notYet < Math.min(split.yes, split.no),
 );
 
 console.log("\nAverage length per kind (characters of overall, advice and card texts):");

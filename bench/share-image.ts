@@ -4,6 +4,7 @@
 // pictures of random spreads once the process is warm, as a running server is.
 import { DECK } from "@velmora/deck/deck";
 import { renderSpreadImage } from "../server/src/preview/spread-image";
+import { figure } from "./figures.mjs";
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 30);
 const BUDGET_MS = 150;
@@ -77,4 +78,10 @@ for (const [type, count] of SPREADS) {
 console.log(
   `worst median ${worstMs.toFixed(0)} ms (budget ${BUDGET_MS}), largest ${worstKb.toFixed(0)} KB (budget ${BUDGET_KB}): ` +
     (worstMs <= BUDGET_MS && worstKb <= BUDGET_KB ? "within budget" : "OVER BUDGET"),
+);
+figure(
+  "preview image: worst median render / largest",
+  `${worstMs.toFixed(0)} ms / ${worstKb.toFixed(0)} KB`,
+  `≤ ${BUDGET_MS} ms / ≤ ${BUDGET_KB} KB`,
+  worstMs <= BUDGET_MS && worstKb <= BUDGET_KB,
 );

@@ -8,6 +8,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium } from "playwright-core";
+import { figure } from "./figures.mjs";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
 const executablePath = process.env.CHROMIUM_PATH || "/usr/bin/chromium";
@@ -109,3 +110,9 @@ console.log(
 );
 console.log(`  goal ≤ ${GOAL_MS} ms: ${verdict(shareMs <= GOAL_MS)}`);
 console.log(`  goal ≤ 2× home (${(shareMs / homeMs).toFixed(2)}×): ${verdict(shareMs <= 2 * homeMs)}`);
+figure(
+  "share link to first card (CPU ×4) / home",
+  `${shareMs.toFixed(0)} / ${homeMs.toFixed(0)} ms (${(shareMs / homeMs).toFixed(2)}×)`,
+  `≤ ${GOAL_MS} ms and ≤ 2×`,
+  shareMs <= GOAL_MS && shareMs <= 2 * homeMs,
+);
