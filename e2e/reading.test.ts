@@ -39,7 +39,23 @@ describe.skipIf(!chromiumPath)("a reading in Chromium against the real server", 
     const interpreted = page.waitForResponse(
       (r) => r.url().endsWith("/tarot_api.php") && r.request().postDataJSON()?.action === "interpret",
     );
-    for (let turned = 0; turned < 10; turned++) {
+    await faceDownCards(page).first().click();
+    // Mid-turn, as Chromium itself draws it: the right edge nearer and taller than the left.
+    const edges = await page.evaluate(`new Promise((resolve) => {
+      const shell = document.querySelector(".tarot-card__shell");
+      const look = () => {
+        const m = new DOMMatrix(getComputedStyle(shell).transform);
+        if (m.is2D) return requestAnimationFrame(look);
+        const at = (x, y) => { const p = m.transformPoint(new DOMPoint(x, y)); return p.y / p.w; };
+        const w = shell.offsetWidth / 2, h = shell.offsetHeight / 2;
+        resolve({ right: at(w, h) - at(w, -h), left: at(-w, h) - at(-w, -h), full: 2 * h });
+      };
+      look();
+    })`);
+    const { right, left, full } = edges as { right: number; left: number; full: number };
+    expect(right).toBeGreaterThan(full);
+    expect(left).toBeLessThan(full);
+    for (let turned = 1; turned < 10; turned++) {
       await faceDownCards(page).first().click();
     }
     expect(await page.getByText("10 / 10").isVisible()).toBe(true);
