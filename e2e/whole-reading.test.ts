@@ -1,6 +1,7 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { chromiumOrSkip, launchChromium } from "./browser";
+import { faceDownCards, openCards } from "./reading-journey";
 import { type ServedApp, serveApp } from "./served-app";
 
 const chromiumPath = chromiumOrSkip();
@@ -32,19 +33,10 @@ describe.skipIf(!chromiumPath)("a whole reading in Chromium", () => {
     return { page, problems };
   }
 
-  const closedCards = (page: Page) => page.getByRole("button", { name: "Карта, закрита" });
-
   async function turnAll(page: Page, count: number) {
-    await closedCards(page).first().waitFor();
-    expect(await closedCards(page).count()).toBe(count);
-    for (let i = 0; i < count; i++) await closedCards(page).first().click();
-  }
-
-  async function startReading(page: Page, title: string, question: string) {
-    await page.getByText(title, { exact: true }).click();
-    await page.getByRole("heading", { level: 1, name: title }).waitFor();
-    if (question) await page.getByLabel("Ваше питання або ситуація").fill(question);
-    await page.getByRole("button", { name: "ПОЧАТИ РОЗКЛАД" }).click();
+    await faceDownCards(page).first().waitFor();
+    expect(await faceDownCards(page).count()).toBe(count);
+    for (let i = 0; i < count; i++) await faceDownCards(page).first().click();
   }
 
   const results = (page: Page) => page.getByRole("heading", { level: 1, name: "Тлумачення" });
@@ -72,7 +64,7 @@ describe.skipIf(!chromiumPath)("a whole reading in Chromium", () => {
       delete (Navigator.prototype as { share?: unknown }).share;
     });
     await page.goto(served.url);
-    await startReading(page, "Кельтський хрест", "Що чекає на мене цього року?");
+    await openCards(page, "Кельтський хрест", "Що чекає на мене цього року?");
     await turnAll(page, 10);
     await results(page).waitFor();
     const reading = await shownReading(page);
@@ -104,11 +96,12 @@ describe.skipIf(!chromiumPath)("a whole reading in Chromium", () => {
     const { page, problems } = await freshPage();
     await page.goto(served.url);
     // The free test reading: the lone card turns by itself.
-    await startReading(page, "Карта дня", "");
+    await openCards(page, "Карта дня", "");
     await results(page).waitFor();
     await page.getByRole("button", { name: "НОВИЙ РОЗКЛАД" }).click();
 
-    await startReading(page, "Карта дня", "");
+    await page.getByRole("button", { name: /Карта дня/ }).click();
+    await page.getByRole("button", { name: "ПОЧАТИ РОЗКЛАД" }).click();
     const dialog = page.getByRole("dialog", { name: "Потрібен API ключ" });
     await dialog.waitFor();
     await dialog.getByRole("button", { name: "Налаштування" }).click();
@@ -140,7 +133,7 @@ describe.skipIf(!chromiumPath)("a whole reading in Chromium", () => {
     const before = served.fakeAi!.calls.length;
     served.fakeAi!.setBehaviour("quota");
     try {
-      await startReading(page, "Так чи Ні", "Чи варто мені переїхати?");
+      await openCards(page, "Так чи Ні", "Чи варто мені переїхати?");
       await turnAll(page, 3);
       const dialog = page.getByRole("dialog", { name: "Помилка тлумачення" });
       await dialog.waitFor();
