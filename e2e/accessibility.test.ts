@@ -17,12 +17,16 @@ const QUESTION_HINT = "Опишіть вашу ситуацію або зада�
 const SCROLL_ALL = (to: "top" | "bottom") =>
   `(() => { for (const m of document.querySelectorAll("main, dialog")) m.scrollTop = ${to === "top" ? 0 : "m.scrollHeight"}; })()`;
 
-// A fade or a turn caught half-way would be judged by its passing colour; spinners never end.
+// A fade or a turn caught half-way would be judged by its passing look; spinners never end. The
+// cards turn frame by frame from script, so a card is still only while its faces are flat or gone.
 // A function, not source text: the page's content policy refuses text evaluated as a predicate.
 const settled = () =>
   document
     .getAnimations()
-    .every((a) => a.playState !== "running" || a.effect?.getComputedTiming().iterations === Infinity);
+    .every((a) => a.playState !== "running" || a.effect?.getComputedTiming().iterations === Infinity) &&
+  [...document.querySelectorAll<HTMLElement>(".tarot-card__shell")].every((shell) =>
+    ["", "none", "scale(0)"].includes(shell.style.transform),
+  );
 
 /** Every control that Tab reaches, in order, with whether its focus can be seen. */
 const FOCUS_STOP = `(() => {
