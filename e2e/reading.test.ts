@@ -36,16 +36,14 @@ describe.skipIf(!chromiumPath)("a reading in Chromium against the real server", 
     await expect.poll(() => page.getByText("0 / 10").isVisible()).toBe(true);
     await expect.poll(() => page.getByText("Натисніть на карту, щоб відкрити").isVisible()).toBe(true);
 
-    const interpreted = page.waitForResponse(
-      (r) => r.url().endsWith("/tarot_api.php") && r.request().postDataJSON()?.action === "interpret",
-    );
     await faceDownCards(page).first().click();
     // Mid-turn, as Chromium itself draws it: the right edge nearer and taller than the left.
     const edges = await page.evaluate(`new Promise((resolve) => {
       const shell = document.querySelector(".tarot-card__shell");
       const look = () => {
         const m = new DOMMatrix(getComputedStyle(shell).transform);
-        if (m.is2D) return requestAnimationFrame(look);
+        // Until the back is well into its turn.
+        if (m.is2D || m.m11 > 0.9) return requestAnimationFrame(look);
         const at = (x, y) => { const p = m.transformPoint(new DOMPoint(x, y)); return p.y / p.w; };
         const w = shell.offsetWidth / 2, h = shell.offsetHeight / 2;
         resolve({ right: at(w, h) - at(w, -h), left: at(-w, h) - at(-w, -h), full: 2 * h });
@@ -55,6 +53,9 @@ describe.skipIf(!chromiumPath)("a reading in Chromium against the real server", 
     const { right, left, full } = edges as { right: number; left: number; full: number };
     expect(right).toBeGreaterThan(full);
     expect(left).toBeLessThan(full);
+    const interpreted = page.waitForResponse(
+      (r) => r.url().endsWith("/tarot_api.php") && r.request().postDataJSON()?.action === "interpret",
+    );
     for (let turned = 1; turned < 10; turned++) {
       await faceDownCards(page).first().click();
     }
@@ -86,6 +87,39 @@ describe.skipIf(!chromiumPath)("a reading in Chromium against the real server", 
       .toBe(true);
     expect(await page.getByRole("dialog", { name: "Помилка тлумачення" }).count()).toBe(0);
     expect(problems).toEqual([]);
+    await page.close();
+  });
+
+  it("offers a retry when the interpretation fails; a tap outside keeps it, back answers no", async () => {
+    const page = await browser.newPage({ viewport: { width: 360, height: 780 } });
+    let interprets = 0;
+    await page.route("**/tarot_api.php", async (route) => {
+      if (route.request().postDataJSON()?.action !== "interpret") return route.continue();
+      interprets++;
+      await route.fulfill({
+        contentType: "application/json",
+        body: JSON.stringify({ error: "Сервер зайнятий." }),
+      });
+    });
+    await page.goto(served.url);
+    await page.getByRole("button", { name: /Карта дня/ }).click();
+    await page.getByRole("button", { name: "ПОЧАТИ РОЗКЛАД" }).click();
+    // The lone card turns by itself, and the request follows.
+    const dialog = page.getByRole("dialog", { name: "Помилка тлумачення" });
+    await dialog.waitFor();
+    expect(await dialog.innerText()).toContain("Сервер зайнятий.\n\nБажаєте спробувати ще раз?");
+
+    await page.mouse.click(4, 400);
+    expect(await dialog.isVisible()).toBe(true);
+    await page.goBack();
+    await expect.poll(() => dialog.isVisible()).toBe(false);
+    expect(await page.getByRole("heading", { name: "Ваші карти" }).isVisible()).toBe(true);
+    expect(await page.getByText("Всі карти відкрито").isVisible()).toBe(true);
+    expect(interprets).toBe(1);
+
+    // The next back leaves the dead end for the home screen.
+    await page.goBack();
+    await expect.poll(() => page.getByText("Оберіть тип розкладу").isVisible()).toBe(true);
     await page.close();
   });
 });

@@ -1,10 +1,16 @@
 import { act, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { NavigationStack } from "../navigation/navigation-stack";
 import { MemoryBackAction } from "../platform/back-action";
+import { MemoryCredentialStore } from "../platform/credential-store";
+import { MemoryPreferencesStore } from "../platform/preferences-store";
+import { ApiService } from "../services/api-service";
+import { StorageService } from "../services/storage-service";
 import { HomeScreen } from "./home-screen";
 import { installRoutes } from "./routes";
+
+afterEach(() => vi.restoreAllMocks());
 
 describe("installRoutes", () => {
   it("pushes the question screen for the tapped kind, and back returns home", async () => {
@@ -14,6 +20,28 @@ describe("installRoutes", () => {
     await userEvent.setup().click(screen.getByRole("button", { name: /Кельтський хрест/ }));
     expect(screen.getByRole("heading", { level: 1, name: "Кельтський хрест" })).toBeVisible();
     expect(screen.getByRole("button", { name: "ПОЧАТИ РОЗКЛАД" })).toBeVisible();
+    act(() => back.back());
+    expect(screen.getByRole("heading", { name: "Оберіть тип розкладу" })).toBeVisible();
+  });
+
+  it("puts the dealt cards in the question screen's place, so back returns home", async () => {
+    installRoutes();
+    await StorageService.init({
+      preferences: new MemoryPreferencesStore(),
+      credentials: new MemoryCredentialStore(),
+    });
+    vi.spyOn(ApiService, "startReading").mockResolvedValue({
+      sessionId: "s-9",
+      cards: [{ name: "Сила" }, {}],
+    });
+    const back = new MemoryBackAction();
+    render(<NavigationStack first={<HomeScreen />} backAction={back} />);
+    const user = userEvent.setup();
+    await user.click(screen.getByRole("button", { name: /Кельтський хрест/ }));
+    await user.type(screen.getByRole("textbox", { name: "Ваше питання або ситуація" }), "Що далі?");
+    await user.click(screen.getByRole("button", { name: "ПОЧАТИ РОЗКЛАД" }));
+    expect(await screen.findByRole("heading", { level: 1, name: "Ваші карти" })).toBeVisible();
+    expect(screen.getByText("0 / 2")).toBeVisible();
     act(() => back.back());
     expect(screen.getByRole("heading", { name: "Оберіть тип розкладу" })).toBeVisible();
   });
