@@ -1,6 +1,7 @@
-import { act, render, screen } from "@testing-library/react";
+import { act, cleanup, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { ReadingType } from "../models/reading-type";
 import { NavigationStack } from "../navigation/navigation-stack";
 import { MemoryBackAction } from "../platform/back-action";
 import { MemoryCredentialStore } from "../platform/credential-store";
@@ -8,6 +9,7 @@ import { MemoryPreferencesStore } from "../platform/preferences-store";
 import { ApiService } from "../services/api-service";
 import { StorageService } from "../services/storage-service";
 import { HomeScreen } from "./home-screen";
+import { ResultsScreen } from "./results-screen";
 import { installRoutes } from "./routes";
 
 afterEach(() => vi.restoreAllMocks());
@@ -43,6 +45,31 @@ describe("installRoutes", () => {
     expect(await screen.findByRole("heading", { level: 1, name: "Ваші карти" })).toBeVisible();
     expect(screen.getByText("0 / 2")).toBeVisible();
     act(() => back.back());
+    expect(screen.getByRole("heading", { name: "Оберіть тип розкладу" })).toBeVisible();
+  });
+
+  it("pushes settings from the gear, and a lone results screen makes way for the home screen", async () => {
+    await StorageService.init({
+      preferences: new MemoryPreferencesStore(),
+      credentials: new MemoryCredentialStore(),
+    });
+    installRoutes();
+    const back = new MemoryBackAction();
+    const user = userEvent.setup();
+    render(<NavigationStack first={<HomeScreen />} backAction={back} />);
+    await user.click(screen.getByRole("button", { name: "Налаштування" }));
+    expect(screen.getByRole("heading", { level: 1, name: "Налаштування" })).toBeVisible();
+    act(() => back.back());
+    expect(screen.getByRole("heading", { name: "Оберіть тип розкладу" })).toBeVisible();
+    cleanup();
+
+    render(
+      <NavigationStack
+        first={<ResultsScreen readingType={ReadingType.daily} readingData={{}} />}
+        backAction={new MemoryBackAction()}
+      />,
+    );
+    await user.click(screen.getByRole("button", { name: "НОВИЙ РОЗКЛАД" }));
     expect(screen.getByRole("heading", { name: "Оберіть тип розкладу" })).toBeVisible();
   });
 });
