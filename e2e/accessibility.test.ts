@@ -125,6 +125,9 @@ async function walk(page: Page, url: string, checks: Check[]): Promise<Finding[]
   await press(page, /Минулі життя/);
   await page.getByText("Дата народження").waitFor();
   await look("question with birth date");
+  await press(page, "ПОЧАТИ РОЗКЛАД");
+  await page.getByText("Будь ласка, опишіть вашу ситуацію або задайте питання").waitFor();
+  await look("question message bar");
   await page.getByLabel("Як вас звати? (необов'язково)").focus();
   await page.keyboard.type("Олена");
   await page.getByPlaceholder(QUESTION_HINT).focus();
@@ -206,7 +209,7 @@ describe.skipIf(!chromiumPath)("accessibility in Chromium, on the real server", 
   it("takes a reading by keyboard alone, with visible focus and no serious axe finding on any screen", async () => {
     const { page, problems } = await phone();
     const findings = await walk(page, served.url, ["axe", "focus"]);
-    expect(findings.map((f) => f.screen)).toHaveLength(9);
+    expect(findings.map((f) => f.screen)).toHaveLength(10);
     // Tab reaches every card of the spread, and in the open dialog only its two buttons.
     const stops = Object.fromEntries(findings.map((f) => [f.screen, f.tabStops]));
     expect(new Set(stops["cards face down"])).toEqual(new Set(["Карта, закрита"]));
