@@ -6,6 +6,7 @@ import { seriousViolations } from "./axe";
 import { chromiumOrSkip, launchChromium } from "./browser";
 import { faceDownCards, openCards } from "./reading-journey";
 import { type ServedApp, serveApp } from "./served-app";
+import { layoutProblems, zoomText } from "./text-zoom";
 
 const chromiumPath = chromiumOrSkip();
 
@@ -91,6 +92,11 @@ describe.skipIf(!chromiumPath)("the AI service failing, as the app shows it", ()
       await turnAll(page);
       const dialog = page.getByRole("dialog", { name: "Помилка тлумачення" });
       await dialog.waitFor();
+      // Whole also at twice the text size, where the sentence takes many lines.
+      await zoomText(page, 2);
+      expect(await layoutProblems(page)).toEqual([]);
+      const shots = process.env.E2E_SCREENSHOTS;
+      if (shots) await page.screenshot({ path: `${shots}/failure-dialog-2x.png` });
       const before = served.fakeAi!.calls.length;
       await dialog.getByRole("button", { name: "Ні" }).click();
       await dialog.waitFor({ state: "hidden" });
