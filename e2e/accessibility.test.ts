@@ -70,6 +70,13 @@ async function tabStops(page: Page): Promise<{ stops: string[]; unseen: string[]
   return { stops, unseen };
 }
 
+/** The name of what has the focus: its label, or its text. */
+const focused = (page: Page) =>
+  page.evaluate(() => {
+    const el = document.activeElement;
+    return (el?.getAttribute("aria-label") ?? el?.textContent ?? "").trim();
+  });
+
 interface Finding {
   screen: string;
   axe: AxeProblem[];
@@ -124,6 +131,7 @@ async function walk(page: Page, url: string, checks: Check[]): Promise<Finding[]
 
   await press(page, /Минулі життя/);
   await page.getByText("Дата народження").waitFor();
+  expect(await focused(page)).toBe("Минулі життя");
   await look("question with birth date");
   await press(page, "ПОЧАТИ РОЗКЛАД");
   await page.getByText("Будь ласка, опишіть вашу ситуацію або задайте питання").waitFor();
@@ -167,6 +175,8 @@ async function walk(page: Page, url: string, checks: Check[]): Promise<Finding[]
   await look("results");
   await press(page, "НОВИЙ РОЗКЛАД");
   await page.getByRole("heading", { name: "Оберіть тип розкладу" }).waitFor();
+  // Back home, the keyboard is where it left: on the kind of reading just made.
+  expect(await focused(page)).toMatch(/^Минулі життя/);
 
   await press(page, "Налаштування");
   await page.getByText("Ваш Gemini API ключ").waitFor();
@@ -176,6 +186,7 @@ async function walk(page: Page, url: string, checks: Check[]): Promise<Finding[]
   await page.getByText("Увійдіть з Google акаунтом").waitFor();
   await look("settings");
   await press(page, "Назад");
+  expect(await focused(page)).toBe("Налаштування");
 
   // The test reading is spent: the next start asks for a key.
   await press(page, /Карта дня/);
