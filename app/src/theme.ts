@@ -5,6 +5,9 @@ export const palette = {
   gold: 0xffc9a84c,
   darkGold: 0xff8b7536,
   bloodRed: 0xff8b0000,
+  // Blood red lifted for text on the black surfaces: the pure one reads at 2:1 there, below the 4.5:1
+  // that small text needs.
+  bloodRedText: 0xffe05252,
   parchment: 0xffd4c5a9,
   ash: 0xff8a7a6a,
   nearBlack: 0xff0a0a0a,

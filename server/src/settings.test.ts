@@ -18,19 +18,26 @@ describe("loadSettings", () => {
       trustProxy: false,
       reversedChance: 0.3,
       speculativeInterpretation: true,
+      geminiTimeoutMs: 90_000,
     });
   });
 
   it("names every bad setting at once", () => {
     let error: unknown;
     try {
-      loadSettings({ PORT: "80a", DATABASE_URL: "mysql://x", TRUST_PROXY: "maybe", REVERSED_CHANCE: "2" });
+      loadSettings({
+        PORT: "80a",
+        DATABASE_URL: "mysql://x",
+        TRUST_PROXY: "maybe",
+        REVERSED_CHANCE: "2",
+        GEMINI_TIMEOUT_MS: "0",
+      });
     } catch (e) {
       error = e;
     }
     expect(error).toBeInstanceOf(SettingsError);
     const message = (error as Error).message;
-    for (const name of ["PORT", "DATABASE_URL", "TRUST_PROXY", "REVERSED_CHANCE"])
+    for (const name of ["PORT", "DATABASE_URL", "TRUST_PROXY", "REVERSED_CHANCE", "GEMINI_TIMEOUT_MS"])
       expect(message).toContain(name);
   });
 

@@ -13,6 +13,8 @@ export interface Settings {
   geminiApiKey: string | null;
   geminiModel: string;
   geminiBaseUrl: string | null;
+  /** How long one interpretation by Gemini may take, its retry included. */
+  geminiTimeoutMs: number;
   keylessDailyLimit: number;
   sessionTtlHours: number;
   shareMaxBytes: number;
@@ -129,6 +131,7 @@ export function loadSettings(env: Env = process.env, defaults: Partial<Settings>
     geminiApiKey: text("GEMINI_API_KEY"),
     geminiModel: text("GEMINI_MODEL") ?? "gemini-3.5-flash",
     geminiBaseUrl: url("GEMINI_BASE_URL", ["http:", "https:"]),
+    geminiTimeoutMs: int("GEMINI_TIMEOUT_MS", 90_000, 100, 600_000),
     keylessDailyLimit: int("KEYLESS_DAILY_LIMIT", 3, 0, 1_000_000),
     sessionTtlHours: int("SESSION_TTL_HOURS", 24, 1, 24 * 365),
     shareMaxBytes: int("SHARE_MAX_BYTES", 65536, 1024, 10 * 1024 * 1024),

@@ -112,6 +112,18 @@ describe("NavigationStack", () => {
     expect(screen.getAllByRole("heading", { level: 1, hidden: true })).toHaveLength(1);
   });
 
+  it("moves the focus to each new screen's heading, and back to the control that left a screen", async () => {
+    const { user } = show(new MemoryBackAction());
+    expect(document.activeElement).toBe(document.body);
+    const pushA = screen.getByRole("button", { name: "push" });
+    await user.click(pushA);
+    await waitFor(() => expect(document.activeElement).toBe(screen.getByRole("heading", { name: "A+" })));
+    await user.click(screen.getByRole("button", { name: "replace" }));
+    await waitFor(() => expect(document.activeElement).toBe(screen.getByRole("heading", { name: "A+~" })));
+    await user.click(screen.getByRole("button", { name: "first" }));
+    expect(document.activeElement).toBe(pushA);
+  });
+
   it("pops on the platform's back action and leaves the app from the last screen", async () => {
     const back = new MemoryBackAction();
     const { user } = show(back);

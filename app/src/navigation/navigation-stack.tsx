@@ -149,6 +149,12 @@ export function NavigationStack({ first, backAction }: NavigationStackProps) {
 
   const isFirst = useMemo(() => (entry: Entry) => entries.current[0] === entry, []);
 
+  // Screens that arrive after the start take the focus; the first one leaves it where the page put it.
+  const started = useRef(false);
+  useEffect(() => {
+    started.current = true;
+  }, []);
+
   const stack = entries.current;
   return (
     <NavigationContext.Provider value={navigation}>
@@ -156,7 +162,13 @@ export function NavigationStack({ first, backAction }: NavigationStackProps) {
         {stack.map((e, index) => {
           const covered = index < stack.length - 1;
           return (
-            <ScreenLayer key={e.key} entry={e} covered={covered} isFirst={isFirst}>
+            <ScreenLayer
+              key={e.key}
+              entry={e}
+              covered={covered}
+              isFirst={isFirst}
+              takeFocus={started.current}
+            >
               {e.screen === ROOT_SCREEN ? first : e.screen}
             </ScreenLayer>
           );
@@ -170,10 +182,38 @@ interface ScreenLayerProps {
   entry: Entry;
   covered: boolean;
   isFirst: (entry: Entry) => boolean;
+  /** Move the focus to this screen's heading once it is shown. */
+  takeFocus: boolean;
   children: ReactNode;
 }
 
-function ScreenLayer({ entry, covered, isFirst, children }: ScreenLayerProps) {
+/** The screen's heading takes the focus, so a keyboard or screen-reader user starts on the new screen. */
+function _focusHeading(layer: HTMLElement | null): void {
+  const heading = layer?.querySelector<HTMLElement>("h1");
+  if (!heading) return;
+  if (!heading.hasAttribute("tabindex")) heading.tabIndex = -1;
+  heading.focus({ preventScroll: true });
+}
+
+function ScreenLayer({ entry, covered, isFirst, takeFocus, children }: ScreenLayerProps) {
+  const layer = useRef<HTMLDivElement>(null);
+  // The last thing focused on this screen: when the screen above goes, the focus comes back to it.
+  const lastFocus = useRef<HTMLElement | null>(null);
+  const wasCovered = useRef(covered);
+
+  useEffect(() => {
+    if (takeFocus) _focusHeading(layer.current);
+  }, []);
+
+  useLayoutEffect(() => {
+    const uncovered = wasCovered.current && !covered;
+    wasCovered.current = covered;
+    if (!uncovered) return;
+    const target = lastFocus.current;
+    if (target?.isConnected) target.focus({ preventScroll: true });
+    else _focusHeading(layer.current);
+  }, [covered]);
+
   const handle = useMemo<ScreenHandle>(
     () => ({
       isShown: () => !entry.controller.signal.aborted,
@@ -197,7 +237,11 @@ function ScreenLayer({ entry, covered, isFirst, children }: ScreenLayerProps) {
     <ScreenContext.Provider value={handle}>
       <InterceptContext.Provider value={register}>
         <div
+          ref={layer}
           className={covered ? "screen-layer screen-layer--covered" : "screen-layer"}
+          onFocus={(event) => {
+            if (event.target instanceof HTMLElement) lastFocus.current = event.target;
+          }}
           aria-hidden={covered || undefined}
           inert={covered}
         >

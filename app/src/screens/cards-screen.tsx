@@ -54,6 +54,8 @@ export function CardsScreen({ readingType, sessionId, cards }: CardsScreenProps)
   // The same state for the timers' callbacks, which outlive the render that made them.
   const current = useRef(turning);
   const interpretTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const grid = useRef<HTMLElement>(null);
+  const focusFirstCard = useRef(false);
 
   const changeTurning = (next: Turning) => {
     current.current = next;
@@ -96,8 +98,20 @@ export function CardsScreen({ readingType, sessionId, cards }: CardsScreenProps)
   const _onFailureAnswer = (yes: boolean) => {
     setFailure(null);
     // The lone card's own turn is not arranged again: now it waits for a tap.
-    if (yes && handle.isShown()) changeTurning(faceDown(cards.length));
+    if (yes && handle.isShown()) {
+      changeTurning(faceDown(cards.length));
+      focusFirstCard.current = true;
+    }
   };
+
+  // The overlay took the focus away from the cards; after "Так" the keyboard starts again at the first.
+  useEffect(() => {
+    if (failure !== null || !focusFirstCard.current) return;
+    focusFirstCard.current = false;
+    if (document.activeElement === document.body || document.activeElement === null) {
+      grid.current?.querySelector<HTMLElement>(".tarot-card")?.focus({ preventScroll: true });
+    }
+  }, [failure]);
 
   // One lasting tap handler per card, so a tap redraws only the card it turns.
   const latestFlip = useRef(_onCardFlipped);
@@ -123,7 +137,7 @@ export function CardsScreen({ readingType, sessionId, cards }: CardsScreenProps)
         <h1 className="app-bar__title">Ваші карти</h1>
       </header>
       <div className="cards-screen__body">
-        {_buildCardsGrid(cards, turning, taps, isLoading)}
+        {_buildCardsGrid(grid, cards, turning, taps, isLoading)}
         {isLoading && _buildLoadingOverlay()}
       </div>
       {_buildFailureDialog(failure, _onFailureAnswer)}
@@ -132,13 +146,14 @@ export function CardsScreen({ readingType, sessionId, cards }: CardsScreenProps)
 }
 
 function _buildCardsGrid(
+  grid: React.RefObject<HTMLElement | null>,
   cards: JsonObject[],
   { flippedStates, flippedCount, allFlipped }: Turning,
   taps: Array<() => void>,
   covered: boolean,
 ) {
   return (
-    <main className="cards-screen__grid" inert={covered}>
+    <main ref={grid} className="cards-screen__grid" inert={covered}>
       <p className="cards-screen__status">
         {allFlipped ? "Всі карти відкрито" : "Натисніть на карту, щоб відкрити"}
       </p>

@@ -97,6 +97,7 @@ export async function registerTarotApiRoutes(app: FastifyInstance, settings: Set
     gemini: createGeminiInterpreter({
       model: settings.geminiModel,
       baseUrl: settings.geminiBaseUrl,
+      timeoutMs: settings.geminiTimeoutMs,
       fallback: builtIn,
     }),
     log: app.log,
