@@ -6,10 +6,14 @@ import type { Page } from "playwright-core";
 // in inline styles, and the root size that relative sizes follow. Plain source text, so no helper
 // of the compiler has to exist in the page.
 const ZOOM_TEXT = `((factor) => {
+  const scaleOne = (style, name) => {
+    const m = /^s*([0-9.]+)pxs*$/.exec(style.getPropertyValue(name));
+    if (m) style.setProperty(name, Number(m[1]) * factor + "px", style.getPropertyPriority(name));
+  };
+  // Font sizes, and the theme's size variables (--text-body-medium-size…) that rules refer to.
   const scale = (style) => {
-    const size = style.getPropertyValue("font-size");
-    const m = /^([0-9.]+)px$/.exec(size);
-    if (m) style.setProperty("font-size", Number(m[1]) * factor + "px", style.getPropertyPriority("font-size"));
+    scaleOne(style, "font-size");
+    for (const name of [...style]) if (name.startsWith("--") && name.endsWith("-size")) scaleOne(style, name);
   };
   const walk = (rules) => {
     for (const rule of rules) {
