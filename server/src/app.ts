@@ -4,6 +4,7 @@ import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
 import type { DestinationStream } from "pino";
 import { ERROR_TEXTS } from "./error-texts";
 import { BodyError, parseJsonBody } from "./json-body";
+import { REDACTED_PATHS, RequestLog } from "./request-log";
 import { registerShareRoutes } from "./routes/share";
 import { registerTarotApiRoutes } from "./routes/tarot-api";
 import { registerWebRoutes } from "./routes/web";
@@ -25,18 +26,6 @@ declare module "fastify" {
     rawBody: string | null;
   }
 }
-
-// Secrets must never reach a log line, whatever object happens to carry them.
-export const REDACTED_PATHS = [
-  "apiKey",
-  "*.apiKey",
-  "*.*.apiKey",
-  "*.*.*.apiKey",
-  "req.headers.authorization",
-  'req.headers["x-goog-api-key"]',
-  'headers["x-goog-api-key"]',
-  '*.headers["x-goog-api-key"]',
-];
 
 // The app runs in the Android WebView under these origins; browsers load it from our own origin.
 export const APP_ORIGINS = ["https://localhost", "capacitor://localhost"];
@@ -73,6 +62,7 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<Fasti
       redact: { paths: REDACTED_PATHS, censor: "[redacted]" },
       ...(deps.logStream ? { stream: deps.logStream } : {}),
     },
+    logController: new RequestLog(),
     // One hop: the address our proxy saw, i.e. the last X-Forwarded-For entry. Trusting every
     // hop would let a client pick its own address by sending the header itself.
     trustProxy: settings.trustProxy ? (_address: string, hop: number) => hop < 1 : false,
