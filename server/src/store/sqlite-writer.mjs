@@ -14,6 +14,35 @@ const DURABLE_OPS = new Set(["saveShare"]);
 let synchronous = "FULL";
 db.pragma("synchronous = FULL");
 db.pragma("busy_timeout = 5000");
+// The automatic checkpoint would run inside the COMMIT that crosses its threshold, fsync and
+// all, so one unlucky batch waited for it. Checkpoints run here between batches instead: every
+// second when something was written, and at once when a burst has written about WAL_LIMIT bytes.
+db.pragma("wal_autocheckpoint = 0");
+const CHECKPOINT_EVERY_MS = 1000;
+const WAL_LIMIT = 16 * 1024 * 1024;
+// A rough count, as SQLite does not tell: a batch rewrites a few pages of tables and indexes,
+// and each row adds about its own size.
+const PAGE = 4096;
+let unchecked = 0;
+const checkpoint = () => {
+  if (unchecked === 0) return;
+  unchecked = 0;
+  try {
+    // PASSIVE never waits for a lock: readers and the next batch go on meanwhile.
+    db.pragma("wal_checkpoint(PASSIVE)");
+  } catch {
+    // The next one tries again; the data is safe in the log until then.
+  }
+};
+const checkpoints = setInterval(checkpoint, CHECKPOINT_EVERY_MS);
+const walBytes = (jobs) => {
+  let n = 4 * PAGE;
+  for (const job of jobs) {
+    n += 64;
+    for (const arg of job.args) if (typeof arg === "string") n += arg.length * 2;
+  }
+  return n;
+};
 
 const statements = {
   saveShare: db.prepare(
@@ -59,6 +88,7 @@ const commit = db.transaction((jobs) =>
 
 parentPort.on("message", (message) => {
   if (message.type === "close") {
+    clearInterval(checkpoints);
     db.close();
     parentPort.close();
     return;
@@ -75,4 +105,6 @@ parentPort.on("message", (message) => {
     results = message.jobs.map(() => failure(error));
   }
   parentPort.postMessage(results);
+  unchecked += walBytes(message.jobs);
+  if (unchecked >= WAL_LIMIT) checkpoint();
 });

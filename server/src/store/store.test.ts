@@ -1,9 +1,9 @@
 import { randomBytes } from "node:crypto";
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import pg from "pg";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { createMemoryStore } from "./memory";
 import { openPostgresStore } from "./postgres";
 import { openSqliteStore } from "./sqlite";
@@ -27,6 +27,29 @@ describeStoreContract("memory", { open: async () => createMemoryStore() });
 }
 
 describe("SQLite store", () => {
+  // Checkpoints are taken off the commit, so nothing else moves the log into the database file.
+  it("moves committed writes into the database file while it stays open", async () => {
+    const dir = mkdtempSync(join(tmpdir(), "velmora-store-"));
+    const file = join(dir, "s.sqlite");
+    const store = openSqliteStore(file);
+    try {
+      const marker = `checkpoint-${randomBytes(8).toString("hex")}`;
+      await store.saveShare("c", {
+        readingType: "daily",
+        readingDataJson: `"${marker}"`,
+        createdAt: new Date(),
+      });
+      expect(readFileSync(`${file}-wal`).includes(marker)).toBe(true);
+      await vi.waitFor(() => expect(readFileSync(file).includes(marker)).toBe(true), {
+        timeout: 5000,
+        interval: 100,
+      });
+    } finally {
+      await store.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
   it("writes a share still waiting for its commit before it closes", async () => {
     const dir = mkdtempSync(join(tmpdir(), "velmora-store-"));
     try {
