@@ -5,6 +5,7 @@
 //
 //   BENCH_SERVER=tsx|compiled  which server to start (default: compiled when it is built)
 //   BENCH_SECONDS=5            length of each run
+//   BENCH_ONLY=reading         measure one request only (reading, sharePost or shareGet)
 import { spawn } from "node:child_process";
 import { existsSync, mkdtempSync, openSync, rmSync } from "node:fs";
 import { createServer } from "node:http";
@@ -170,6 +171,7 @@ async function main() {
         "   ratio info (before)   ratio silent (before)   goal at info",
     );
     for (const [key, kind] of Object.entries(kinds)) {
+      if (process.env.BENCH_ONLY && process.env.BENCH_ONLY !== key) continue;
       const bareBefore = await kind.run(bare.base);
       const atInfo = await kind.run(info.base);
       const atSilent = await kind.run(silent.base, silentId);

@@ -3,6 +3,7 @@
 // transaction. Plain JavaScript, so it loads the same under tsx, Vitest and plain node.
 import { parentPort, workerData } from "node:worker_threads";
 import Database from "better-sqlite3";
+import { SAVE_SESSION } from "./sqlite-sql.mjs";
 
 const db = new Database(workerData.path);
 db.pragma("journal_mode = WAL");
@@ -16,7 +17,7 @@ db.pragma("synchronous = FULL");
 db.pragma("busy_timeout = 5000");
 // The automatic checkpoint would run inside the COMMIT that crosses its threshold, fsync and
 // all, so one unlucky batch waited for it. Checkpoints run here between batches instead: every
-// second when something was written, and at once when a burst has written about WAL_LIMIT bytes.
+// second (the main thread writes sessions too, so this one does not know when), and at once when a burst has written about WAL_LIMIT bytes.
 db.pragma("wal_autocheckpoint = 0");
 const CHECKPOINT_EVERY_MS = 1000;
 const WAL_LIMIT = 16 * 1024 * 1024;
@@ -25,7 +26,6 @@ const WAL_LIMIT = 16 * 1024 * 1024;
 const PAGE = 4096;
 let unchecked = 0;
 const checkpoint = () => {
-  if (unchecked === 0) return;
   unchecked = 0;
   try {
     // PASSIVE never waits for a lock: readers and the next batch go on meanwhile.
@@ -49,14 +49,7 @@ const statements = {
     "INSERT INTO shares (id, reading_type, reading_data, created_at) VALUES (?, ?, ?, ?)",
   ),
   purgeShares: db.prepare("DELETE FROM shares WHERE created_at < ?"),
-  saveSession: db.prepare(
-    `INSERT INTO sessions (id, reading_type, name, birth_date, question, cards, created_at, expires_at, interpretation)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)
-     ON CONFLICT (id) DO UPDATE SET reading_type = excluded.reading_type, name = excluded.name,
-       birth_date = excluded.birth_date, question = excluded.question, cards = excluded.cards,
-       created_at = excluded.created_at, expires_at = excluded.expires_at,
-       interpretation = excluded.interpretation`,
-  ),
+  saveSession: db.prepare(SAVE_SESSION),
   saveInterpretation: db.prepare("UPDATE sessions SET interpretation = ? WHERE id = ?"),
   purgeSessions: db.prepare("DELETE FROM sessions WHERE expires_at <= ?"),
   // One statement, so two callers can never both take the last reading of the day.
