@@ -1,4 +1,4 @@
-import { ApiError, GoogleGenAI, ThinkingLevel } from "@google/genai";
+import type { ApiError } from "@google/genai";
 import type { InterpretedCard, Interpreter, InterpretOptions, Reading, ReadingRecord } from "./interpreter";
 import { buildPrompt, responseSchema, SYSTEM_INSTRUCTION } from "./prompt";
 
@@ -82,6 +82,13 @@ function classifyApiError(error: ApiError): GeminiFailureKind {
   }
 }
 
+// The SDK is large and only an AI reading needs it, so it loads with the first one.
+let sdk: Promise<typeof import("@google/genai")> | null = null;
+const loadSdk = () => {
+  sdk ??= import("@google/genai");
+  return sdk;
+};
+
 const TRANSIENT: ReadonlySet<GeminiFailureKind> = new Set(["overloaded"]);
 
 /** Longest text we pass on, per part; longer answers are cut at a word. */
@@ -147,14 +154,14 @@ export interface GeminiInterpreterOptions {
 export function createGeminiInterpreter(options: GeminiInterpreterOptions): Interpreter {
   const timeoutMs = options.timeoutMs ?? 90_000;
   const retryPauseMs = options.retryPauseMs ?? 1500;
-  const thinkingConfig = /^gemini-[12]\./.test(options.model)
-    ? { thinkingBudget: 512 }
-    : { thinkingLevel: ThinkingLevel.LOW };
+  const thinkingBudget = /^gemini-[12]\./.test(options.model);
 
   return {
     async interpret(reading: Reading, opts: InterpretOptions = {}): Promise<ReadingRecord> {
       const apiKey = opts.apiKey;
       if (!apiKey) throw new Error("the Gemini interpreter needs a key");
+      const { ApiError, GoogleGenAI, ThinkingLevel } = await loadSdk();
+      const thinkingConfig = thinkingBudget ? { thinkingBudget: 512 } : { thinkingLevel: ThinkingLevel.LOW };
       // The key is always passed: without it the SDK would quietly pick one up from the environment.
       const ai = new GoogleGenAI({
         apiKey,

@@ -1,6 +1,9 @@
-import { type Schema, Type } from "@google/genai";
+import type { Schema, Type as SchemaType } from "@google/genai";
 import type { ReadingTypeName } from "../reading/spreads";
 import type { Reading } from "./interpreter";
+
+// The SDK's values, spelled out: importing them would load the whole SDK with the server.
+const Type = { STRING: "STRING" as SchemaType, OBJECT: "OBJECT" as SchemaType, ARRAY: "ARRAY" as SchemaType };
 
 // What Gemini is told. The rules live in the system instruction; the user's own words only ever
 // appear in the message, marked as data, so a question cannot rewrite the rules.
