@@ -1,8 +1,9 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
+import { precompress } from "./vite-precompress";
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), precompress("static")],
   // Relative paths so the same build works from the server's root and inside the Android WebView.
   base: "./",
   build: {
