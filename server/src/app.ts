@@ -1,7 +1,7 @@
 import cors from "@fastify/cors";
 import rateLimit from "@fastify/rate-limit";
 import Fastify, { type FastifyError, type FastifyInstance } from "fastify";
-import type { DestinationStream } from "pino";
+import pino, { type DestinationStream } from "pino";
 import { ERROR_TEXTS } from "./error-texts";
 import { BodyError, parseJsonBody } from "./json-body";
 import { REDACTED_PATHS, RequestLog } from "./request-log";
@@ -60,7 +60,9 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<Fasti
     logger: {
       level: settings.logLevel,
       redact: { paths: REDACTED_PATHS, censor: "[redacted]" },
-      ...(deps.logStream ? { stream: deps.logStream } : {}),
+      // Standard output, written asynchronously: lines that arrive during a write go out
+      // together in the next one instead of one system call each; pino flushes them at exit.
+      stream: deps.logStream ?? pino.destination({ dest: 1, sync: false }),
     },
     logController: new RequestLog(),
     // One hop: the address our proxy saw, i.e. the last X-Forwarded-For entry. Trusting every
