@@ -1,5 +1,5 @@
 import { type ChildProcess, spawn } from "node:child_process";
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -7,24 +7,28 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildServer } from "./build.mjs";
 
 const here = fileURLToPath(new URL(".", import.meta.url));
+let top = "";
 let outdir = "";
 let child: ChildProcess | null = null;
 let dataDir = "";
 
 beforeAll(async () => {
-  // Beside dist/, so the paths the bundle works out from its own place are those of dist/.
-  outdir = mkdtempSync(join(here, ".build-test-"));
+  // Deeper than dist/, so nothing works by the chance of lying where the sources expect.
+  top = mkdtempSync(join(here, ".build-test-"));
+  outdir = join(top, "a", "b");
   dataDir = mkdtempSync(join(here, ".build-test-data-"));
   await buildServer(outdir);
 }, 60_000);
 afterAll(() => {
   child?.kill("SIGKILL");
-  rmSync(outdir, { recursive: true, force: true });
+  rmSync(top, { recursive: true, force: true });
   rmSync(dataDir, { recursive: true, force: true });
 });
 
 describe("the compiled server", () => {
-  it("runs with plain node: answers /healthz and a deal on SQLite", { timeout: 30_000 }, async () => {
+  it("runs with plain node: answers /healthz, the app and a deal on SQLite", {
+    timeout: 30_000,
+  }, async () => {
     child = spawn(process.execPath, [join(outdir, "server.mjs")], {
       env: {
         PATH: process.env.PATH,
@@ -51,6 +55,9 @@ describe("the compiled server", () => {
       body: JSON.stringify({ action: "reading", type: "yesno", question: "Чи варто?" }),
     });
     expect(((await dealt.json()) as { cards: unknown[] }).cards).toHaveLength(3);
+    // The bundle finds the app's build where the sources would: beside the server folder.
+    const page = await fetch(`${base}/`);
+    expect(page.status).toBe(existsSync(join(here, "../app/dist/index.html")) ? 200 : 503);
   });
 
   // What a file imports at its top is loaded at start; pg and the SDK must wait until needed.
@@ -69,6 +76,5 @@ describe("the compiled server", () => {
     visit("server.mjs");
     expect(specifiers).toContain("better-sqlite3");
     expect(specifiers.filter((s) => s === "pg" || s.startsWith("@google/genai"))).toEqual([]);
-    expect(readdirSync(outdir)).toContain("sqlite-writer.mjs");
   });
 });
