@@ -4,7 +4,8 @@
 // to show what the log costs. Every server is a child process, so autocannon has its own CPU.
 //
 //   BENCH_SERVER=tsx|compiled  which server to start (default: compiled when it is built)
-//   BENCH_SECONDS=5            length of each run
+//   BENCH_SECONDS=3            length of each run
+//   BENCH_ROUNDS=3             rounds per request; the median ratio is printed
 //   BENCH_ONLY=reading         measure one request only (reading, sharePost or shareGet)
 import { spawn } from "node:child_process";
 import { existsSync, mkdtempSync, openSync, rmSync } from "node:fs";
@@ -14,7 +15,8 @@ import { fileURLToPath } from "node:url";
 import autocannon from "autocannon";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const CONNECTIONS = 10;
 const GOALS = { reading: 0.35, sharePost: 0.25, shareGet: 0.7 };
 // Measured with this script on the code before these changes (tsx server, two log lines per
@@ -164,7 +166,7 @@ async function main() {
       `throughput: ${serverCommand().name} server, SQLite, ${CONNECTIONS} connections, ${SECONDS} s per run`,
     );
     console.log(
-      "  (bare is the mean of a run before and a run after the two servers, as the machine drifts)",
+      `  ${ROUNDS} rounds each, the median shown; bare is the mean of a run before and after the servers, as the machine drifts`,
     );
     console.log(
       `${"".padEnd(20)}${"bare".padStart(8)}${"info".padStart(8)}${"silent".padStart(8)}` +
@@ -172,18 +174,26 @@ async function main() {
     );
     for (const [key, kind] of Object.entries(kinds)) {
       if (process.env.BENCH_ONLY && process.env.BENCH_ONLY !== key) continue;
-      const bareBefore = await kind.run(bare.base);
-      const atInfo = await kind.run(info.base);
-      const atSilent = await kind.run(silent.base, silentId);
-      const bareRps = (bareBefore + (await kind.run(bare.base))) / 2;
+      const rounds = [];
+      for (let round = 0; round < ROUNDS; round++) {
+        const bareBefore = await kind.run(bare.base);
+        const atInfo = await kind.run(info.base);
+        const atSilent = await kind.run(silent.base, silentId);
+        const bareRps = (bareBefore + (await kind.run(bare.base))) / 2;
+        rounds.push({ bareRps, atInfo, atSilent, info: atInfo / bareRps, silent: atSilent / bareRps });
+      }
+      // The round of the median ratio at info, so one disturbed run does not decide.
+      rounds.sort((a, b) => a.info - b.info);
+      const { bareRps, atInfo, atSilent } = rounds[Math.floor(ROUNDS / 2)];
       const ratioInfo = atInfo / bareRps;
-      const ratioSilent = atSilent / bareRps;
+      const ratioSilent = rounds.map((r) => r.silent).sort((a, b) => a - b)[Math.floor(ROUNDS / 2)];
       console.log(
         `${kind.name.padEnd(20)}${bareRps.toFixed(0).padStart(8)}${atInfo.toFixed(0).padStart(8)}` +
           `${atSilent.toFixed(0).padStart(8)}` +
           `   ${ratioInfo.toFixed(2)} (${BEFORE.info[key].toFixed(2)})`.padEnd(22) +
           `   ${ratioSilent.toFixed(2)} (${BEFORE.silent[key].toFixed(2)})`.padEnd(26) +
-          `   >= ${GOALS[key]} ${ratioInfo >= GOALS[key] ? "met" : "NOT met"}`,
+          `   >= ${GOALS[key]} ${ratioInfo >= GOALS[key] ? "met" : "NOT met"}` +
+          `   [info: ${rounds.map((r) => r.info.toFixed(2)).join(" ")}]`,
       );
     }
   } finally {
