@@ -7,6 +7,8 @@
 //   BENCH_SECONDS=3            length of each run
 //   BENCH_ROUNDS=3             rounds per request; the median ratio is printed
 //   BENCH_ONLY=reading         measure one request only (reading, sharePost or shareGet)
+//   BENCH_PROFILE=1            the info server writes a CPU profile per thread (node --cpu-prof)
+//                              to bench/results/profiles/, for Chrome DevTools or speedscope
 import { spawn } from "node:child_process";
 import { existsSync, mkdtempSync, openSync, rmSync } from "node:fs";
 import { createServer } from "node:http";
@@ -82,7 +84,11 @@ async function startApp(logLevel, dir) {
   const port = await freePort();
   const log = openSync(join(dir, `server-${logLevel}.log`), "w");
   const { args } = serverCommand();
-  const child = spawn(process.execPath, args, {
+  const profile =
+    process.env.BENCH_PROFILE && logLevel === "info"
+      ? ["--cpu-prof", "--cpu-prof-dir", join(root, "bench", "results", "profiles")]
+      : [];
+  const child = spawn(process.execPath, [...profile, ...args], {
     cwd: root,
     stdio: ["ignore", log, "inherit"],
     env: {
