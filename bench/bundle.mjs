@@ -5,6 +5,7 @@ import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
 import { join, relative } from "node:path";
 import { fileURLToPath } from "node:url";
 import { brotliCompressSync, gzipSync } from "node:zlib";
+import { figure } from "./figures.mjs";
 
 const dist = fileURLToPath(new URL("../app/dist", import.meta.url));
 const BUDGET = 80 * 1024;
@@ -42,6 +43,7 @@ console.log(
   `  total${kb(total.raw).padStart(49)}${kb(total.gz).padStart(10)}${kb(total.br).padStart(10)}` +
     `   (budget ${kb(BUDGET)} brotli: ${total.br <= BUDGET ? "OK" : "OVER BUDGET"})`,
 );
+figure("first screen JS + CSS, brotli", kb(total.br), `<= ${kb(BUDGET)}`, total.br <= BUDGET);
 if (missing)
   console.log(`  ${missing} file(s) have no .br beside them: the server would send them uncompressed`);
 

@@ -7,6 +7,7 @@ import { createServer } from "node:http";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { buildServer } from "../server/build.mjs";
+import { figure } from "./figures.mjs";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
 const ROUNDS = 7;
@@ -67,3 +68,9 @@ for (const [name, list] of Object.entries(runs)) {
 }
 const ratio = median(runs.compiled, "ms") / median(runs.tsx, "ms");
 console.log(`  compiled / tsx: ${ratio.toFixed(2)} (goal <= ${GOAL}: ${ratio <= GOAL ? "met" : "NOT met"})`);
+figure(
+  "start to /healthz, compiled / tsx",
+  `${ratio.toFixed(2)} (${median(runs.compiled, "ms").toFixed(0)} / ${median(runs.tsx, "ms").toFixed(0)} ms)`,
+  `<= ${GOAL}`,
+  ratio <= GOAL,
+);

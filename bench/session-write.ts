@@ -8,6 +8,7 @@ import { fileURLToPath } from "node:url";
 import { newSessionId } from "../server/src/reading/deal";
 import { openSqliteStore } from "../server/src/store/sqlite";
 import type { StoredSession } from "../server/src/store/store";
+import { figure } from "./figures.mjs";
 
 const WRITES = 20_000;
 const CALLERS = 10;
@@ -55,6 +56,12 @@ console.log(`session writes: ${WRITES} sessions, ${CALLERS} callers at a time, S
 for (let round = 0; round < 2; round++) {
   for (const onMain of [false, true]) {
     const { perSecond, mainUs } = await measure(onMain);
+    if (round === 1) {
+      figure(
+        `session write on the ${onMain ? "main" : "writer"} thread`,
+        `${perSecond.toFixed(0)} writes/s, ${mainUs.toFixed(1)} µs of the main thread`,
+      );
+    }
     console.log(
       `  ${(onMain ? "main thread" : "writer thread").padEnd(14)} ${perSecond.toFixed(0).padStart(7)} writes/s, ` +
         `${mainUs.toFixed(1).padStart(5)} µs of the main thread each`,

@@ -9,6 +9,7 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium } from "playwright-core";
 import { buildServer } from "../server/build.mjs";
+import { figure } from "./figures.mjs";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
 const executablePath = process.env.CHROMIUM_PATH || "/usr/bin/chromium";
@@ -91,3 +92,9 @@ console.log(
   `  all: ${times.map((t) => t.toFixed(0)).join(", ")} ms; ${(bytes / 1024).toFixed(0)} KB on the wire by then`,
 );
 console.log(`  first contentful paint: median ${firstPaints[Math.floor(LOADS / 2)].toFixed(0)} ms`);
+figure(
+  "home painted with fonts, 4× CPU, 150 ms RTT, 1.6 Mbit/s",
+  `${median.toFixed(0)} ms`,
+  `<= ${GOAL_MS} ms`,
+  median <= GOAL_MS,
+);

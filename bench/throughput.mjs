@@ -15,6 +15,7 @@ import { createServer } from "node:http";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import autocannon from "autocannon";
+import { figure } from "./figures.mjs";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
@@ -200,6 +201,12 @@ async function main() {
           `   ${ratioSilent.toFixed(2)} (${BEFORE.silent[key].toFixed(2)})`.padEnd(26) +
           `   >= ${GOALS[key]} ${ratioInfo >= GOALS[key] ? "met" : "NOT met"}` +
           `   [info: ${rounds.map((r) => r.info.toFixed(2)).join(" ")}]`,
+      );
+      figure(
+        `${kind.name} vs bare node:http, at info (silent)`,
+        `${ratioInfo.toFixed(2)} (${ratioSilent.toFixed(2)}); before ${BEFORE.info[key]} (${BEFORE.silent[key]})`,
+        `>= ${GOALS[key]}`,
+        ratioInfo >= GOALS[key],
       );
     }
   } finally {

@@ -1,0 +1,2 @@
+export declare const FIGURE_MARK: string;
+export declare function figure(name: string, value: string, goal?: string, met?: boolean): void;
