@@ -2,9 +2,23 @@ import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
 import { velmoraOfflineWorker } from "./offline-worker.ts";
 import { velmoraTheme } from "./theme-plugin.ts";
+import { preloadFonts } from "./vite-font-preload.ts";
+import { precompress } from "./vite-precompress.ts";
 
 export default defineConfig({
-  plugins: [react(), velmoraTheme(), velmoraOfflineWorker()],
+  plugins: [
+    react(),
+    velmoraTheme(),
+    velmoraOfflineWorker(),
+    // The Cyrillic faces the home screen paints with, and no more: every preload competes with
+    // the script for the first screen's bandwidth.
+    preloadFonts([
+      "cormorant-garamond-cyrillic-400-normal",
+      "cormorant-garamond-cyrillic-400-italic",
+      "playfair-display-cyrillic-600-normal",
+    ]),
+    precompress("static"),
+  ],
   // Relative paths so the same build works from the server's root and inside the Android WebView.
   base: "./",
   build: {

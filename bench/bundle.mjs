@@ -1,12 +1,14 @@
-// The gzipped size of what the first screen needs: the entry script, the scripts it preloads and
-// the stylesheets in index.html. Fonts and images are listed apart. Budget: 100 KB gzip.
-import { readdirSync, readFileSync, statSync } from "node:fs";
+// What the first screen needs on the wire: the entry script, the scripts it preloads and the
+// stylesheets in index.html, as the server sends them with brotli (the .br files the build
+// writes). Fonts and images are listed apart. Budget: 80 KB brotli.
+import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
 import { join, relative } from "node:path";
 import { fileURLToPath } from "node:url";
-import { gzipSync } from "node:zlib";
+import { brotliCompressSync, gzipSync } from "node:zlib";
+import { figure } from "./figures.mjs";
 
 const dist = fileURLToPath(new URL("../app/dist", import.meta.url));
-const BUDGET = 100 * 1024;
+const BUDGET = 80 * 1024;
 
 const html = readFileSync(join(dist, "index.html"), "utf8");
 const refs = new Set();
@@ -16,29 +18,54 @@ for (const m of html.matchAll(/<link[^>]+rel="(?:stylesheet|modulepreload)"[^>]*
 for (const m of html.matchAll(/<link[^>]+href="([^"]+)"[^>]*rel="(?:stylesheet|modulepreload)"/g))
   refs.add(m[1]);
 
-const gz = (path) => gzipSync(readFileSync(path), { level: 9 }).length;
+// The file the server would send for each encoding; computed when the build wrote none.
+const onWire = (path, ext, compress) =>
+  existsSync(`${path}.${ext}`) ? statSync(`${path}.${ext}`).size : compress(readFileSync(path)).length;
 const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
 
-let total = 0;
-console.log("First screen (gzip):");
+const total = { raw: 0, gz: 0, br: 0 };
+let missing = 0;
+console.log(`First screen JS + CSS:${"raw".padStart(36)}${"gzip".padStart(10)}${"brotli".padStart(10)}`);
 for (const ref of [...refs].filter((r) => /\.(js|css)$/.test(r))) {
-  const size = gz(join(dist, ref.replace(/^\.?\//, "")));
-  total += size;
-  console.log(`  ${ref.padEnd(48)} ${kb(size)}`);
+  const path = join(dist, ref.replace(/^\.?\//, ""));
+  if (!existsSync(`${path}.br`)) missing++;
+  const sizes = {
+    raw: statSync(path).size,
+    gz: onWire(path, "gz", (b) => gzipSync(b, { level: 9 })),
+    br: onWire(path, "br", brotliCompressSync),
+  };
+  for (const k of Object.keys(total)) total[k] += sizes[k];
+  console.log(
+    `  ${ref.padEnd(44)}${kb(sizes.raw).padStart(10)}${kb(sizes.gz).padStart(10)}${kb(sizes.br).padStart(10)}`,
+  );
 }
 console.log(
-  `  total JS + CSS: ${kb(total)} (budget ${kb(BUDGET)}) ${total <= BUDGET ? "OK" : "OVER BUDGET"}`,
+  `  total${kb(total.raw).padStart(49)}${kb(total.gz).padStart(10)}${kb(total.br).padStart(10)}` +
+    `   (budget ${kb(BUDGET)} brotli: ${total.br <= BUDGET ? "OK" : "OVER BUDGET"})`,
 );
+figure("first screen JS + CSS, brotli", kb(total.br), `<= ${kb(BUDGET)}`, total.br <= BUDGET);
+if (missing)
+  console.log(`  ${missing} file(s) have no .br beside them: the server would send them uncompressed`);
 
 const walk = (dir) =>
   readdirSync(dir).flatMap((name) => {
     const path = join(dir, name);
     return statSync(path).isDirectory() ? walk(path) : [path];
   });
-const files = walk(dist);
+const files = walk(dist).filter((f) => !/\.(br|gz)$/.test(f));
 const sum = (list) => list.reduce((n, f) => n + statSync(f).size, 0);
 const fonts = files.filter((f) => /\.(woff2?|ttf)$/.test(f));
 const images = files.filter((f) => /\.(png|svg|webp|jpg)$/.test(f));
-console.log(`Fonts: ${fonts.length} files, ${kb(sum(fonts))} (not gzipped; already compressed)`);
-for (const f of fonts) console.log(`  ${relative(dist, f).padEnd(48)} ${kb(statSync(f).size)}`);
+const preloaded = [...html.matchAll(/<link[^>]+rel="preload"[^>]+as="font"[^>]*href="([^"]+)"/g)].map(
+  (m) => m[1],
+);
+console.log(
+  `Fonts: ${fonts.length} files, ${kb(sum(fonts))} (woff2, sent as they are); preloaded: ${preloaded.length}`,
+);
+for (const f of fonts) {
+  const rel = relative(dist, f);
+  console.log(
+    `  ${rel.padEnd(60)} ${kb(statSync(f).size)}${preloaded.some((p) => p.endsWith(rel)) ? "  preloaded" : ""}`,
+  );
+}
 console.log(`Images: ${images.length} files, ${kb(sum(images))}`);

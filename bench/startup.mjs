@@ -1,21 +1,35 @@
 // Time from navigation to the home screen painted with its fonts, in headless Chromium against
-// the local server: the median of 10 fresh loads (new browser context each, so nothing is cached).
+// the compiled server, on a slow phone's terms: 4× CPU slowdown, 150 ms round trip, 1.6 Mbit/s
+// down and 750 kbit/s up (Chrome DevTools Protocol emulation). The median of 7 fresh loads (a new
+// browser context each, so nothing is cached). Goal: at most 1.6 s.
+//   BENCH_APP_DIST=<folder>   serve another build of the app, e.g. an older one to compare
 import { spawn } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium } from "playwright-core";
+import { buildServer } from "../server/build.mjs";
+import { figure } from "./figures.mjs";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
 const executablePath = process.env.CHROMIUM_PATH || "/usr/bin/chromium";
-const LOADS = 10;
+const LOADS = 7;
+const GOAL_MS = 1600;
+const NETWORK = { offline: false, latency: 150, downloadThroughput: 1.6e6 / 8, uploadThroughput: 750e3 / 8 };
+const CPU_SLOWDOWN = 4;
 
-const dir = mkdtempSync(join(tmpdir(), "velmora-bench-"));
+if (!existsSync(join(root, "server/dist/server.mjs"))) await buildServer();
+const dir = mkdtempSync(join(root, "bench", ".run-"));
 const port = 18000 + Math.floor(Math.random() * 1000);
-const server = spawn(process.execPath, ["--import", "tsx", "server/src/server.ts"], {
+const server = spawn(process.execPath, ["server/dist/server.mjs"], {
   cwd: root,
-  env: { ...process.env, PORT: String(port), SQLITE_PATH: join(dir, "db.sqlite"), LOG_LEVEL: "warn" },
+  env: {
+    ...process.env,
+    PORT: String(port),
+    SQLITE_PATH: join(dir, "db.sqlite"),
+    LOG_LEVEL: "warn",
+    ...(process.env.BENCH_APP_DIST ? { APP_DIST_DIR: process.env.BENCH_APP_DIST } : {}),
+  },
   stdio: ["ignore", "pipe", "inherit"],
 });
 await new Promise((resolve, reject) => {
@@ -29,10 +43,18 @@ const browser = await chromium.launch({
   args: ["--disable-gpu", "--no-first-run", "--disable-background-networking", "--disable-component-update"],
 });
 const times = [];
+const firstPaints = [];
+let bytes = 0;
 try {
   for (let i = 0; i < LOADS; i++) {
     const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
     const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Network.enable");
+    await cdp.send("Network.emulateNetworkConditions", NETWORK);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+    let loadBytes = 0;
+    cdp.on("Network.loadingFinished", (e) => (loadBytes += e.encodedDataLength));
     await page.goto(`http://127.0.0.1:${port}/`, { waitUntil: "commit" });
     await page.waitForFunction(
       () =>
@@ -42,12 +64,16 @@ try {
           e.textContent?.includes("Оберіть тип розкладу"),
         ),
       undefined,
-      { polling: "raf" },
+      { polling: "raf", timeout: 60_000 },
     );
     // Wait for the frame that shows it, then read the time since navigation began.
     times.push(
       await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(performance.now())))),
     );
+    firstPaints.push(
+      await page.evaluate(() => performance.getEntriesByName("first-contentful-paint")[0]?.startTime ?? 0),
+    );
+    bytes = loadBytes;
     await context.close();
   }
 } finally {
@@ -56,6 +82,19 @@ try {
   rmSync(dir, { recursive: true, force: true });
 }
 times.sort((a, b) => a - b);
-const median = (times[4] + times[5]) / 2;
-console.log(`Startup to painted home screen with fonts, ${LOADS} loads: median ${median.toFixed(0)} ms`);
-console.log(`  all: ${times.map((t) => t.toFixed(0)).join(", ")} ms`);
+firstPaints.sort((a, b) => a - b);
+const median = times[Math.floor(LOADS / 2)];
+console.log(
+  `Home painted with fonts, 4× CPU, 150 ms RTT, 1.6 Mbit/s, ${LOADS} loads: median ${median.toFixed(0)} ms ` +
+    `(goal <= ${GOAL_MS} ms: ${median <= GOAL_MS ? "met" : "NOT met"})`,
+);
+console.log(
+  `  all: ${times.map((t) => t.toFixed(0)).join(", ")} ms; ${(bytes / 1024).toFixed(0)} KB on the wire by then`,
+);
+console.log(`  first contentful paint: median ${firstPaints[Math.floor(LOADS / 2)].toFixed(0)} ms`);
+figure(
+  "home painted with fonts, 4× CPU, 150 ms RTT, 1.6 Mbit/s",
+  `${median.toFixed(0)} ms`,
+  `<= ${GOAL_MS} ms`,
+  median <= GOAL_MS,
+);

@@ -46,4 +46,48 @@ describe.skipIf(!chromiumPath)("the served app in Chromium", () => {
     expect(await seriousViolations(page)).toEqual([]);
     await page.close();
   });
+
+  // Preloads that miss a face cost a round trip before the text can be drawn; preloads of faces
+  // the home does not use take bandwidth from the first screen.
+  it("preloads exactly the Cyrillic faces the home paints with, and fetches no script before it renders", async () => {
+    const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
+    await page.addInitScript(() => {
+      new MutationObserver((_, observer) => {
+        if (document.getElementById("root")?.childElementCount) {
+          (window as unknown as { scriptsAtRender: number }).scriptsAtRender = performance
+            .getEntriesByType("resource")
+            .filter((e) => (e as PerformanceResourceTiming).initiatorType === "script").length;
+          observer.disconnect();
+        }
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await page.goto(served.url);
+    await expect.poll(() => page.getByText("Оберіть тип розкладу").isVisible()).toBe(true);
+    const { painted, preloaded } = await page.evaluate(async () => {
+      await document.fonts.ready;
+      const face = (family: string, weight: string, style: string) =>
+        `${family.replaceAll('"', "").toLowerCase().replaceAll(" ", "-")}-cyrillic-${weight}-${style}`;
+      return {
+        painted: [...document.fonts]
+          .filter((f) => f.status === "loaded" && f.unicodeRange.includes("U+400-45F"))
+          .map((f) => face(f.family, f.weight, f.style))
+          .sort(),
+        preloaded: [...document.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="font"]')]
+          .map((l) =>
+            l.href
+              .split("/")
+              .pop()!
+              .replace(/-[^-]+\.woff2$/, ""),
+          )
+          .sort(),
+      };
+    });
+    expect(painted.length).toBeGreaterThan(0);
+    expect(preloaded).toEqual(painted);
+    // Only the entry script: the stores opened before the first render need no chunk of their own.
+    expect(
+      await page.evaluate(() => (window as unknown as { scriptsAtRender: number }).scriptsAtRender),
+    ).toBe(1);
+    await page.close();
+  });
 });

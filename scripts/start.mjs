@@ -1,19 +1,38 @@
 // Starts the whole system on its embedded defaults: builds the app when it has not been built,
-// then runs the server, which serves the app and both endpoints.
+// and the server when its sources are newer than its build, then runs the compiled server with
+// plain node. It serves the app and both endpoints.
 import { spawn, spawnSync } from "node:child_process";
-import { existsSync } from "node:fs";
+import { existsSync, readdirSync, statSync } from "node:fs";
+import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
 process.chdir(root);
+const npm = process.platform === "win32" ? "npm.cmd" : "npm";
+
+function run(args) {
+  const result = spawnSync(npm, args, { stdio: "inherit" });
+  if (result.status !== 0) process.exit(result.status ?? 1);
+}
+
+const newest = (path) => {
+  const info = statSync(path);
+  if (!info.isDirectory()) return info.mtimeMs;
+  return Math.max(0, ...readdirSync(path).map((name) => newest(join(path, name))));
+};
 
 if (!existsSync("app/dist/index.html")) {
   console.log("Building the app…");
-  const npm = process.platform === "win32" ? "npm.cmd" : "npm";
-  const build = spawnSync(npm, ["run", "build", "--workspace", "app"], { stdio: "inherit" });
-  if (build.status !== 0) process.exit(build.status ?? 1);
+  run(["run", "build", "--workspace", "app"]);
 }
 
-const server = spawn(process.execPath, ["--import", "tsx", "server/src/server.ts"], { stdio: "inherit" });
+const SERVER = "server/dist/server.mjs";
+const sources = ["server/src", "server/build.mjs", "deck/src", "deck/package.json"];
+if (!existsSync(SERVER) || Math.max(...sources.map(newest)) > statSync(SERVER).mtimeMs) {
+  console.log("Building the server…");
+  run(["run", "build", "--workspace", "server"]);
+}
+
+const server = spawn(process.execPath, [SERVER], { stdio: "inherit" });
 for (const signal of ["SIGINT", "SIGTERM"]) process.on(signal, () => server.kill(signal));
 server.on("exit", (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

@@ -116,6 +116,39 @@ describe("security headers", () => {
 });
 
 describe("logs", () => {
+  const capture = async (level: string) => {
+    const lines: string[] = [];
+    const app = await buildApp(testSettings({ LOG_LEVEL: level }), {
+      store: recordingStore(),
+      logStream: { write: (line: string) => void lines.push(line) },
+    });
+    running.push(app);
+    return { app, lines };
+  };
+
+  it("hold one line per answered request: method, path without the query, status, time", async () => {
+    const { app, lines } = await capture("info");
+    await app.inject({ method: "GET", url: `/share.php?id=${"A".repeat(22)}&name=Олена` });
+    await app.inject({
+      method: "POST",
+      url: "/share.php",
+      payload: SHARE,
+      headers: { "content-type": "application/json" },
+    });
+    const entries = lines.map((l) => JSON.parse(l) as Record<string, unknown>);
+    expect(entries).toHaveLength(2);
+    expect(entries[0]).toMatchObject({ level: 30, method: "GET", url: "/share.php", status: 404 });
+    expect(entries[1]).toMatchObject({ method: "POST", url: "/share.php", status: 200 });
+    expect(typeof entries[1]!.ms).toBe("number");
+    expect(lines.join("")).not.toMatch(/AAAA|Олена|name=/);
+  });
+
+  it("are silent at warn for answered requests", async () => {
+    const { app, lines } = await capture("warn");
+    await app.inject({ method: "GET", url: "/healthz" });
+    expect(lines).toEqual([]);
+  });
+
   it("never carry the request body", async () => {
     const lines: string[] = [];
     const app = await buildApp(testSettings({ LOG_LEVEL: "trace" }), {

@@ -1,10 +1,11 @@
 import cors from "@fastify/cors";
 import rateLimit from "@fastify/rate-limit";
 import Fastify, { type FastifyBaseLogger, type FastifyError, type FastifyInstance } from "fastify";
-import type { DestinationStream } from "pino";
+import pino, { type DestinationStream } from "pino";
 import { answerFrameworkError, createClientErrorHandler, refuseExpectation } from "./client-errors";
 import { ERROR_TEXTS } from "./error-texts";
 import { BodyError, decodeBody, parseJsonBody } from "./json-body";
+import { REDACTED_PATHS, RequestLog } from "./request-log";
 import { registerShareRoutes } from "./routes/share";
 import { registerShareImageRoutes } from "./routes/share-image";
 import { registerTarotApiRoutes } from "./routes/tarot-api";
@@ -27,18 +28,6 @@ declare module "fastify" {
     rawBody: string | null;
   }
 }
-
-// Secrets must never reach a log line, whatever object happens to carry them.
-export const REDACTED_PATHS = [
-  "apiKey",
-  "*.apiKey",
-  "*.*.apiKey",
-  "*.*.*.apiKey",
-  "req.headers.authorization",
-  'req.headers["x-goog-api-key"]',
-  'headers["x-goog-api-key"]',
-  '*.headers["x-goog-api-key"]',
-];
 
 // The app runs in the Android WebView under these origins; browsers load it from our own origin.
 export const APP_ORIGINS = ["https://localhost", "capacitor://localhost"];
@@ -73,8 +62,11 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<Fasti
     logger: {
       level: settings.logLevel,
       redact: { paths: REDACTED_PATHS, censor: "[redacted]" },
-      ...(deps.logStream ? { stream: deps.logStream } : {}),
+      // Standard output, written asynchronously: lines that arrive during a write go out
+      // together in the next one instead of one system call each; pino flushes them at exit.
+      stream: deps.logStream ?? pino.destination({ dest: 1, sync: false }),
     },
+    logController: new RequestLog(),
     // One hop: the address our proxy saw, i.e. the last X-Forwarded-For entry. Trusting every
     // hop would let a client pick its own address by sending the header itself.
     trustProxy: settings.trustProxy ? (_address: string, hop: number) => hop < 1 : false,

@@ -1,4 +1,8 @@
+import { Capacitor } from "@capacitor/core";
 import { Preferences } from "@capacitor/preferences";
+// The plugin's own browser implementation, taken into the entry chunk: the app reads the
+// preferences before its first render, and the plugin would otherwise fetch this code then.
+import { PreferencesWeb } from "@capacitor/preferences/dist/esm/web.js";
 
 /** The persistent key-value preferences store (texts only). */
 export interface PreferencesStore {
@@ -9,16 +13,18 @@ export interface PreferencesStore {
 
 /** `@capacitor/preferences`: SharedPreferences on Android, localStorage in the browser. */
 export class CapacitorPreferencesStore implements PreferencesStore {
+  private readonly plugin = Capacitor.isNativePlatform() ? Preferences : new PreferencesWeb();
+
   async get(key: string): Promise<string | null> {
-    return (await Preferences.get({ key })).value;
+    return (await this.plugin.get({ key })).value;
   }
 
   async set(key: string, value: string): Promise<void> {
-    await Preferences.set({ key, value });
+    await this.plugin.set({ key, value });
   }
 
   async remove(key: string): Promise<void> {
-    await Preferences.remove({ key });
+    await this.plugin.remove({ key });
   }
 }
 

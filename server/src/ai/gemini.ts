@@ -1,4 +1,4 @@
-import { ApiError, GoogleGenAI, ThinkingLevel } from "@google/genai";
+import type { ApiError } from "@google/genai";
 import {
   type InterpretedCard,
   type Interpreter,
@@ -93,6 +93,13 @@ function classifyApiError(error: ApiError): GeminiFailureKind {
   }
 }
 
+// The SDK is large and only an AI reading needs it, so it loads with the first one.
+let sdk: Promise<typeof import("@google/genai")> | null = null;
+const loadSdk = () => {
+  sdk ??= import("@google/genai");
+  return sdk;
+};
+
 const TRANSIENT: ReadonlySet<GeminiFailureKind> = new Set(["overloaded"]);
 
 /** Longest text we pass on, per part; longer answers are cut at a word. */
@@ -169,14 +176,14 @@ export interface GeminiInterpreterOptions {
 export function createGeminiInterpreter(options: GeminiInterpreterOptions): Interpreter {
   const timeoutMs = options.timeoutMs ?? 90_000;
   const retryPauseMs = options.retryPauseMs ?? 1500;
-  const thinkingConfig = /^gemini-[12]\./.test(options.model)
-    ? { thinkingBudget: 512 }
-    : { thinkingLevel: ThinkingLevel.LOW };
+  const thinkingBudget = /^gemini-[12]\./.test(options.model);
 
   return {
     async interpret(reading: Reading, opts: InterpretOptions = {}): Promise<ReadingRecord> {
       const apiKey = opts.apiKey;
       if (!apiKey) throw new Error("the Gemini interpreter needs a key");
+      const { ApiError, GoogleGenAI, ThinkingLevel } = await loadSdk();
+      const thinkingConfig = thinkingBudget ? { thinkingBudget: 512 } : { thinkingLevel: ThinkingLevel.LOW };
       // Whether the current attempt got an HTTP answer: a failure after one is a broken answer
       // (an HTML page, a body cut off), not a failure to connect.
       let answered = false;

@@ -1,9 +1,12 @@
-import { type Schema, Type } from "@google/genai";
+import type { Schema, Type as SchemaType } from "@google/genai";
 import type { ReadingTypeName } from "../reading/spreads";
 import { type Reading, YES_NO_ANSWERS } from "./interpreter";
 import { cardProseName } from "./meanings/card-names";
 import { vocativeName } from "./meanings/vocative";
 import { zodiacSign } from "./meanings/zodiac";
+
+// The SDK's values, spelled out: importing them would load the whole SDK with the server.
+const Type = { STRING: "STRING" as SchemaType, OBJECT: "OBJECT" as SchemaType, ARRAY: "ARRAY" as SchemaType };
 
 // What Gemini is told. The rules live in the system instruction; the user's own words only ever
 // appear in the message as JSON string literals, so no name or question can open a line of its own

@@ -1,6 +1,7 @@
-import { randomBytes, randomInt } from "node:crypto";
+import { randomInt } from "node:crypto";
 import { DECK } from "@velmora/deck/deck";
 import type { DealtCard } from "../ai/interpreter";
+import { pooledIds } from "../random-ids";
 import { positionsFor, type ReadingTypeName } from "./spreads";
 
 /** Any source of integers in [0, max); the deal uses crypto.randomInt. */
@@ -33,6 +34,4 @@ export function dealCards(
 }
 
 /** 192 random bits, URL-safe. */
-export function newSessionId(): string {
-  return randomBytes(24).toString("base64url");
-}
+export const newSessionId: () => string = pooledIds(24);

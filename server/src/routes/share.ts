@@ -1,8 +1,8 @@
-import { randomBytes } from "node:crypto";
 import type { FastifyInstance, FastifyReply } from "fastify";
 import type { AppDeps } from "../app";
 import { ERROR_TEXTS } from "../error-texts";
 import { memberText } from "../json-body";
+import { pooledIds } from "../random-ids";
 import { isReadingType } from "../reading/spreads";
 import type { Settings } from "../settings";
 import { shareCutOff } from "../store/purge";
@@ -19,20 +19,7 @@ export const SHARE_TEXTS = {
 const ID_BYTES = 16;
 const ID_PATTERN = /^[A-Za-z0-9_-]{22}$/;
 
-// Drawing random bytes one id at a time costs a system call each; a pool of them does not.
-const POOL_IDS = 256;
-let pool = Buffer.alloc(0);
-let poolAt = 0;
-
-export function newShareId(): string {
-  if (poolAt + ID_BYTES > pool.length) {
-    pool = randomBytes(ID_BYTES * POOL_IDS);
-    poolAt = 0;
-  }
-  const id = pool.toString("base64url", poolAt, poolAt + ID_BYTES);
-  poolAt += ID_BYTES;
-  return id;
-}
+export const newShareId: () => string = pooledIds(ID_BYTES);
 
 export function isShareId(value: unknown): value is string {
   return typeof value === "string" && ID_PATTERN.test(value);

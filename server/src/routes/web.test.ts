@@ -1,3 +1,6 @@
+import { mkdirSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from "node:zlib";
 import type { FastifyInstance } from "fastify";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { buildApp } from "../app";
@@ -172,5 +175,62 @@ describe("healthz", () => {
     const res = await (await start({}, store)).inject({ method: "GET", url: "/healthz" });
     expect(res.statusCode).toBe(status);
     expect(res.headers["content-type"]).toBe("application/json; charset=utf-8");
+  });
+});
+
+describe("compressed files", () => {
+  const SCRIPT = `console.log(${JSON.stringify("Оберіть тип розкладу ".repeat(200))});`;
+  let built: ReturnType<typeof fixtureDist>;
+  beforeAll(() => {
+    // A build as the app's writes it: each text file with its .br and .gz beside it.
+    built = fixtureDist();
+    mkdirSync(join(built.dir, "static"));
+    for (const [path, text] of [
+      ["index.html", FIXTURE_INDEX],
+      ["static/app.js", SCRIPT],
+    ] as const) {
+      writeFileSync(join(built.dir, path), text);
+      writeFileSync(join(built.dir, `${path}.br`), brotliCompressSync(text));
+      writeFileSync(join(built.dir, `${path}.gz`), gzipSync(text));
+    }
+  });
+  afterAll(() => built.remove());
+
+  const decode: Record<string, (b: Buffer) => Buffer> = {
+    br: brotliDecompressSync,
+    gzip: gunzipSync,
+    identity: (b) => b,
+  };
+
+  it.each([
+    ["/static/app.js", "br, gzip", "br", SCRIPT],
+    ["/static/app.js", "gzip, deflate", "gzip", SCRIPT],
+    ["/static/app.js", "br;q=0, gzip", "gzip", SCRIPT],
+    ["/static/app.js", undefined, "identity", SCRIPT],
+    ["/", "gzip, deflate, br, zstd", "br", FIXTURE_INDEX],
+    ["/", "gzip", "gzip", FIXTURE_INDEX],
+    ["/", "identity", "identity", FIXTURE_INDEX],
+    ["/reading", "br", "br", FIXTURE_INDEX],
+  ])("GET %s with Accept-Encoding %s is sent as %s, with Vary", async (url, accept, encoding, text) => {
+    app = await buildApp(testSettings({}, { appDistDir: built.dir }), { store: recordingStore() });
+    const res = await app.inject({
+      method: "GET",
+      url,
+      headers: { accept: "text/html", ...(accept ? { "accept-encoding": accept } : {}) },
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers["content-encoding"] ?? "identity").toBe(encoding);
+    expect(String(res.headers.vary)).toMatch(/accept-encoding/i);
+    expect(res.headers["content-type"]).toMatch(url.endsWith(".js") ? /javascript/ : /text\/html/);
+    expect(res.headers["x-content-type-options"]).toBe("nosniff");
+    expect(decode[encoding]!(res.rawPayload).toString()).toBe(text);
+  });
+
+  it("sends a page with preview tags uncompressed, so the tags are never lost", async () => {
+    app = await buildApp(testSettings({}, { appDistDir: built.dir }), { store: recordingStore() });
+    const id = await share(app, { overall: "Так" });
+    const res = await app.inject({ method: "GET", url: `/?r=${id}`, headers: { "accept-encoding": "br" } });
+    expect(res.headers["content-encoding"]).toBeUndefined();
+    expect(res.body).toContain('property="og:description"');
   });
 });

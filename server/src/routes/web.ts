@@ -1,7 +1,7 @@
 import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import fastifyStatic from "@fastify/static";
-import type { FastifyInstance, FastifyReply } from "fastify";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { AppDeps } from "../app";
 import type { Settings } from "../settings";
 import { shareCutOff } from "../store/purge";
@@ -49,14 +49,32 @@ export async function registerWebRoutes(app: FastifyInstance, settings: Settings
     if (indexHtml === null && existsSync(indexPath)) indexHtml = readFileSync(indexPath, "utf8");
     return indexHtml;
   };
-  const sendIndex = (reply: FastifyReply, html: string) =>
+  const sendIndex = (reply: FastifyReply, html: string | Buffer) =>
     reply.header("cache-control", "no-cache").type("text/html; charset=utf-8").send(html);
+  // The plain page goes out as the build compressed it; a page with preview tags is sent as is.
+  const compressedIndex = new Map<string, Buffer | null>();
+  const readCompressed = (encoding: "br" | "gzip"): Buffer | null => {
+    if (!compressedIndex.has(encoding)) {
+      const path = `${indexPath}.${encoding === "br" ? "br" : "gz"}`;
+      compressedIndex.set(encoding, existsSync(path) ? readFileSync(path) : null);
+    }
+    return compressedIndex.get(encoding) ?? null;
+  };
+  const sendPlainIndex = (req: FastifyRequest, reply: FastifyReply, html: string) => {
+    reply.header("vary", "accept-encoding");
+    const encoding = acceptedEncoding(req.headers["accept-encoding"]);
+    const body = encoding ? readCompressed(encoding) : null;
+    if (!encoding || !body) return sendIndex(reply, html);
+    return sendIndex(reply.header("content-encoding", encoding), body);
+  };
 
   if (existsSync(settings.appDistDir)) {
     await app.register(fastifyStatic, {
       root: settings.appDistDir,
       index: false,
       wildcard: true,
+      // The build writes .br and .gz beside each file; the one the client accepts is sent.
+      preCompressed: true,
       setHeaders(reply, path) {
         const rel = path.slice(settings.appDistDir.length).replaceAll("\\", "/");
         reply.header(
@@ -75,7 +93,7 @@ export async function registerWebRoutes(app: FastifyInstance, settings: Settings
     if (html === null)
       return reply.code(503).type("text/plain; charset=utf-8").send("Застосунок ще не зібрано.");
     const id = (req.query as Record<string, unknown>).r;
-    if (!isShareId(id)) return sendIndex(reply, html);
+    if (!isShareId(id)) return sendPlainIndex(req, reply, html);
     let share = null;
     try {
       share = await deps.store.getShare(id, shareCutOff(settings.shareTtlDays, now()));
@@ -83,7 +101,7 @@ export async function registerWebRoutes(app: FastifyInstance, settings: Settings
       // The page matters more than its preview: the app loads the reading itself.
       req.log.warn({ err: error }, "share lookup for preview failed");
     }
-    if (!share) return sendIndex(reply, html);
+    if (!share) return sendPlainIndex(req, reply, html);
     const pageUrl = `${settings.publicUrl}/?r=${id}`;
     return sendIndex(
       reply,
@@ -107,7 +125,22 @@ export async function registerWebRoutes(app: FastifyInstance, settings: Settings
       (req.method === "GET" || req.method === "HEAD") &&
       !/\.[a-z0-9]+$/i.test(req.url.split("?")[0] ?? "") &&
       (req.headers.accept ?? "").includes("text/html");
-    if (wantsPage && html !== null) return sendIndex(reply, html);
+    if (wantsPage && html !== null) return sendPlainIndex(req, reply, html);
     return reply.code(404).type("application/json; charset=utf-8").send({ error: "Сторінку не знайдено" });
   });
+}
+
+/** The best encoding the client takes of those the build writes: brotli, then gzip. */
+export function acceptedEncoding(header: string | undefined): "br" | "gzip" | null {
+  if (!header) return null;
+  const weights = new Map<string, number>();
+  for (const part of header.toLowerCase().split(",")) {
+    const [name = "", ...params] = part.trim().split(";");
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith("q="));
+    weights.set(name.trim(), q ? Number(q.slice(2)) || 0 : 1);
+  }
+  const weight = (name: string) => weights.get(name) ?? weights.get("*") ?? 0;
+  if (weight("br") > 0 && weight("br") >= weight("gzip")) return "br";
+  if (weight("gzip") > 0) return "gzip";
+  return null;
 }

@@ -6,7 +6,11 @@ import { openSqliteStore } from "./sqlite";
 
 const path = process.argv[2];
 if (!path) throw new Error("usage: sqlite-crash-child <database file>");
-const settings = loadSettings({ LOG_LEVEL: "silent", SHARE_WRITES_PER_MINUTE: "1000000" });
+const settings = loadSettings({
+  LOG_LEVEL: "silent",
+  SHARE_WRITES_PER_MINUTE: "1000000",
+  READINGS_PER_MINUTE: "1000000",
+});
 const app = await buildApp(settings, { store: openSqliteStore(path) });
 await app.listen({ port: 0, host: "127.0.0.1" });
 process.stdout.write(`port ${(app.server.address() as AddressInfo).port}\n`);

@@ -77,3 +77,41 @@ describe("SQLite under kill -9", () => {
     expect(missing).toEqual([]);
   });
 });
+
+describe("SQLite under kill -9, deals", () => {
+  it("keeps every session whose deal was answered, cards and all", { timeout: 60_000 }, async () => {
+    const acked = new Map<string, string>();
+    const { child, base } = await startChild();
+    const exited = new Promise((resolve) => child.on("exit", resolve));
+    const killAfter = 50 + Math.floor(Math.random() * 150);
+    const client = async () => {
+      for (;;) {
+        let answer: { sessionId: string; cards: unknown[] };
+        try {
+          const res = await fetch(`${base}/tarot_api.php`, {
+            method: "POST",
+            headers: { "content-type": "application/json" },
+            body: JSON.stringify({ action: "reading", type: "celtic", question: "Що далі?" }),
+          });
+          answer = (await res.json()) as typeof answer;
+        } catch {
+          return; // the server is gone
+        }
+        acked.set(answer.sessionId, JSON.stringify(answer.cards));
+        if (acked.size === killAfter) child.kill("SIGKILL");
+      }
+    };
+    await Promise.all(Array.from({ length: 6 }, client));
+    await exited;
+
+    const store = openSqliteStore(file);
+    const missing: string[] = [];
+    for (const [id, cards] of acked) {
+      const session = await store.getSession(id, new Date());
+      if (JSON.stringify(session?.cards) !== cards) missing.push(id);
+    }
+    await store.close();
+    expect(acked.size).toBeGreaterThanOrEqual(killAfter);
+    expect(missing).toEqual([]);
+  });
+});

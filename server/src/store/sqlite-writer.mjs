@@ -3,6 +3,7 @@
 // transaction. Plain JavaScript, so it loads the same under tsx, Vitest and plain node.
 import { parentPort, workerData } from "node:worker_threads";
 import Database from "better-sqlite3";
+import { SAVE_SESSION } from "./sqlite-sql.mjs";
 
 const db = new Database(workerData.path);
 db.pragma("journal_mode = WAL");
@@ -14,6 +15,34 @@ const DURABLE_OPS = new Set(["saveShare"]);
 let synchronous = "FULL";
 db.pragma("synchronous = FULL");
 db.pragma("busy_timeout = 5000");
+// The automatic checkpoint would run inside the COMMIT that crosses its threshold, fsync and
+// all, so one unlucky batch waited for it. Checkpoints run here between batches instead: every
+// second (the main thread writes sessions too, so this one does not know when), and at once when a burst has written about WAL_LIMIT bytes.
+db.pragma("wal_autocheckpoint = 0");
+const CHECKPOINT_EVERY_MS = 1000;
+const WAL_LIMIT = 16 * 1024 * 1024;
+// A rough count, as SQLite does not tell: a batch rewrites a few pages of tables and indexes,
+// and each row adds about its own size.
+const PAGE = 4096;
+let unchecked = 0;
+const checkpoint = () => {
+  unchecked = 0;
+  try {
+    // PASSIVE never waits for a lock: readers and the next batch go on meanwhile.
+    db.pragma("wal_checkpoint(PASSIVE)");
+  } catch {
+    // The next one tries again; the data is safe in the log until then.
+  }
+};
+const checkpoints = setInterval(checkpoint, CHECKPOINT_EVERY_MS);
+const walBytes = (jobs) => {
+  let n = 4 * PAGE;
+  for (const job of jobs) {
+    n += 64;
+    for (const arg of job.args) if (typeof arg === "string") n += arg.length * 2;
+  }
+  return n;
+};
 
 const insertShareImage = db.prepare(
   "INSERT INTO share_images (id, png) SELECT ?, ? WHERE EXISTS (SELECT 1 FROM shares WHERE id = ?) ON CONFLICT (id) DO NOTHING",
@@ -31,14 +60,7 @@ const statements = {
   saveShareImage: {
     run: (id, png) => insertShareImage.run(id, Buffer.from(png.buffer, png.byteOffset, png.byteLength), id),
   },
-  saveSession: db.prepare(
-    `INSERT INTO sessions (id, reading_type, name, birth_date, question, cards, created_at, expires_at, interpretation)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)
-     ON CONFLICT (id) DO UPDATE SET reading_type = excluded.reading_type, name = excluded.name,
-       birth_date = excluded.birth_date, question = excluded.question, cards = excluded.cards,
-       created_at = excluded.created_at, expires_at = excluded.expires_at,
-       interpretation = excluded.interpretation`,
-  ),
+  saveSession: db.prepare(SAVE_SESSION),
   saveInterpretation: db.prepare("UPDATE sessions SET interpretation = ? WHERE id = ?"),
   purgeSessions: db.prepare("DELETE FROM sessions WHERE expires_at <= ?"),
   // One statement, so two callers can never both take the last reading of the day.
@@ -70,6 +92,7 @@ const commit = db.transaction((jobs) =>
 
 parentPort.on("message", (message) => {
   if (message.type === "close") {
+    clearInterval(checkpoints);
     db.close();
     parentPort.close();
     return;
@@ -86,4 +109,6 @@ parentPort.on("message", (message) => {
     results = message.jobs.map(() => failure(error));
   }
   parentPort.postMessage(results);
+  unchecked += walBytes(message.jobs);
+  if (unchecked >= WAL_LIMIT) checkpoint();
 });

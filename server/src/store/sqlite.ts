@@ -3,6 +3,7 @@ import Database from "better-sqlite3";
 import { createLocalLeases } from "./local-leases";
 import { MIGRATIONS } from "./migrations";
 import { type SessionRow, sessionFromRow } from "./session-row";
+import { SAVE_SESSION } from "./sqlite-sql.mjs";
 import type { Store, StoredShare } from "./store";
 
 const RECENT_SHARES = 1000;
@@ -25,14 +26,26 @@ interface Job {
   reject: (error: unknown) => void;
 }
 
+interface SessionJob {
+  args: unknown[];
+  resolve: () => void;
+  reject: (error: unknown) => void;
+}
+
 type JobResult = { ok: true; value: number } | { ok: false; error: { message: string; code?: string } };
+
+export interface SqliteOptions {
+  /** Sessions written on the calling thread while the writer is idle (the default), or always by the writer. */
+  sessionsOnMainThread?: boolean;
+}
 
 /**
  * Opens (creating if needed) the SQLite database at `path` and brings its schema up to date.
  * Reads run here; writes run on a writer thread (sqlite-writer.mjs) in group commits, and each
  * write resolves only once its transaction is durable.
+ * Sessions, which need no fsync, may commit on this thread instead (see below).
  */
-export function openSqliteStore(path: string): Store {
+export function openSqliteStore(path: string, options: SqliteOptions = {}): Store {
   const db = new Database(path);
   db.pragma("journal_mode = WAL");
   db.pragma("busy_timeout = 5000");
@@ -48,6 +61,41 @@ export function openSqliteStore(path: string): Store {
   const selectImage = db.prepare<[string], { png: Buffer }>("SELECT png FROM share_images WHERE id = ?");
   const selectOne = db.prepare("SELECT 1");
   const leases = createLocalLeases();
+
+  // A session commits without fsync, so committing it here costs less than the hand-off to the
+  // writer thread: measured, the deal served 1.5 to 2 times the requests (bench/throughput.mjs;
+  // bench/session-write.ts shows both). Both connections share one write lock, so this one
+  // writes only while the writer has no batch, never waiting behind the writer's fsync, and
+  // busy_timeout 0 sends the sessions to the writer whenever anyone else holds the lock.
+  const mainWrites = options.sessionsOnMainThread ?? true;
+  const sessionDb = new Database(path);
+  sessionDb.pragma("busy_timeout = 0");
+  sessionDb.pragma("synchronous = NORMAL");
+  sessionDb.pragma("wal_autocheckpoint = 0");
+  const insertSession = sessionDb.prepare(SAVE_SESSION);
+  const insertSessions = sessionDb.transaction((batch: SessionJob[]) => {
+    for (const job of batch) insertSession.run(...job.args);
+  });
+  let sessionBatch: SessionJob[] = [];
+  // This turn's sessions commit together: here when the writer is idle, otherwise in its next batch.
+  const flushSessions = () => {
+    const batch = sessionBatch;
+    sessionBatch = [];
+    if (batch.length === 0) return;
+    if (!inFlight && !broken) {
+      try {
+        insertSessions.immediate(batch);
+        for (const job of batch) job.resolve();
+        return;
+      } catch (error) {
+        if ((error as { code?: string }).code !== "SQLITE_BUSY") {
+          for (const job of batch) job.reject(error);
+          return;
+        }
+      }
+    }
+    for (const job of batch) write("saveSession", ...job.args).then(() => job.resolve(), job.reject);
+  };
 
   // Shares never change once written, so the most recent ones are kept in memory: a link that
   // many people open is read from disk once. Expiry is still checked on every hit, and a purge
@@ -148,8 +196,7 @@ export function openSqliteStore(path: string): Store {
       return selectImage.get(id)?.png ?? null;
     },
     async saveSession(s) {
-      await write(
-        "saveSession",
+      const args = [
         s.id,
         s.readingType,
         s.name,
@@ -159,7 +206,15 @@ export function openSqliteStore(path: string): Store {
         s.createdAt.getTime(),
         s.expiresAt.getTime(),
         s.interpretationJson,
-      );
+      ];
+      if (mainWrites && !broken && !closed) {
+        await new Promise<void>((resolve, reject) => {
+          sessionBatch.push({ args, resolve, reject });
+          if (sessionBatch.length === 1) setImmediate(flushSessions);
+        });
+        return;
+      }
+      await write("saveSession", ...args);
     },
     async getSession(id, now) {
       const row = selectSession.get(id, now.getTime());
@@ -193,6 +248,7 @@ export function openSqliteStore(path: string): Store {
     },
     async close() {
       if (closed) return;
+      flushSessions();
       closed = true;
       // Writes already asked for still commit before the database closes.
       send();
@@ -204,6 +260,7 @@ export function openSqliteStore(path: string): Store {
         writer.postMessage({ type: "close" });
         await exited;
       }
+      sessionDb.close();
       db.close();
     },
   };

@@ -1,12 +1,14 @@
 import { randomBytes } from "node:crypto";
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import Database from "better-sqlite3";
 import pg from "pg";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { createMemoryStore } from "./memory";
 import { openPostgresStore } from "./postgres";
 import { openSqliteStore } from "./sqlite";
+import type { StoredSession } from "./store";
 import { describeStoreContract } from "./store-contract";
 
 describeStoreContract("memory", { open: async () => createMemoryStore() });
@@ -27,6 +29,88 @@ describeStoreContract("memory", { open: async () => createMemoryStore() });
 }
 
 describe("SQLite store", () => {
+  const stored = (id: string): StoredSession => ({
+    id,
+    readingType: "daily",
+    name: "",
+    birthDate: null,
+    question: "",
+    cards: [{ name: "Маг", reversed: false, position: "Карта дня" }],
+    createdAt: new Date(),
+    expiresAt: new Date(Date.now() + 3_600_000),
+    interpretationJson: null,
+  });
+
+  // Sessions are written on the calling thread only when that cannot block it.
+  it("never blocks the caller on a held write lock, and commits the session once it is free", async () => {
+    const dir = mkdtempSync(join(tmpdir(), "velmora-store-"));
+    const file = join(dir, "s.sqlite");
+    const store = openSqliteStore(file);
+    const other = new Database(file);
+    try {
+      other.exec("BEGIN IMMEDIATE");
+      const started = Date.now();
+      const saved = store.saveSession(stored("locked"));
+      let settled = false;
+      void saved.finally(() => (settled = true));
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      // Blocking would hold this thread for the whole busy time-out (5 s).
+      expect(Date.now() - started).toBeLessThan(1000);
+      expect(settled).toBe(false);
+      other.exec("COMMIT");
+      await saved;
+      expect(await store.getSession("locked", new Date())).not.toBeNull();
+    } finally {
+      other.close();
+      await store.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it("stores sessions saved while a share commits, and with the writer thread only", async () => {
+    const dir = mkdtempSync(join(tmpdir(), "velmora-store-"));
+    try {
+      for (const sessionsOnMainThread of [true, false]) {
+        const store = openSqliteStore(join(dir, `${sessionsOnMainThread}.sqlite`), { sessionsOnMainThread });
+        const share = store.saveShare("s", {
+          readingType: "daily",
+          readingDataJson: "{}",
+          createdAt: new Date(),
+        });
+        await new Promise((resolve) => setImmediate(resolve));
+        await Promise.all([share, ...["a", "b", "c"].map((id) => store.saveSession(stored(id)))]);
+        await store.saveSession(stored("d"));
+        for (const id of ["a", "b", "c", "d"]) expect(await store.getSession(id, new Date())).not.toBeNull();
+        await store.close();
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  // Checkpoints are taken off the commit, so nothing else moves the log into the database file.
+  it("moves committed writes into the database file while it stays open", async () => {
+    const dir = mkdtempSync(join(tmpdir(), "velmora-store-"));
+    const file = join(dir, "s.sqlite");
+    const store = openSqliteStore(file);
+    try {
+      const marker = `checkpoint-${randomBytes(8).toString("hex")}`;
+      await store.saveShare("c", {
+        readingType: "daily",
+        readingDataJson: `"${marker}"`,
+        createdAt: new Date(),
+      });
+      expect(readFileSync(`${file}-wal`).includes(marker)).toBe(true);
+      await vi.waitFor(() => expect(readFileSync(file).includes(marker)).toBe(true), {
+        timeout: 5000,
+        interval: 100,
+      });
+    } finally {
+      await store.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
   it("writes a share still waiting for its commit before it closes", async () => {
     const dir = mkdtempSync(join(tmpdir(), "velmora-store-"));
     try {

@@ -1,0 +1,1 @@
+export declare const SAVE_SESSION: string;
