@@ -153,6 +153,8 @@ describe.skipIf(!chromiumPath)("a new build", () => {
         index,
         readFileSync(index, "utf8").replace("<head>", `<head><meta name="velmora-build" content="${build}">`),
       );
+      // The server prefers the compressed copies written at build time; these would be the old shell.
+      for (const suffix of [".br", ".gz"]) rmSync(`${index}${suffix}`, { force: true });
       // The worker knows the shell by its revision: a changed one is a new worker.
       const worker = join(dist, "sw.js");
       const text = readFileSync(worker, "utf8");
