@@ -1,4 +1,5 @@
 import type { Schema, Type as SchemaType } from "@google/genai";
+import { READING_TITLES } from "../reading/reading-titles";
 import type { ReadingTypeName } from "../reading/spreads";
 import { type Reading, YES_NO_ANSWERS } from "./interpreter";
 import { cardProseName } from "./meanings/card-names";
@@ -11,17 +12,6 @@ const Type = { STRING: "STRING" as SchemaType, OBJECT: "OBJECT" as SchemaType, A
 // What Gemini is told. The rules live in the system instruction; the user's own words only ever
 // appear in the message as JSON string literals, so no name or question can open a line of its own
 // or pass for an instruction.
-
-const TYPE_TITLES: Record<ReadingTypeName, string> = {
-  daily: "Карта дня",
-  yesno: "Так чи Ні",
-  love: "Кохання та стосунки",
-  career: "Кар'єра та фінанси",
-  celtic: "Кельтський хрест",
-  year: "Прогноз на рік",
-  past_life: "Минулі життя",
-  spiritual: "Духовний шлях",
-};
 
 const COMMON_RULES = [
   "Ти — досвідчений таролог застосунку «Velmora Tarot AI». Відповідай лише українською мовою, живо і по суті.",
@@ -81,14 +71,14 @@ const TYPE_RULES: Record<ReadingTypeName, readonly string[]> = {
 export const SYSTEM_INSTRUCTION = COMMON_RULES.join("\n");
 
 export function systemInstructionFor(type: ReadingTypeName): string {
-  return [...COMMON_RULES, `Розклад «${TYPE_TITLES[type]}»:`, ...TYPE_RULES[type]].join("\n");
+  return [...COMMON_RULES, `Розклад «${READING_TITLES[type]}»:`, ...TYPE_RULES[type]].join("\n");
 }
 
 const data = (text: string) => JSON.stringify(text);
 
 /** The message for one reading: the spread, the cards in order, and what the user told us. */
 export function buildPrompt(reading: Reading): string {
-  const lines = [`Розклад: «${TYPE_TITLES[reading.type]}», карт: ${reading.cards.length}.`];
+  const lines = [`Розклад: «${READING_TITLES[reading.type]}», карт: ${reading.cards.length}.`];
   if (reading.name) {
     lines.push(`Ім'я: ${data(reading.name)}`);
     const vocative = vocativeName(reading.name);
