@@ -146,7 +146,8 @@ describe("composeBuiltInReading", () => {
   it("gives an empty card of the day a message for the day, in one-card words", () => {
     const cards = at([["Сонце", false]], "daily");
     const record = composeBuiltInReading(reading("daily", { question: "", cards }));
-    expect(record.overall).not.toContain("«");
+    // No question is quoted back: the only quotes are the card's name.
+    expect(record.overall.replaceAll("«Сонце»", "")).not.toContain("«");
     expect(DAY.bright.some((s) => record.cards[0]!.interpretation.includes(s))).toBe(true);
     for (const text of [record.overall, record.advice]) {
       expect(text).not.toMatch(/розклад|ці карти|разом вони|одна карта тримає|позиці|попереду/i);

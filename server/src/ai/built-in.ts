@@ -127,9 +127,9 @@ export function sentences(text: string): string[] {
     .filter((s) => s.length > 0);
 }
 
-/** The form of a card's name in the prose; a name the deck does not know stays in quotes. */
+/** A card's name in the prose, as a title in quotes: "карти «Колесо Фортуни»" reads right in every case. */
 export function proseName(name: string): string {
-  return findCard(name) ? cardProseName(name) : `«${name}»`;
+  return `«${findCard(name) ? cardProseName(name) : name}»`;
 }
 
 type Choose = <T>(items: readonly T[], what: string) => T;
