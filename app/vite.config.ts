@@ -4,18 +4,25 @@ import { velmoraOfflineWorker } from "./offline-worker.ts";
 import { velmoraTheme } from "./theme-plugin.ts";
 import { preloadFonts } from "./vite-font-preload.ts";
 import { precompress } from "./vite-precompress.ts";
+import { titleFonts } from "./vite-title-fonts.ts";
 
 export default defineConfig({
   plugins: [
+    titleFonts(),
     react(),
     velmoraTheme(),
     velmoraOfflineWorker(),
-    // The Cyrillic faces the home screen paints with, and no more: every preload competes with
+    // The faces the home screen paints with, and no more: every preload competes with
     // the script for the first screen's bandwidth.
     preloadFonts([
       "cormorant-garamond-cyrillic-400-normal",
       "cormorant-garamond-cyrillic-400-italic",
       "playfair-display-cyrillic-600-normal",
+      // The small title subsets (vite-title-fonts.ts) for its spaces, punctuation and Latin title.
+      "cormorant-garamond-title-400-normal",
+      "cormorant-garamond-title-400-italic",
+      "playfair-display-title-600-normal",
+      "playfair-display-title-700-normal",
     ]),
     precompress("static"),
   ],

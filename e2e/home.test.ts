@@ -49,7 +49,7 @@ describe.skipIf(!chromiumPath)("the served app in Chromium", () => {
 
   // Preloads that miss a face cost a round trip before the text can be drawn; preloads of faces
   // the home does not use take bandwidth from the first screen.
-  it("preloads exactly the Cyrillic faces the home paints with, and fetches no script before it renders", async () => {
+  it("preloads exactly the faces the home paints with, none of them a full Latin file, and fetches no script before it renders", async () => {
     const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
     await page.addInitScript(() => {
       new MutationObserver((_, observer) => {
@@ -65,24 +65,29 @@ describe.skipIf(!chromiumPath)("the served app in Chromium", () => {
     await expect.poll(() => page.getByText("Оберіть тип розкладу").isVisible()).toBe(true);
     const { painted, preloaded } = await page.evaluate(async () => {
       await document.fonts.ready;
-      const face = (family: string, weight: string, style: string) =>
-        `${family.replaceAll('"', "").toLowerCase().replaceAll(" ", "-")}-cyrillic-${weight}-${style}`;
+      // The file a face came from, by its range: the Cyrillic subset, the full Latin one, or the
+      // small title subset that spares the home screen the full Latin files.
+      const subset = (range: string) =>
+        range.includes("U+400-45F") ? "cyrillic" : range.startsWith("U+0-FF") ? "latin" : "title";
+      const face = (f: FontFace) =>
+        `${f.family.replaceAll('"', "").toLowerCase().replaceAll(" ", "-")}-${subset(f.unicodeRange)}-${f.weight}-${f.style}`;
       return {
         painted: [...document.fonts]
-          .filter((f) => f.status === "loaded" && f.unicodeRange.includes("U+400-45F"))
-          .map((f) => face(f.family, f.weight, f.style))
+          .filter((f) => f.status === "loaded")
+          .map(face)
           .sort(),
         preloaded: [...document.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="font"]')]
           .map((l) =>
             l.href
               .split("/")
               .pop()!
-              .replace(/-[^-]+\.woff2$/, ""),
+              .replace(/-[\w-]{8}\.woff2$/, ""),
           )
           .sort(),
       };
     });
     expect(painted.length).toBeGreaterThan(0);
+    expect(painted.filter((f) => f.includes("-latin-"))).toEqual([]);
     expect(preloaded).toEqual(painted);
     // Only the entry script: the stores opened before the first render need no chunk of their own.
     expect(

@@ -2,6 +2,7 @@ import { existsSync, readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
+import { TITLE_FACES, TITLE_TEXT, titleFileName, unicodeRange } from "../vite-title-fonts";
 
 const css = readFileSync(join(import.meta.dirname, "fonts.css"), "utf8");
 const faces = [...css.matchAll(/@font-face\s*{([^}]*)}/g)].map(([, body]) => {
@@ -27,24 +28,40 @@ describe("fonts.css", () => {
     ]);
   });
 
-  // Two rules for one face without distinct ranges would let the later subset hide the other.
-  it("gives each face a cyrillic and a latin file with their own ranges", () => {
+  // Overlapping rules are tried last-declared first: the title subset must come after the full
+  // Latin face, or the browser would fetch the full file for the title's few characters.
+  it("gives each face a cyrillic and a latin file with their own ranges, and a title subset tried first", () => {
     for (const face of new Set(faces.map((f) => f.face))) {
       const rules = faces.filter((f) => f.face === face);
-      expect(rules.map((r) => r.file.match(/-(cyrillic|latin)-/)?.[1]).sort()).toEqual(["cyrillic", "latin"]);
-      const cyrillic = rules.find((r) => r.file.includes("-cyrillic-"))!;
-      expect(cyrillic.range).toContain("U+0400-045F");
-      expect(cyrillic.range).toContain("U+0490-0491");
-      expect(rules.find((r) => r.file.includes("-latin-"))!.range).toMatch(/^U\+0000-00FF/);
+      expect(rules.map((r) => r.file.match(/-(cyrillic|latin|title)-/)?.[1])).toEqual([
+        "cyrillic",
+        "latin",
+        "title",
+      ]);
+      const [cyrillic, latin, title] = rules;
+      expect(cyrillic!.range).toContain("U+0400-045F");
+      expect(cyrillic!.range).toContain("U+0490-0491");
+      expect(latin!.range).toMatch(/^U\+0000-00FF/);
+      expect(title!.range).toBe(unicodeRange(TITLE_TEXT));
     }
   });
 
-  it("points at files that the font packages ship", () => {
+  it("points at files that the font packages ship or the build makes", () => {
     const require = createRequire(import.meta.url);
     for (const { file } of faces) {
+      if (file.startsWith("./fonts/title/")) {
+        expect(TITLE_FACES.map((face) => `./fonts/title/${titleFileName(face)}`)).toContain(file);
+        continue;
+      }
       const [scope, pkg, ...rest] = file.split("/");
       const root = join(require.resolve(`${scope}/${pkg}/package.json`), "..");
       expect(existsSync(join(root, ...rest)), file).toBe(true);
     }
+  });
+});
+
+describe("unicodeRange", () => {
+  it("joins neighbouring code points into runs and orders them", () => {
+    expect(unicodeRange("ba c\u2026a")).toBe("U+0020, U+0061-0063, U+2026");
   });
 });

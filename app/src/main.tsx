@@ -4,7 +4,7 @@ import "./fonts.css";
 import "virtual:velmora-theme.css";
 import "./theme.css";
 import { registerOfflineWorker } from "./platform/offline-worker";
-import { installRoutes } from "./screens/routes";
+import { installRoutes, preloadScreens } from "./screens/routes";
 import { StorageService } from "./services/storage-service";
 import { VelmoraTarotApp } from "./velmora-tarot-app";
 
@@ -17,6 +17,8 @@ async function main(): Promise<void> {
       <VelmoraTarotApp />
     </StrictMode>,
   );
+  // The later screens once home is on screen, so they take no bandwidth from it.
+  requestAnimationFrame(() => setTimeout(() => void preloadScreens().catch(() => {})));
   registerOfflineWorker();
 }
 

@@ -4,7 +4,7 @@ import { NavigationStack, useNavigation, useScreen } from "./navigation/navigati
 import { type BackAction, platformBackAction } from "./platform/back-action";
 import { type DeepLinkChannel, platformDeepLinkChannel } from "./platform/deep-link";
 import { HomeScreen } from "./screens/home-screen";
-import { ResultsScreen } from "./screens/results-screen";
+import { preloadScreens } from "./screens/routes";
 import { isJsonObject, type JsonObject } from "./services/http";
 import { ShareService } from "./services/share-service";
 import { cssColor, VelmoraTheme } from "./theme";
@@ -85,7 +85,8 @@ function _SharedReadingLoader({ shareId, loadReading }: { shareId: string; loadR
     const _loadReading = async () => {
       let next: ReactNode;
       try {
-        const { type, record } = _sharedReading(await load(id));
+        const [answer, { ResultsScreen }] = await Promise.all([load(id), preloadScreens()]);
+        const { type, record } = _sharedReading(answer);
         next = <ResultsScreen readingType={type} readingData={record} />;
       } catch {
         next = <HomeScreen />;

@@ -1,5 +1,4 @@
 import cors from "@fastify/cors";
-import rateLimit from "@fastify/rate-limit";
 import Fastify, { type FastifyBaseLogger, type FastifyError, type FastifyInstance } from "fastify";
 import pino, { type DestinationStream } from "pino";
 import { answerFrameworkError, createClientErrorHandler, refuseExpectation } from "./client-errors";
@@ -126,15 +125,6 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<Fasti
     methods: ["GET", "POST"],
     allowedHeaders: ["Content-Type"],
     maxAge: 600,
-  });
-
-  // Limits are set per route (config.rateLimit); the client is the socket address, or the
-  // forwarded one when TRUST_PROXY says a proxy in front of us may be believed.
-  await app.register(rateLimit, {
-    global: false,
-    keyGenerator: (req) => req.ip,
-    errorResponseBuilder: (_req, context) =>
-      Object.assign(new Error(ERROR_TEXTS.rateLimited), { statusCode: context.statusCode }),
   });
 
   // Every error leaves as {"error": "<Ukrainian sentence>"}; a route that wants its own words

@@ -10,17 +10,18 @@ import { ApiService } from "../services/api-service";
 import { StorageService } from "../services/storage-service";
 import { HomeScreen } from "./home-screen";
 import { ResultsScreen } from "./results-screen";
-import { installRoutes } from "./routes";
+import { installRoutes, preloadScreens } from "./routes";
 
 afterEach(() => vi.restoreAllMocks());
 
 describe("installRoutes", () => {
+  // First in the file: the later screens' chunk is not loaded yet, so the tap waits for it.
   it("pushes the question screen for the tapped kind, and back returns home", async () => {
     installRoutes();
     const back = new MemoryBackAction();
     render(<NavigationStack first={<HomeScreen />} backAction={back} />);
     await userEvent.setup().click(screen.getByRole("button", { name: /Кельтський хрест/ }));
-    expect(screen.getByRole("heading", { level: 1, name: "Кельтський хрест" })).toBeVisible();
+    expect(await screen.findByRole("heading", { level: 1, name: "Кельтський хрест" })).toBeVisible();
     expect(screen.getByRole("button", { name: "ПОЧАТИ РОЗКЛАД" })).toBeVisible();
     act(() => back.back());
     expect(screen.getByRole("heading", { name: "Оберіть тип розкладу" })).toBeVisible();
@@ -32,6 +33,8 @@ describe("installRoutes", () => {
       credentials: new MemoryCredentialStore(),
     });
     installRoutes();
+    // Preloaded, as main does after the first paint: the screen is there on the tap itself.
+    await preloadScreens();
     const back = new MemoryBackAction();
     const user = userEvent.setup();
     render(<NavigationStack first={<HomeScreen />} backAction={back} />);
@@ -61,6 +64,7 @@ describe("installRoutes", () => {
       sessionId: "s-9",
       cards: [{ name: "Сила" }, {}],
     });
+    await preloadScreens();
     const back = new MemoryBackAction();
     render(<NavigationStack first={<HomeScreen />} backAction={back} />);
     const user = userEvent.setup();

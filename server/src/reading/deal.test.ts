@@ -1,5 +1,5 @@
 import { DECK } from "@velmora/deck/deck";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { dealCards, newSessionId } from "./deal";
 import { positionsFor, READING_TYPES } from "./spreads";
 
@@ -68,9 +68,24 @@ describe("newSessionId", () => {
   it("is URL-safe with at least 128 random bits and does not repeat", () => {
     const ids = Array.from({ length: 1000 }, newSessionId);
     for (const id of ids) {
-      expect(id).toMatch(/^[A-Za-z0-9_-]+$/);
-      expect(Buffer.from(id, "base64url").length * 8).toBeGreaterThanOrEqual(128);
+      expect(id).toMatch(/^[0-9a-z]{9}[A-Za-z0-9_-]{32}$/);
+      expect(Buffer.from(id.slice(9), "base64url").length * 8).toBeGreaterThanOrEqual(128);
     }
     expect(new Set(ids).size).toBe(ids.length);
+  });
+
+  // Later ids sort after earlier ones, so new rows are appended to the id index.
+  it("sorts by creation time", () => {
+    vi.useFakeTimers({ now: new Date("2026-03-01T10:00:00Z") });
+    try {
+      const first = newSessionId();
+      vi.advanceTimersByTime(1);
+      const second = newSessionId();
+      vi.setSystemTime(new Date("2040-01-01T00:00:00Z"));
+      const third = newSessionId();
+      expect([third, second, first].sort()).toEqual([first, second, third]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -33,5 +33,12 @@ export function dealCards(
   return dealt;
 }
 
-/** 192 random bits, URL-safe. */
-export const newSessionId: () => string = pooledIds(24);
+const randomPart = pooledIds(24);
+
+/**
+ * The creation time in milliseconds (base 36, fixed width, so ids sort by it), then 192 random
+ * bits, URL-safe. Time first puts each new session at the end of the id index instead of on a
+ * random page of it, so a commit writes a few pages rather than one per session. The random
+ * part alone makes the id unguessable.
+ */
+export const newSessionId = (): string => Date.now().toString(36).padStart(9, "0") + randomPart();

@@ -3,6 +3,7 @@ import type { AppDeps } from "../app";
 import { ERROR_TEXTS } from "../error-texts";
 import { memberText } from "../json-body";
 import { pooledIds } from "../random-ids";
+import { limitPerClient } from "../rate-limit";
 import { isReadingType } from "../reading/spreads";
 import type { Settings } from "../settings";
 import { shareCutOff } from "../store/purge";
@@ -41,7 +42,7 @@ export async function registerShareRoutes(app: FastifyInstance, settings: Settin
     "/share.php",
     {
       bodyLimit: settings.shareMaxBytes,
-      config: { rateLimit: { max: settings.shareWritesPerMinute, timeWindow: 60_000 } },
+      onRequest: limitPerClient(settings.shareWritesPerMinute, 60_000),
       // The body-limit error is generic; here the user learns what was too big.
       errorHandler: (error, _req, reply) => {
         if (error.statusCode === 413) return fail(reply, 413, SHARE_TEXTS.tooLarge);
@@ -65,7 +66,7 @@ export async function registerShareRoutes(app: FastifyInstance, settings: Settin
 
   app.get(
     "/share.php",
-    { config: { rateLimit: { max: settings.shareReadsPerMinute, timeWindow: 60_000 } } },
+    { onRequest: limitPerClient(settings.shareReadsPerMinute, 60_000) },
     async (req, reply) => {
       const id = (req.query as Record<string, unknown>).id;
       if (!isShareId(id)) return fail(reply, 404, SHARE_TEXTS.notFound);

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply } from "fastify";
 import { createBuiltInInterpreter } from "../ai/built-in";
 import { createGeminiInterpreter, GeminiError } from "../ai/gemini";
 import type { AppDeps } from "../app";
+import { limitPerClient } from "../rate-limit";
 import { createSessions, type DealRequest, SessionNotFoundError } from "../reading/sessions";
 import { isReadingType } from "../reading/spreads";
 import type { Settings } from "../settings";
@@ -110,7 +111,7 @@ export async function registerTarotApiRoutes(app: FastifyInstance, settings: Set
   const fail = (reply: FastifyReply, status: number, error: string) => reply.code(status).send({ error });
 
   app.post("/tarot_api.php", {
-    config: { rateLimit: { max: settings.readingsPerMinute, timeWindow: 60_000 } },
+    onRequest: limitPerClient(settings.readingsPerMinute, 60_000),
     handler: async (req, reply) => {
       const body = req.body;
       if (typeof body !== "object" || body === null || Array.isArray(body)) {

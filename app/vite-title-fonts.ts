@@ -1,0 +1,75 @@
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { createRequire } from "node:module";
+import { join } from "node:path";
+import subsetFont from "subset-font";
+import type { Plugin } from "vite";
+
+/**
+ * The only Latin the home screen paints: spaces, punctuation, digits and the letters of
+ * "VELMORA TAROT AI" / "Velmora Tarot AI". A small face with just these lets the first screen skip
+ * the full Latin files; any other Latin text still falls through to them.
+ */
+export const TITLE_TEXT =
+  " !\"#$%&'()*+,-./0123456789:;<=>?@[\\]^_`{|}~\u00a0«»–—‘’“”„…" + "AEILMORTV" + "aeilmortv";
+
+/** The faces that get a title subset, as named by their fontsource Latin files. */
+export const TITLE_FACES = [
+  "cormorant-garamond-latin-400-normal",
+  "cormorant-garamond-latin-400-italic",
+  "cormorant-garamond-latin-500-normal",
+  "cormorant-garamond-latin-600-normal",
+  "cormorant-garamond-latin-700-normal",
+  "playfair-display-latin-400-normal",
+  "playfair-display-latin-600-normal",
+  "playfair-display-latin-700-normal",
+] as const;
+
+/** Where fonts.css finds the subsets (generated, not committed). */
+export const TITLE_FONT_DIR = join(import.meta.dirname, "src", "fonts", "title");
+
+export const titleFileName = (face: string) => `${face.replace("-latin-", "-title-")}.woff2`;
+
+/** The CSS unicode-range of a text: its code points, runs of neighbours joined. */
+export function unicodeRange(text: string): string {
+  const points = [...new Set([...text].map((c) => c.codePointAt(0)!))].sort((a, b) => a - b);
+  const hex = (n: number) => n.toString(16).toUpperCase().padStart(4, "0");
+  const parts: string[] = [];
+  for (let i = 0; i < points.length; ) {
+    let j = i;
+    while (j + 1 < points.length && points[j + 1] === points[j]! + 1) j++;
+    parts.push(i === j ? `U+${hex(points[i]!)}` : `U+${hex(points[i]!)}-${hex(points[j]!)}`);
+    i = j + 1;
+  }
+  return parts.join(", ");
+}
+
+function sourceFile(face: string): string {
+  const pkg = face.startsWith("cormorant-garamond") ? "cormorant-garamond" : "playfair-display";
+  const require = createRequire(import.meta.url);
+  return join(require.resolve(`@fontsource/${pkg}/package.json`), "..", "files", `${face}.woff2`);
+}
+
+/** Writes the title subsets; a file is rewritten only when its bytes change, so dev does not reload. */
+export async function writeTitleFonts(dir: string = TITLE_FONT_DIR): Promise<void> {
+  mkdirSync(dir, { recursive: true });
+  await Promise.all(
+    TITLE_FACES.map(async (face) => {
+      const subset = await subsetFont(readFileSync(sourceFile(face)), TITLE_TEXT, {
+        targetFormat: "woff2",
+        noLayoutClosure: true,
+      });
+      const out = join(dir, titleFileName(face));
+      if (!existsSync(out) || !readFileSync(out).equals(subset)) writeFileSync(out, subset);
+    }),
+  );
+}
+
+/** Builds the title subsets before any CSS is read, in dev and in builds alike. */
+export function titleFonts(): Plugin {
+  return {
+    name: "velmora-title-fonts",
+    async buildStart() {
+      await writeTitleFonts();
+    },
+  };
+}
