@@ -45,8 +45,6 @@ export interface PositionFrame {
 }
 
 export interface SpreadFrame {
-  /** The type's title, as the app shows it. */
-  readonly title: string;
   /** The topic a question with no clear subject is read by. */
   readonly topic: Topic;
   /** Frames by position name; the year's months are framed by MONTHS instead. */
@@ -55,7 +53,6 @@ export interface SpreadFrame {
 
 export const SPREADS: Readonly<Record<ReadingTypeName, SpreadFrame>> = {
   daily: {
-    title: "Карта дня",
     topic: "other",
     positions: {
       "Послання дня": {
@@ -72,7 +69,6 @@ export const SPREADS: Readonly<Record<ReadingTypeName, SpreadFrame>> = {
     },
   },
   yesno: {
-    title: "Так чи Ні",
     topic: "decision",
     positions: {
       "Суть питання": {
@@ -109,7 +105,6 @@ export const SPREADS: Readonly<Record<ReadingTypeName, SpreadFrame>> = {
     },
   },
   love: {
-    title: "Кохання та стосунки",
     topic: "love",
     positions: {
       "Ви у стосунках": {
@@ -168,7 +163,6 @@ export const SPREADS: Readonly<Record<ReadingTypeName, SpreadFrame>> = {
     },
   },
   career: {
-    title: "Кар'єра та фінанси",
     topic: "work",
     positions: {
       "Поточна ситуація": {
@@ -229,7 +223,6 @@ export const SPREADS: Readonly<Record<ReadingTypeName, SpreadFrame>> = {
     },
   },
   celtic: {
-    title: "Кельтський хрест",
     topic: "other",
     positions: {
       "Теперішня ситуація": {
@@ -350,12 +343,10 @@ export const SPREADS: Readonly<Record<ReadingTypeName, SpreadFrame>> = {
     },
   },
   year: {
-    title: "Прогноз на рік",
     topic: "other",
     positions: {},
   },
   past_life: {
-    title: "Минулі життя",
     topic: "self",
     positions: {
       "Ким ви були": {
@@ -413,7 +404,6 @@ export const SPREADS: Readonly<Record<ReadingTypeName, SpreadFrame>> = {
     },
   },
   spiritual: {
-    title: "Духовний шлях",
     topic: "self",
     positions: {
       "Ваш духовний стан": {
