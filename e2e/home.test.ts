@@ -1,7 +1,7 @@
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { seriousViolations } from "./axe";
-import { chromiumOrSkip, launchChromium } from "./browser";
+import { chromiumOrSkip, launchChromium, pageProblems } from "./browser";
 import { type ServedApp, serveApp } from "./served-app";
 
 const chromiumPath = chromiumOrSkip();
@@ -22,11 +22,7 @@ describe.skipIf(!chromiumPath)("the served app in Chromium", () => {
   it("opens on the home screen with both font families loaded", async () => {
     const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
     // The server's content policy must let the whole app load: any refusal shows up here.
-    const problems: string[] = [];
-    page.on("console", (message) => {
-      if (message.type() === "error") problems.push(message.text());
-    });
-    page.on("pageerror", (error) => problems.push(error.message));
+    const problems = pageProblems(page);
     await page.goto(served.url);
     await expect.poll(() => page.getByText("Оберіть тип розкладу").isVisible()).toBe(true);
     for (const title of ["Карта дня", "Кельтський хрест", "Духовний шлях"]) {

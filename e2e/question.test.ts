@@ -1,6 +1,6 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { chromiumOrSkip, launchChromium } from "./browser";
+import { chromiumOrSkip, launchChromium, pageProblems } from "./browser";
 import { type ServedApp, serveApp } from "./served-app";
 
 const chromiumPath = chromiumOrSkip();
@@ -20,11 +20,7 @@ describe.skipIf(!chromiumPath)("the question screen in Chromium", () => {
 
   async function openQuestion(title: string, testUsed: boolean): Promise<{ page: Page; problems: string[] }> {
     const page = await browser.newPage({ viewport: { width: 360, height: 780 } });
-    const problems: string[] = [];
-    page.on("console", (message) => {
-      if (message.type() === "error") problems.push(message.text());
-    });
-    page.on("pageerror", (error) => problems.push(error.message));
+    const problems = pageProblems(page);
     if (testUsed) {
       await page.addInitScript(() =>
         localStorage.setItem("CapacitorStorage.velmora_tarot_test_used", "true"),

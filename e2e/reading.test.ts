@@ -1,6 +1,6 @@
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { chromiumOrSkip, launchChromium } from "./browser";
+import { chromiumOrSkip, launchChromium, pageProblems } from "./browser";
 import { faceDownCards, openCards } from "./reading-journey";
 import { type ServedApp, serveApp } from "./served-app";
 
@@ -22,11 +22,7 @@ describe.skipIf(!chromiumPath)("a reading in Chromium against the real server", 
 
   it("deals a Celtic cross, turns its ten cards by taps and receives the interpretation", async () => {
     const page = await browser.newPage({ viewport: { width: 360, height: 780 } });
-    const problems: string[] = [];
-    page.on("console", (message) => {
-      if (message.type() === "error") problems.push(message.text());
-    });
-    page.on("pageerror", (error) => problems.push(error.message));
+    const problems = pageProblems(page);
     await page.goto(served.url);
 
     const dealt = page.waitForResponse((r) => r.url().endsWith("/tarot_api.php"));

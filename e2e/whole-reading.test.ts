@@ -1,6 +1,6 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { chromiumOrSkip, launchChromium } from "./browser";
+import { chromiumOrSkip, launchChromium, pageProblems } from "./browser";
 import { faceDownCards, openCards } from "./reading-journey";
 import { type ServedApp, serveApp } from "./served-app";
 
@@ -25,11 +25,7 @@ describe.skipIf(!chromiumPath)("a whole reading in Chromium", () => {
   async function freshPage(): Promise<{ page: Page; problems: string[] }> {
     const context = await browser.newContext({ viewport: { width: 360, height: 780 } });
     const page = await context.newPage();
-    const problems: string[] = [];
-    page.on("console", (message) => {
-      if (message.type() === "error") problems.push(message.text());
-    });
-    page.on("pageerror", (error) => problems.push(error.message));
+    const problems = pageProblems(page);
     return { page, problems };
   }
 
