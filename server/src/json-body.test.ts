@@ -14,7 +14,8 @@ describe("decodeBody", () => {
   });
 
   it("decodes UTF-8 as sent, a byte-order mark included", () => {
-    expect(decodeBody(Buffer.from('\uFEFF"я 🂡"'))).toBe('\uFEFF"я 🂡"');
+    for (const text of ['\uFEFF"я 🂡"', '{"a":"plain ASCII"}', `"${"ї".repeat(3000)}\u0000😀"`])
+      expect(decodeBody(Buffer.from(text))).toBe(text);
   });
 });
 

@@ -5,6 +5,7 @@ import type { AppDeps } from "../app";
 import { limitPerClient } from "../rate-limit";
 import { createSessions, type DealRequest, SessionNotFoundError } from "../reading/sessions";
 import { isReadingType } from "../reading/spreads";
+import { cardsJson } from "../store/session-row";
 import type { Settings } from "../settings";
 
 // POST /tarot_api.php: "reading" deals a spread, "interpret" returns its interpretation.
@@ -122,7 +123,11 @@ export async function registerTarotApiRoutes(app: FastifyInstance, settings: Set
         if (b.action === "reading") {
           const request = readDealRequest(b, now());
           const apiKey = readApiKey(b);
-          return await sessions.deal(request, apiKey, req.ip);
+          const dealt = await sessions.deal(request, apiKey, req.ip);
+          // The cards' text was already written for the sessions row; the answer reuses it.
+          return reply
+            .type("application/json; charset=utf-8")
+            .send(`{"sessionId":${JSON.stringify(dealt.sessionId)},"cards":${cardsJson(dealt.cards)}}`);
         }
         if (b.action === "interpret") {
           const sessionId = readSessionId(b);

@@ -1,6 +1,6 @@
 import pg from "pg";
 import { MIGRATIONS } from "./migrations";
-import { type SessionRow, sessionFromRow } from "./session-row";
+import { cardsJson, type SessionRow, sessionFromRow } from "./session-row";
 import type { Store } from "./store";
 
 export interface PostgresOptions {
@@ -90,7 +90,7 @@ export async function openPostgresStore(url: string, options: PostgresOptions = 
           s.name,
           s.birthDate,
           s.question,
-          JSON.stringify(s.cards),
+          cardsJson(s.cards),
           s.createdAt,
           s.expiresAt,
           s.interpretationJson,

@@ -2,7 +2,7 @@ import { Worker } from "node:worker_threads";
 import Database from "better-sqlite3";
 import { createLocalLeases } from "./local-leases";
 import { MIGRATIONS } from "./migrations";
-import { type SessionRow, sessionFromRow } from "./session-row";
+import { cardsJson, type SessionRow, sessionFromRow } from "./session-row";
 import { SAVE_SESSION } from "./sqlite-sql.mjs";
 import type { Store, StoredShare } from "./store";
 
@@ -202,7 +202,7 @@ export function openSqliteStore(path: string, options: SqliteOptions = {}): Stor
         s.name,
         s.birthDate,
         s.question,
-        JSON.stringify(s.cards),
+        cardsJson(s.cards),
         s.createdAt.getTime(),
         s.expiresAt.getTime(),
         s.interpretationJson,
