@@ -5,8 +5,8 @@ import type { AppDeps } from "../app";
 import { limitPerClient } from "../rate-limit";
 import { createSessions, type DealRequest, SessionNotFoundError } from "../reading/sessions";
 import { isReadingType } from "../reading/spreads";
-import { cardsJson } from "../store/session-row";
 import type { Settings } from "../settings";
+import { cardsJson } from "../store/session-row";
 
 // POST /tarot_api.php: "reading" deals a spread, "interpret" returns its interpretation.
 // Every answer is a JSON object; a failure is {"error": "<Ukrainian sentence>"} that the app shows as is.
