@@ -5,7 +5,7 @@
 //
 //   BENCH_SERVER=tsx|compiled  which server to start (default: compiled when it is built)
 //   BENCH_SECONDS=3            length of each run
-//   BENCH_ROUNDS=3             rounds per request; the median ratio is printed
+//   BENCH_ROUNDS=3             rounds per request, after one warm-up run; the median ratio is printed
 //   BENCH_ONLY=reading         measure one request only (reading, sharePost or shareGet)
 //   BENCH_PROFILE=1            the info server writes a CPU profile per thread (node --cpu-prof)
 //                              to bench/results/profiles/, for Chrome DevTools or speedscope
@@ -181,6 +181,11 @@ async function main() {
     );
     for (const [key, kind] of Object.entries(kinds)) {
       if (process.env.BENCH_ONLY && process.env.BENCH_ONLY !== key) continue;
+      // One unrecorded run against each server first: the first seconds under load go to the
+      // optimising compiler and to growing the heap, which a running server has long done.
+      await kind.run(bare.base);
+      await kind.run(info.base);
+      await kind.run(silent.base, silentId);
       const rounds = [];
       for (let round = 0; round < ROUNDS; round++) {
         const bareBefore = await kind.run(bare.base);

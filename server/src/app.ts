@@ -61,9 +61,10 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<Fasti
     logger: {
       level: settings.logLevel,
       redact: { paths: REDACTED_PATHS, censor: "[redacted]" },
-      // Standard output, written asynchronously: lines that arrive during a write go out
-      // together in the next one instead of one system call each; pino flushes them at exit.
-      stream: deps.logStream ?? pino.destination({ dest: 1, sync: false }),
+      // Standard output, written asynchronously and in blocks of 4 KB or every quarter second,
+      // whichever comes first: a write per request line cost the busy server a tenth of its
+      // requests. pino writes out what is left when the process exits.
+      stream: deps.logStream ?? pino.destination({ dest: 1, sync: false, minLength: 4096, periodicFlush: 250 }),
     },
     logController: new RequestLog(),
     // One hop: the address our proxy saw, i.e. the last X-Forwarded-For entry. Trusting every
