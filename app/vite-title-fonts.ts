@@ -24,10 +24,23 @@ export const TITLE_FACES = [
   "playfair-display-latin-700-normal",
 ] as const;
 
+const UKRAINIAN_CAPITALS = "АБВГҐДЕЄЖЗИІЇЙКЛМНОПРСТУФХЦЧШЩЬЮЯ";
+
+/**
+ * The Ukrainian alphabet and the stress mark: what the app's own texts and nearly every reader's
+ * name and question are written in. A face cut to these is about 40 % smaller than the whole
+ * Cyrillic subset, which stays declared behind it for any other Cyrillic letter.
+ */
+export const UKRAINIAN_TEXT = `${UKRAINIAN_CAPITALS}${UKRAINIAN_CAPITALS.toLowerCase()}\u0301`;
+
+/** The fontsource Cyrillic file of a face named by its Latin file. */
+export const cyrillicFace = (face: string) => face.replace("-latin-", "-cyrillic-");
+
 /** Where fonts.css finds the subsets (generated, not committed). */
 export const TITLE_FONT_DIR = join(import.meta.dirname, "src", "fonts", "title");
 
 export const titleFileName = (face: string) => `${face.replace("-latin-", "-title-")}.woff2`;
+export const ukrainianFileName = (face: string) => `${face.replace("-latin-", "-ukrainian-")}.woff2`;
 
 /** The CSS unicode-range of a text: its code points, runs of neighbours joined. */
 export function unicodeRange(text: string): string {
@@ -49,16 +62,20 @@ function sourceFile(face: string): string {
   return join(require.resolve(`@fontsource/${pkg}/package.json`), "..", "files", `${face}.woff2`);
 }
 
-/** Writes the title subsets; a file is rewritten only when its bytes change, so dev does not reload. */
+/** Writes the title and Ukrainian subsets; a file is rewritten only when its bytes change, so dev does not reload. */
 export async function writeTitleFonts(dir: string = TITLE_FONT_DIR): Promise<void> {
   mkdirSync(dir, { recursive: true });
+  const subsets = TITLE_FACES.flatMap((face) => [
+    { source: face, text: TITLE_TEXT, file: titleFileName(face) },
+    { source: cyrillicFace(face), text: UKRAINIAN_TEXT, file: ukrainianFileName(face) },
+  ]);
   await Promise.all(
-    TITLE_FACES.map(async (face) => {
-      const subset = await subsetFont(readFileSync(sourceFile(face)), TITLE_TEXT, {
+    subsets.map(async ({ source, text, file }) => {
+      const subset = await subsetFont(readFileSync(sourceFile(source)), text, {
         targetFormat: "woff2",
         noLayoutClosure: true,
       });
-      const out = join(dir, titleFileName(face));
+      const out = join(dir, file);
       if (!existsSync(out) || !readFileSync(out).equals(subset)) writeFileSync(out, subset);
     }),
   );

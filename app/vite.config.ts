@@ -15,9 +15,10 @@ export default defineConfig({
     // The faces the home screen paints with, and no more: every preload competes with
     // the script for the first screen's bandwidth.
     preloadFonts([
-      "cormorant-garamond-cyrillic-400-normal",
-      "cormorant-garamond-cyrillic-400-italic",
-      "playfair-display-cyrillic-600-normal",
+      // The Ukrainian cuts of the Cyrillic faces (vite-title-fonts.ts), not the whole files.
+      "cormorant-garamond-ukrainian-400-normal",
+      "cormorant-garamond-ukrainian-400-italic",
+      "playfair-display-ukrainian-600-normal",
       // The small title subsets (vite-title-fonts.ts) for its spaces, punctuation and Latin title.
       "cormorant-garamond-title-400-normal",
       "cormorant-garamond-title-400-italic",

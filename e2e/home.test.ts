@@ -45,7 +45,7 @@ describe.skipIf(!chromiumPath)("the served app in Chromium", () => {
 
   // Preloads that miss a face cost a round trip before the text can be drawn; preloads of faces
   // the home does not use take bandwidth from the first screen.
-  it("preloads exactly the faces the home paints with, none of them a full Latin file, and fetches no script before it renders", async () => {
+  it("preloads exactly the faces the home paints with, none of them a whole Latin or Cyrillic file, and fetches no script before it renders", async () => {
     const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
     await page.addInitScript(() => {
       new MutationObserver((_, observer) => {
@@ -61,10 +61,16 @@ describe.skipIf(!chromiumPath)("the served app in Chromium", () => {
     await expect.poll(() => page.getByText("Оберіть тип розкладу").isVisible()).toBe(true);
     const { painted, preloaded } = await page.evaluate(async () => {
       await document.fonts.ready;
-      // The file a face came from, by its range: the Cyrillic subset, the full Latin one, or the
-      // small title subset that spares the home screen the full Latin files.
+      // The file a face came from, by its range: the whole Cyrillic or Latin subset, or the small
+      // Ukrainian and title subsets that spare the home screen those.
       const subset = (range: string) =>
-        range.includes("U+400-45F") ? "cyrillic" : range.startsWith("U+0-FF") ? "latin" : "title";
+        range.includes("U+400-45F")
+          ? "cyrillic"
+          : range.startsWith("U+0-FF")
+            ? "latin"
+            : range.includes("U+410-429")
+              ? "ukrainian"
+              : "title";
       const face = (f: FontFace) =>
         `${f.family.replaceAll('"', "").toLowerCase().replaceAll(" ", "-")}-${subset(f.unicodeRange)}-${f.weight}-${f.style}`;
       return {
@@ -83,7 +89,7 @@ describe.skipIf(!chromiumPath)("the served app in Chromium", () => {
       };
     });
     expect(painted.length).toBeGreaterThan(0);
-    expect(painted.filter((f) => f.includes("-latin-"))).toEqual([]);
+    expect(painted.filter((f) => f.includes("-latin-") || f.includes("-cyrillic-"))).toEqual([]);
     expect(preloaded).toEqual(painted);
     // Only the entry script: the stores opened before the first render need no chunk of their own.
     expect(

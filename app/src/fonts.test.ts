@@ -2,7 +2,14 @@ import { existsSync, readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { TITLE_FACES, TITLE_TEXT, titleFileName, unicodeRange } from "../vite-title-fonts";
+import {
+  TITLE_FACES,
+  TITLE_TEXT,
+  titleFileName,
+  UKRAINIAN_TEXT,
+  ukrainianFileName,
+  unicodeRange,
+} from "../vite-title-fonts";
 
 const css = readFileSync(join(import.meta.dirname, "fonts.css"), "utf8");
 const faces = [...css.matchAll(/@font-face\s*{([^}]*)}/g)].map(([, body]) => {
@@ -28,17 +35,19 @@ describe("fonts.css", () => {
     ]);
   });
 
-  // Overlapping rules are tried last-declared first: the title subset must come after the full
-  // Latin face, or the browser would fetch the full file for the title's few characters.
-  it("gives each face a cyrillic and a latin file with their own ranges, and a title subset tried first", () => {
+  // Overlapping rules are tried last-declared first: each small subset must come after the whole
+  // file it stands in for, or the browser would fetch the whole file for the subset's characters.
+  it("gives each face a cyrillic and a latin file with their own ranges, and Ukrainian and title subsets tried first", () => {
     for (const face of new Set(faces.map((f) => f.face))) {
       const rules = faces.filter((f) => f.face === face);
-      expect(rules.map((r) => r.file.match(/-(cyrillic|latin|title)-/)?.[1])).toEqual([
+      expect(rules.map((r) => r.file.match(/-(cyrillic|latin|ukrainian|title)-/)?.[1])).toEqual([
         "cyrillic",
         "latin",
+        "ukrainian",
         "title",
       ]);
-      const [cyrillic, latin, title] = rules;
+      const [cyrillic, latin, ukrainian, title] = rules;
+      expect(ukrainian!.range).toBe(unicodeRange(UKRAINIAN_TEXT));
       expect(cyrillic!.range).toContain("U+0400-045F");
       expect(cyrillic!.range).toContain("U+0490-0491");
       expect(latin!.range).toMatch(/^U\+0000-00FF/);
@@ -50,7 +59,8 @@ describe("fonts.css", () => {
     const require = createRequire(import.meta.url);
     for (const { file } of faces) {
       if (file.startsWith("./fonts/title/")) {
-        expect(TITLE_FACES.map((face) => `./fonts/title/${titleFileName(face)}`)).toContain(file);
+        const built = TITLE_FACES.flatMap((face) => [titleFileName(face), ukrainianFileName(face)]);
+        expect(built.map((name) => `./fonts/title/${name}`)).toContain(file);
         continue;
       }
       const [scope, pkg, ...rest] = file.split("/");
