@@ -13,7 +13,12 @@ import {
 
 const css = readFileSync(join(import.meta.dirname, "fonts.css"), "utf8");
 const faces = [...css.matchAll(/@font-face\s*{([^}]*)}/g)].map(([, body]) => {
-  const field = (name: string) => body!.match(new RegExp(`${name}:\\s*([^;]+);`))?.[1]?.trim() ?? "";
+  // Declarations are read with their line breaks folded, as the formatter wraps long ranges.
+  const field = (name: string) =>
+    body!
+      .match(new RegExp(`${name}:\\s*([^;]+);`))?.[1]
+      ?.replace(/\s+/g, " ")
+      .trim() ?? "";
   return {
     face: `${field("font-family")} ${field("font-weight")} ${field("font-style")}`,
     file: field("src").match(/url\("([^"]+)"\)/)?.[1] ?? "",
