@@ -77,7 +77,7 @@ export function openSqliteStore(path: string, options: SqliteOptions = {}): Stor
     for (const job of batch) insertSession.run(...job.args);
   });
   let sessionBatch: SessionJob[] = [];
-  // This turn's sessions commit together: here when the writer is idle, otherwise in its next batch.
+  // Sessions commit together: here when the writer is idle, otherwise in its next batch.
   const flushSessions = () => {
     const batch = sessionBatch;
     sessionBatch = [];
@@ -210,7 +210,10 @@ export function openSqliteStore(path: string, options: SqliteOptions = {}): Stor
       if (mainWrites && !broken && !closed) {
         await new Promise<void>((resolve, reject) => {
           sessionBatch.push({ args, resolve, reject });
-          if (sessionBatch.length === 1) setImmediate(flushSessions);
+          // After this turn and the next one's reads: a commit has a fixed cost of about three
+          // rows, and under load the second turn brings as many sessions again, while an idle
+          // server waits only one more pass of the event loop.
+          if (sessionBatch.length === 1) setImmediate(() => setImmediate(flushSessions));
         });
         return;
       }
