@@ -61,9 +61,9 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<Fasti
     logger: {
       level: settings.logLevel,
       redact: { paths: REDACTED_PATHS, censor: "[redacted]" },
-      // Standard output, written asynchronously and in blocks of 4 KB or every quarter second,
-      // whichever comes first: a write per request line cost the busy server a tenth of its
-      // requests. pino writes out what is left when the process exits.
+      // Standard output, written asynchronously in blocks of 4 KB, or every quarter second when
+      // the server is quiet: one write for some thirty request lines instead of one for every
+      // few. pino writes out what is left when the process exits.
       stream: deps.logStream ?? pino.destination({ dest: 1, sync: false, minLength: 4096, periodicFlush: 250 }),
     },
     logController: new RequestLog(),
