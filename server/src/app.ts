@@ -64,7 +64,8 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<Fasti
       // Standard output, written asynchronously in blocks of 4 KB, or every quarter second when
       // the server is quiet: one write for some thirty request lines instead of one for every
       // few. pino writes out what is left when the process exits.
-      stream: deps.logStream ?? pino.destination({ dest: 1, sync: false, minLength: 4096, periodicFlush: 250 }),
+      stream:
+        deps.logStream ?? pino.destination({ dest: 1, sync: false, minLength: 4096, periodicFlush: 250 }),
     },
     logController: new RequestLog(),
     // One hop: the address our proxy saw, i.e. the last X-Forwarded-For entry. Trusting every
