@@ -3,6 +3,7 @@
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import type { FastifyInstance } from "fastify";
 import { loadSettings, type Settings } from "./settings";
 import { createMemoryStore } from "./store/memory";
 import type { Store } from "./store/store";
@@ -40,4 +41,19 @@ export function recordingStore(inner: Store = createMemoryStore()): RecordingSto
     ]),
   ) as unknown as Store;
   return Object.assign(wrapped, { calls });
+}
+
+/** Shares a reading through the app and answers the new share's id. */
+export async function shareId(
+  app: FastifyInstance,
+  readingType: string,
+  readingData: unknown,
+): Promise<string> {
+  const res = await app.inject({
+    method: "POST",
+    url: "/share.php",
+    payload: JSON.stringify({ readingType, readingData }),
+    headers: { "content-type": "application/json" },
+  });
+  return new URL((res.json() as { url: string }).url).searchParams.get("r")!;
 }

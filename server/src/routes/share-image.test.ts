@@ -9,7 +9,7 @@ import { buildApp } from "../app";
 import { pngSize } from "../preview/png";
 import { layout } from "../preview/spread-image";
 import { openSqliteStore } from "../store/sqlite";
-import { type RecordingStore, recordingStore, testSettings } from "../test-support";
+import { type RecordingStore, recordingStore, shareId, testSettings } from "../test-support";
 import { SHARE_TEXTS } from "./share";
 
 let app: FastifyInstance | null = null;
@@ -22,16 +22,6 @@ async function start(env: Record<string, string> = {}, store: RecordingStore = r
   let clock = new Date("2026-05-01T12:00:00Z");
   app = await buildApp(testSettings(env), { store, now: () => clock });
   return { app, store, setNow: (iso: string) => (clock = new Date(iso)) };
-}
-
-async function share(a: FastifyInstance, readingType: string, readingData: unknown): Promise<string> {
-  const res = await a.inject({
-    method: "POST",
-    url: "/share.php",
-    payload: JSON.stringify({ readingType, readingData }),
-    headers: { "content-type": "application/json" },
-  });
-  return new URL((res.json() as { url: string }).url).searchParams.get("r")!;
 }
 
 const picture = (a: FastifyInstance, id: string) =>
@@ -76,10 +66,10 @@ const CELTIC = {
 describe("GET /share-image/<id>.png", () => {
   it("draws a 1200 × 630 PNG of the spread, different for another spread", async () => {
     const { app } = await start();
-    const celtic = await picture(app, await share(app, "celtic", CELTIC));
+    const celtic = await picture(app, await shareId(app, "celtic", CELTIC));
     const love = await picture(
       app,
-      await share(app, "love", { cards: [{ name: "Закохані" }, { name: "Король Мечі", reversed: true }] }),
+      await shareId(app, "love", { cards: [{ name: "Закохані" }, { name: "Король Мечі", reversed: true }] }),
     );
     for (const res of [celtic, love]) {
       expect(res.statusCode).toBe(200);
@@ -97,10 +87,10 @@ describe("GET /share-image/<id>.png", () => {
 
   it("lays a reversed card upside down", async () => {
     const { app } = await start();
-    const upright = await picture(app, await share(app, "daily", { cards: [{ name: "Маг" }] }));
+    const upright = await picture(app, await shareId(app, "daily", { cards: [{ name: "Маг" }] }));
     const turned = await picture(
       app,
-      await share(app, "daily", { cards: [{ name: "Маг", reversed: true }] }),
+      await shareId(app, "daily", { cards: [{ name: "Маг", reversed: true }] }),
     );
     const [slot] = layout(1, false);
     const a = decode(upright.rawPayload).pixels;
@@ -116,7 +106,7 @@ describe("GET /share-image/<id>.png", () => {
     const { app } = await start();
     const [none, unknown, known] = await Promise.all(
       [{}, { cards: [{ name: "Карта" }] }, { cards: [{ name: "Маг" }] }].map(async (data) =>
-        picture(app, await share(app, "daily", data)),
+        picture(app, await shareId(app, "daily", data)),
       ),
     );
     expect(unknown!.rawPayload.equals(none!.rawPayload)).toBe(true);
@@ -125,7 +115,7 @@ describe("GET /share-image/<id>.png", () => {
 
   it("draws once, then serves the picture the store keeps, with long cache headers", async () => {
     const { app, store } = await start({ SHARE_TTL_DAYS: "30" });
-    const id = await share(app, "celtic", CELTIC);
+    const id = await shareId(app, "celtic", CELTIC);
     const [first, second] = await Promise.all([picture(app, id), picture(app, id)]);
     expect(second.rawPayload.equals(first.rawPayload)).toBe(true);
     expect(store.calls.saveShareImage).toBe(1);
@@ -136,7 +126,7 @@ describe("GET /share-image/<id>.png", () => {
     expect(again.headers["cache-control"]).toBe(`public, max-age=${30 * 24 * 3600}, immutable`);
 
     // Another instance drew this one: it is served as kept, not drawn again.
-    const other = await share(app, "celtic", CELTIC);
+    const other = await shareId(app, "celtic", CELTIC);
     const kept = Buffer.from(first.rawPayload.subarray(0, 64));
     await store.saveShareImage(other, kept);
     expect((await picture(app, other)).rawPayload.equals(kept)).toBe(true);
@@ -154,7 +144,7 @@ describe("GET /share-image/<id>.png", () => {
     };
     try {
       const first = await serve();
-      const id = await share(first.server, "year", {
+      const id = await shareId(first.server, "year", {
         cards: ["Маг", "Зірка", "Вежа"].map((name) => ({ name, reversed: name === "Вежа" })),
       });
       const drawn = await fetch(`${first.base}/share-image/${id}.png`);
@@ -181,7 +171,7 @@ describe("GET /share-image/<id>.png", () => {
       throw new Error("disk full");
     };
     const { app } = await start({}, store);
-    const res = await picture(app, await share(app, "yesno", { cards: [{ name: "Сонце" }] }));
+    const res = await picture(app, await shareId(app, "yesno", { cards: [{ name: "Сонце" }] }));
     expect(res.statusCode).toBe(200);
     expect(pngSize(res.rawPayload)).toEqual({ width: 1200, height: 630 });
     expect(res.headers["cache-control"]).toBe("public, max-age=31536000, immutable");
@@ -195,7 +185,7 @@ describe("GET /share-image/<id>.png", () => {
     ["a too-short id", "abc", ".png"],
   ])("answers 404 in Ukrainian for %s", async (_name, fixedId, suffix) => {
     const { app, store } = await start();
-    const id = fixedId ?? (await share(app, "daily", { cards: [{ name: "Маг" }] }));
+    const id = fixedId ?? (await shareId(app, "daily", { cards: [{ name: "Маг" }] }));
     const res = await app.inject({ method: "GET", url: `/share-image/${id}${suffix}` });
     expect(res.statusCode).toBe(404);
     expect(res.headers["content-type"]).toBe("application/json; charset=utf-8");
@@ -205,7 +195,7 @@ describe("GET /share-image/<id>.png", () => {
 
   it("answers 404 once the share has expired", async () => {
     const { app, setNow } = await start({ SHARE_TTL_DAYS: "1" });
-    const id = await share(app, "daily", { cards: [{ name: "Маг" }] });
+    const id = await shareId(app, "daily", { cards: [{ name: "Маг" }] });
     expect((await picture(app, id)).statusCode).toBe(200);
     setNow("2026-05-02T12:00:01Z");
     expect((await picture(app, id)).statusCode).toBe(404);

@@ -5,7 +5,7 @@ import type { FastifyInstance } from "fastify";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { buildApp } from "../app";
 import type { Store } from "../store/store";
-import { FIXTURE_INDEX, fixtureDist, recordingStore, testSettings } from "../test-support";
+import { FIXTURE_INDEX, fixtureDist, recordingStore, shareId, testSettings } from "../test-support";
 import { cutAtWord, PREVIEW_TITLE } from "./link-preview";
 
 let dist: ReturnType<typeof fixtureDist>;
@@ -25,16 +25,6 @@ async function start(env: Record<string, string> = {}, store: Store = recordingS
   return app;
 }
 
-async function share(a: FastifyInstance, readingData: unknown, readingType = "love"): Promise<string> {
-  const res = await a.inject({
-    method: "POST",
-    url: "/share.php",
-    payload: JSON.stringify({ readingType, readingData }),
-    headers: { "content-type": "application/json" },
-  });
-  return new URL((res.json() as { url: string }).url).searchParams.get("r")!;
-}
-
 const metaContent = (html: string, key: string) =>
   html.match(new RegExp(`<meta (?:property|name)="${key}" content="([^"]*)">`))?.[1];
 
@@ -42,7 +32,7 @@ describe("link preview on /?r=<id>", () => {
   it("adds Open Graph and Twitter tags with every inserted text escaped", async () => {
     const a = await start();
     const overall = `Карти кажуть: </script><script>alert("x")</script> & 'так' <b>`;
-    const id = await share(a, {
+    const id = await shareId(a, "love", {
       overall,
       cards: [
         { name: "Маг", position: "Минуле" },
@@ -86,7 +76,7 @@ describe("link preview on /?r=<id>", () => {
 
   it("names the cards as face down and gives no description for a reading without them", async () => {
     const a = await start();
-    const id = await share(a, { overall: 5, cards: [{ name: "Невідома" }] });
+    const id = await shareId(a, "love", { overall: 5, cards: [{ name: "Невідома" }] });
     const html = (await a.inject({ method: "GET", url: `/?r=${id}` })).body;
     expect(metaContent(html, "og:image")).toBe(`https://tarot.example/share-image/${id}.png`);
     expect(metaContent(html, "og:image:alt")).toBe(
@@ -228,7 +218,7 @@ describe("compressed files", () => {
 
   it("sends a page with preview tags uncompressed, so the tags are never lost", async () => {
     app = await buildApp(testSettings({}, { appDistDir: built.dir }), { store: recordingStore() });
-    const id = await share(app, { overall: "Так" });
+    const id = await shareId(app, "love", { overall: "Так" });
     const res = await app.inject({ method: "GET", url: `/?r=${id}`, headers: { "accept-encoding": "br" } });
     expect(res.headers["content-encoding"]).toBeUndefined();
     expect(res.body).toContain('property="og:description"');
