@@ -1,4 +1,8 @@
 import { deflateSync } from "node:zlib";
+import { PNG_SIGNATURE, pngChunk } from "../../server/src/preview/png";
+
+// The chunks and the size check are the server's, which writes the link-preview pictures.
+export { pngSize } from "../../server/src/preview/png";
 
 // resvg writes 32-bit RGBA PNGs of 150–250 KB per card. The cards are line art in a handful of
 // colours and their blends, so an indexed PNG with a median-cut palette keeps them sharp at a
@@ -76,27 +80,6 @@ export function medianCut(counts: Map<number, number>, size: number): number[] {
   return boxes.map(mean);
 }
 
-const crcTable = Array.from({ length: 256 }, (_, i) => {
-  let c = i;
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  return c >>> 0;
-});
-
-function crc32(bytes: Uint8Array): number {
-  let c = 0xffffffff;
-  for (const b of bytes) c = crcTable[(c ^ b) & 255]! ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
-
-function chunk(type: string, body: Uint8Array): Buffer {
-  const out = Buffer.alloc(12 + body.length);
-  out.writeUInt32BE(body.length, 0);
-  out.write(type, 4, "latin1");
-  out.set(body, 8);
-  out.writeUInt32BE(crc32(out.subarray(4, 8 + body.length)), 8 + body.length);
-  return out;
-}
-
 /**
  * An indexed (colour type 3) PNG of an opaque image, with at most `colours` palette entries.
  * Alpha is ignored: the cards are drawn on a solid background.
@@ -147,19 +130,10 @@ export function encodeIndexedPng(image: Rgba, colours = 64): Buffer {
     plte[p * 3 + 2] = channel(c, 2);
   });
   return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk("IHDR", ihdr),
-    chunk("PLTE", plte),
-    chunk("IDAT", deflateSync(raw, { level: 9, memLevel: 9 })),
-    chunk("IEND", new Uint8Array(0)),
+    PNG_SIGNATURE,
+    pngChunk("IHDR", ihdr),
+    pngChunk("PLTE", plte),
+    pngChunk("IDAT", deflateSync(raw, { level: 9, memLevel: 9 })),
+    pngChunk("IEND", new Uint8Array(0)),
   ]);
-}
-
-/** Width and height from a PNG's IHDR, or null when the bytes are not a PNG. */
-export function pngSize(bytes: Uint8Array): { width: number; height: number } | null {
-  const signature = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
-  if (bytes.length < 24 || signature.some((b, i) => bytes[i] !== b)) return null;
-  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  if (String.fromCharCode(...bytes.subarray(12, 16)) !== "IHDR") return null;
-  return { width: view.getUint32(16), height: view.getUint32(20) };
 }
