@@ -1,9 +1,9 @@
-import type { Browser, Locator, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Locator, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { type AxeProblem, seriousViolations } from "./axe";
-import { chromiumOrSkip, launchChromium } from "./browser";
+import { chromiumOrSkip } from "./browser";
 import { faceDownCards } from "./reading-journey";
-import { type ServedApp, serveApp } from "./served-app";
+import { servedInChromium } from "./served-app";
 import { type LayoutProblem, layoutProblems, zoomText } from "./text-zoom";
 
 const chromiumPath = chromiumOrSkip();
@@ -197,20 +197,10 @@ async function walk(page: Page, url: string, checks: Check[]): Promise<Finding[]
 }
 
 describe.skipIf(!chromiumPath)("accessibility in Chromium, on the real server", () => {
-  let browser: Browser;
-  let served: ServedApp;
-
-  beforeAll(async () => {
-    served = await serveApp();
-    browser = await launchChromium(chromiumPath!);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await served?.close();
-  });
+  const e2e = servedInChromium(chromiumPath!);
 
   async function phone(): Promise<{ page: Page; problems: string[] }> {
-    const context = await browser.newContext({ viewport: { width: 360, height: 780 } });
+    const context = await e2e.browser.newContext({ viewport: { width: 360, height: 780 } });
     const page = await context.newPage();
     const problems: string[] = [];
     page.on("pageerror", (error) => problems.push(error.message));
@@ -219,7 +209,7 @@ describe.skipIf(!chromiumPath)("accessibility in Chromium, on the real server", 
 
   it("takes a reading by keyboard alone, with visible focus and no serious axe finding on any screen", async () => {
     const { page, problems } = await phone();
-    const findings = await walk(page, served.url, ["axe", "focus"]);
+    const findings = await walk(page, e2e.served.url, ["axe", "focus"]);
     expect(findings.map((f) => f.screen)).toHaveLength(10);
     // Tab reaches every card of the spread, and in the open dialog only its two buttons.
     const stops = Object.fromEntries(findings.map((f) => [f.screen, f.tabStops]));
@@ -234,7 +224,7 @@ describe.skipIf(!chromiumPath)("accessibility in Chromium, on the real server", 
 
   it("keeps every screen whole at twice the text size on a 360-pixel phone", async () => {
     const { page, problems } = await phone();
-    const findings = await walk(page, served.url, ["layout"]);
+    const findings = await walk(page, e2e.served.url, ["layout"]);
     expect(findings.filter((f) => f.layout.length > 0)).toEqual([]);
     expect(problems).toEqual([]);
     await page.context().close();
@@ -242,7 +232,7 @@ describe.skipIf(!chromiumPath)("accessibility in Chromium, on the real server", 
 
   it("names every control in Ukrainian: the gear, the cards face down and up, the eye, share and new reading", async () => {
     const { page } = await phone();
-    await page.goto(served.url);
+    await page.goto(e2e.served.url);
     // The gear is the only icon on the home screen; its name is its tooltip.
     expect(await page.getByRole("button", { name: "Налаштування" }).getAttribute("title")).toBe(
       "Налаштування",
@@ -263,7 +253,7 @@ describe.skipIf(!chromiumPath)("accessibility in Chromium, on the real server", 
 
   it("keeps the focus inside the key dialog and gives it back to the start button when it closes", async () => {
     const { page } = await phone();
-    await page.goto(served.url);
+    await page.goto(e2e.served.url);
     // A spent test reading, as the app itself stores it.
     await page.evaluate(() => {
       const key = Object.keys(localStorage).find((k) => k.endsWith("velmora_tarot_test_used"));

@@ -1,11 +1,11 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { GEMINI_MESSAGES, type GeminiFailureKind } from "../server/src/ai/gemini";
 import type { FakeBehaviour } from "../tools/fake-gemini/fake-gemini";
 import { seriousViolations } from "./axe";
-import { chromiumOrSkip, launchChromium } from "./browser";
+import { chromiumOrSkip } from "./browser";
 import { faceDownCards, openCards } from "./reading-journey";
-import { type ServedApp, serveApp } from "./served-app";
+import { servedInChromium } from "./served-app";
 import { layoutProblems, zoomText } from "./text-zoom";
 
 const chromiumPath = chromiumOrSkip();
@@ -13,24 +13,14 @@ const chromiumPath = chromiumOrSkip();
 // Each way the AI service can fail, as the reader meets it: a key saved in the settings, a reading
 // started, its cards turned, and then the cards screen's failure dialog with the server's sentence.
 describe.skipIf(!chromiumPath)("the AI service failing, as the app shows it", () => {
-  let browser: Browser;
-  let served: ServedApp;
-
-  beforeAll(async () => {
-    // A short time-out, so the silent service gives up in seconds; still longer than the one
-    // pause before retrying an overloaded service.
-    served = await serveApp({ GEMINI_TIMEOUT_MS: "3000" }, { fakeAi: true });
-    browser = await launchChromium(chromiumPath!);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await served?.close();
-  });
+  // A short time-out, so the silent service gives up in seconds; still longer than the one
+  // pause before retrying an overloaded service.
+  const e2e = servedInChromium(chromiumPath!, { GEMINI_TIMEOUT_MS: "3000" }, { fakeAi: true });
 
   async function readingWithKey(): Promise<Page> {
-    const context = await browser.newContext({ viewport: { width: 360, height: 780 } });
+    const context = await e2e.browser.newContext({ viewport: { width: 360, height: 780 } });
     const page = await context.newPage();
-    await page.goto(served.url);
+    await page.goto(e2e.served.url);
     await page.getByRole("button", { name: "Налаштування" }).click();
     await page.getByLabel("Ваш Gemini API ключ").fill("AIzaSyFaultJourneyKey");
     await page.getByRole("button", { name: "ЗБЕРЕГТИ КЛЮЧ" }).click();
@@ -56,7 +46,7 @@ describe.skipIf(!chromiumPath)("the AI service failing, as the app shows it", ()
   ])(
     "a service answering %s: the dialog says so, and «Так» lets the cards be turned again",
     async (behaviour, kind) => {
-      served.fakeAi!.setBehaviour(behaviour);
+      e2e.served.fakeAi!.setBehaviour(behaviour);
       const page = await readingWithKey();
       try {
         await turnAll(page);
@@ -68,7 +58,7 @@ describe.skipIf(!chromiumPath)("the AI service failing, as the app shows it", ()
         expect(await seriousViolations(page)).toEqual([]);
 
         // The service is back; the reader accepts from the keyboard and starts again at the first card.
-        served.fakeAi!.setBehaviour("ok");
+        e2e.served.fakeAi!.setBehaviour("ok");
         await dialog.getByRole("button", { name: "Так" }).focus();
         await page.keyboard.press("Enter");
         await dialog.waitFor({ state: "hidden" });
@@ -79,14 +69,14 @@ describe.skipIf(!chromiumPath)("the AI service failing, as the app shows it", ()
         await turnAll(page);
         await results(page).waitFor();
       } finally {
-        served.fakeAi!.setBehaviour("ok");
+        e2e.served.fakeAi!.setBehaviour("ok");
         await page.context().close();
       }
     },
   );
 
   it("answers «Ні» with the dead end: the cards stay face up and nothing more is asked", async () => {
-    served.fakeAi!.setBehaviour("quota");
+    e2e.served.fakeAi!.setBehaviour("quota");
     const page = await readingWithKey();
     try {
       await turnAll(page);
@@ -97,32 +87,32 @@ describe.skipIf(!chromiumPath)("the AI service failing, as the app shows it", ()
       expect(await layoutProblems(page)).toEqual([]);
       const shots = process.env.E2E_SCREENSHOTS;
       if (shots) await page.screenshot({ path: `${shots}/failure-dialog-2x.png` });
-      const before = served.fakeAi!.calls.length;
+      const before = e2e.served.fakeAi!.calls.length;
       await dialog.getByRole("button", { name: "Ні" }).click();
       await dialog.waitFor({ state: "hidden" });
       expect(await page.getByText("Всі карти відкрито").isVisible()).toBe(true);
       expect(await faceDownCards(page).count()).toBe(0);
-      expect(served.fakeAi!.calls.length).toBe(before);
+      expect(e2e.served.fakeAi!.calls.length).toBe(before);
     } finally {
-      served.fakeAi!.setBehaviour("ok");
+      e2e.served.fakeAi!.setBehaviour("ok");
       await page.context().close();
     }
   });
 
   it("gives a whole reading when the service answers with broken text: asked again once, then completed by the built-in interpreter", async () => {
-    served.fakeAi!.setBehaviour("malformed");
-    const before = served.fakeAi!.calls.length;
+    e2e.served.fakeAi!.setBehaviour("malformed");
+    const before = e2e.served.fakeAi!.calls.length;
     const page = await readingWithKey();
     try {
       await turnAll(page);
       await results(page).waitFor();
       expect(await page.getByRole("dialog", { name: "Помилка тлумачення" }).count()).toBe(0);
       expect(await page.locator(".result-block").count()).toBeGreaterThanOrEqual(4);
-      const behaviours = served.fakeAi!.calls.slice(before).map((call) => call.behaviour);
+      const behaviours = e2e.served.fakeAi!.calls.slice(before).map((call) => call.behaviour);
       expect(behaviours.length).toBeGreaterThanOrEqual(2);
       expect(new Set(behaviours)).toEqual(new Set(["malformed"]));
     } finally {
-      served.fakeAi!.setBehaviour("ok");
+      e2e.served.fakeAi!.setBehaviour("ok");
       await page.context().close();
     }
   });

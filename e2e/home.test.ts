@@ -1,29 +1,18 @@
-import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { seriousViolations } from "./axe";
-import { chromiumOrSkip, launchChromium, pageProblems } from "./browser";
-import { type ServedApp, serveApp } from "./served-app";
+import { chromiumOrSkip, pageProblems } from "./browser";
+import { servedInChromium } from "./served-app";
 
 const chromiumPath = chromiumOrSkip();
 
 describe.skipIf(!chromiumPath)("the served app in Chromium", () => {
-  let browser: Browser;
-  let served: ServedApp;
-
-  beforeAll(async () => {
-    served = await serveApp();
-    browser = await launchChromium(chromiumPath!);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await served?.close();
-  });
+  const e2e = servedInChromium(chromiumPath!);
 
   it("opens on the home screen with both font families loaded", async () => {
-    const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
+    const page = await e2e.browser.newPage({ viewport: { width: 412, height: 915 } });
     // The server's content policy must let the whole app load: any refusal shows up here.
     const problems = pageProblems(page);
-    await page.goto(served.url);
+    await page.goto(e2e.served.url);
     await expect.poll(() => page.getByText("Оберіть тип розкладу").isVisible()).toBe(true);
     for (const title of ["Карта дня", "Кельтський хрест", "Духовний шлях"]) {
       expect(await page.getByText(title, { exact: true }).isVisible()).toBe(true);
@@ -46,7 +35,7 @@ describe.skipIf(!chromiumPath)("the served app in Chromium", () => {
   // Preloads that miss a face cost a round trip before the text can be drawn; preloads of faces
   // the home does not use take bandwidth from the first screen.
   it("preloads exactly the faces the home paints with, none of them a whole Latin or Cyrillic file, and fetches no script before it renders", async () => {
-    const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
+    const page = await e2e.browser.newPage({ viewport: { width: 412, height: 915 } });
     await page.addInitScript(() => {
       new MutationObserver((_, observer) => {
         if (document.getElementById("root")?.childElementCount) {
@@ -57,7 +46,7 @@ describe.skipIf(!chromiumPath)("the served app in Chromium", () => {
         }
       }).observe(document, { childList: true, subtree: true });
     });
-    await page.goto(served.url);
+    await page.goto(e2e.served.url);
     await expect.poll(() => page.getByText("Оберіть тип розкладу").isVisible()).toBe(true);
     const { painted, preloaded } = await page.evaluate(async () => {
       await document.fonts.ready;

@@ -4,7 +4,7 @@ import { join } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { chromiumOrSkip, launchChromium } from "./browser";
-import { APP_DIST, type ServedApp, serveApp } from "./served-app";
+import { APP_DIST, type ServedApp, serveApp, servedInChromium } from "./served-app";
 
 const chromiumPath = chromiumOrSkip();
 const HOME_HEADING = "Оберіть тип розкладу";
@@ -21,22 +21,12 @@ async function workerReady(page: Page): Promise<void> {
 }
 
 describe.skipIf(!chromiumPath)("the web app offline", () => {
-  let browser: Browser;
-  let served: ServedApp;
-
-  beforeAll(async () => {
-    served = await serveApp();
-    browser = await launchChromium(chromiumPath!);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await served?.close();
-  });
+  const e2e = servedInChromium(chromiumPath!);
 
   it("opens with both fonts and the card images after one visit, share links too", async () => {
-    const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+    const context = await e2e.browser.newContext({ viewport: { width: 412, height: 915 } });
     const page = await context.newPage();
-    await page.goto(served.url);
+    await page.goto(e2e.served.url);
     await showsHome(page);
     await workerReady(page);
 
@@ -69,16 +59,16 @@ describe.skipIf(!chromiumPath)("the web app offline", () => {
     expect(offline.cardImages).toBe(79);
 
     // A share link opens the app itself; the reading is then the loader's to fetch.
-    await page.goto(`${served.url}/?r=AbC123xyz`);
+    await page.goto(`${e2e.served.url}/?r=AbC123xyz`);
     await showsHome(page);
-    expect(page.url()).toBe(`${served.url}/?r=AbC123xyz`);
+    expect(page.url()).toBe(`${e2e.served.url}/?r=AbC123xyz`);
     await context.close();
   });
 
   it("meets Chromium's installability rules", async () => {
-    const context = await browser.newContext();
+    const context = await e2e.browser.newContext();
     const page = await context.newPage();
-    await page.goto(served.url);
+    await page.goto(e2e.served.url);
     await workerReady(page);
     const cdp = await context.newCDPSession(page);
     const manifest = await cdp.send("Page.getAppManifest");
@@ -90,9 +80,9 @@ describe.skipIf(!chromiumPath)("the web app offline", () => {
   });
 
   it("never answers the endpoints from its cache", async () => {
-    const context = await browser.newContext();
+    const context = await e2e.browser.newContext();
     const page = await context.newPage();
-    await page.goto(served.url);
+    await page.goto(e2e.served.url);
     await workerReady(page);
     await page.reload();
     await showsHome(page);
@@ -121,7 +111,9 @@ describe.skipIf(!chromiumPath)("the web app offline", () => {
     await context.setOffline(true);
     expect(await ask()).toEqual({ deal: "failed: TypeError", share: "failed: TypeError" });
     // Opened as a page, an endpoint is not the app either.
-    await expect(page.goto(`${served.url}/share.php?id=AbC123xyz`)).rejects.toThrow(/INTERNET_DISCONNECTED/);
+    await expect(page.goto(`${e2e.served.url}/share.php?id=AbC123xyz`)).rejects.toThrow(
+      /INTERNET_DISCONNECTED/,
+    );
     await context.close();
   });
 });

@@ -1,32 +1,22 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { chromiumOrSkip, launchChromium, pageProblems } from "./browser";
-import { type ServedApp, serveApp } from "./served-app";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { chromiumOrSkip, pageProblems } from "./browser";
+import { servedInChromium } from "./served-app";
 
 const chromiumPath = chromiumOrSkip();
 
 describe.skipIf(!chromiumPath)("the question screen in Chromium", () => {
-  let browser: Browser;
-  let served: ServedApp;
-
-  beforeAll(async () => {
-    served = await serveApp();
-    browser = await launchChromium(chromiumPath!);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await served?.close();
-  });
+  const e2e = servedInChromium(chromiumPath!);
 
   async function openQuestion(title: string, testUsed: boolean): Promise<{ page: Page; problems: string[] }> {
-    const page = await browser.newPage({ viewport: { width: 360, height: 780 } });
+    const page = await e2e.browser.newPage({ viewport: { width: 360, height: 780 } });
     const problems = pageProblems(page);
     if (testUsed) {
       await page.addInitScript(() =>
         localStorage.setItem("CapacitorStorage.velmora_tarot_test_used", "true"),
       );
     }
-    await page.goto(served.url);
+    await page.goto(e2e.served.url);
     await page.getByText(title, { exact: true }).click();
     await page.getByRole("heading", { level: 1, name: title }).waitFor();
     return { page, problems };

@@ -1,29 +1,18 @@
-import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { chromiumOrSkip, launchChromium, pageProblems } from "./browser";
+import { describe, expect, it } from "vitest";
+import { chromiumOrSkip, pageProblems } from "./browser";
 import { faceDownCards, openCards } from "./reading-journey";
-import { type ServedApp, serveApp } from "./served-app";
+import { servedInChromium } from "./served-app";
 
 const chromiumPath = chromiumOrSkip();
 
 describe.skipIf(!chromiumPath)("a reading in Chromium against the real server", () => {
-  let browser: Browser;
-  let served: ServedApp;
-
-  beforeAll(async () => {
-    // No key anywhere: the built-in interpreter answers the test reading.
-    served = await serveApp();
-    browser = await launchChromium(chromiumPath!);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await served?.close();
-  });
+  // No key anywhere: the built-in interpreter answers the test reading.
+  const e2e = servedInChromium(chromiumPath!);
 
   it("deals a Celtic cross, turns its ten cards by taps and receives the interpretation", async () => {
-    const page = await browser.newPage({ viewport: { width: 360, height: 780 } });
+    const page = await e2e.browser.newPage({ viewport: { width: 360, height: 780 } });
     const problems = pageProblems(page);
-    await page.goto(served.url);
+    await page.goto(e2e.served.url);
 
     const dealt = page.waitForResponse((r) => r.url().endsWith("/tarot_api.php"));
     await openCards(page, "Кельтський хрест", "Що чекає на мене цієї весни?");
@@ -87,7 +76,7 @@ describe.skipIf(!chromiumPath)("a reading in Chromium against the real server", 
   });
 
   it("offers a retry when the interpretation fails; a tap outside keeps it, back answers no", async () => {
-    const page = await browser.newPage({ viewport: { width: 360, height: 780 } });
+    const page = await e2e.browser.newPage({ viewport: { width: 360, height: 780 } });
     let interprets = 0;
     await page.route("**/tarot_api.php", async (route) => {
       if (route.request().postDataJSON()?.action !== "interpret") return route.continue();
@@ -97,7 +86,7 @@ describe.skipIf(!chromiumPath)("a reading in Chromium against the real server", 
         body: JSON.stringify({ error: "Сервер зайнятий." }),
       });
     });
-    await page.goto(served.url);
+    await page.goto(e2e.served.url);
     await page.getByRole("button", { name: /Карта дня/ }).click();
     await page.getByRole("button", { name: "ПОЧАТИ РОЗКЛАД" }).click();
     // The lone card turns by itself, and the request follows.

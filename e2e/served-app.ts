@@ -2,10 +2,13 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
+import type { Browser } from "playwright-core";
+import { afterAll, beforeAll } from "vitest";
 import { buildApp } from "../server/src/app";
 import { loadSettings } from "../server/src/settings";
 import { openStore } from "../server/src/store/open-store";
 import { type FakeGemini, startFakeGemini } from "../tools/fake-gemini/fake-gemini";
+import { launchChromium } from "./browser";
 
 export const APP_DIST = fileURLToPath(new URL("../app/dist", import.meta.url));
 
@@ -54,4 +57,30 @@ export async function serveApp(
       rmSync(dir, { recursive: true, force: true });
     },
   };
+}
+
+export interface ServedInChromium {
+  readonly browser: Browser;
+  readonly served: ServedApp;
+}
+
+/**
+ * Chromium and the served app for the tests of one describe block: started before the first,
+ * closed after the last. Read the members inside the tests, once they have started.
+ */
+export function servedInChromium(
+  chromiumPath: string,
+  env: Record<string, string> = {},
+  options: ServeOptions = {},
+): ServedInChromium {
+  const started = {} as { browser: Browser; served: ServedApp };
+  beforeAll(async () => {
+    started.served = await serveApp(env, options);
+    started.browser = await launchChromium(chromiumPath);
+  });
+  afterAll(async () => {
+    await started.browser?.close();
+    await started.served?.close();
+  });
+  return started;
 }

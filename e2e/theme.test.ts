@@ -1,9 +1,9 @@
 import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { type Argb, type TextRole, VelmoraTheme } from "../app/src/theme";
 import { textRoleClass } from "../app/src/theme-css";
-import { chromiumOrSkip, launchChromium } from "./browser";
-import { type ServedApp, serveApp } from "./served-app";
+import { chromiumOrSkip } from "./browser";
+import { type ServedApp, servedInChromium } from "./served-app";
 
 const chromiumPath = chromiumOrSkip();
 const theme = VelmoraTheme.darkTheme;
@@ -49,20 +49,10 @@ function styleOf(page: Page, tag: string, className: string, props: string[]) {
 }
 
 describe.skipIf(!chromiumPath)("the look in Chromium", () => {
-  let browser: Browser;
-  let served: ServedApp;
-
-  beforeAll(async () => {
-    served = await serveApp();
-    browser = await launchChromium(chromiumPath!);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await served?.close();
-  });
+  const e2e = servedInChromium(chromiumPath!);
 
   it("applies the record's text roles and component styles", async () => {
-    const page = await openHome(browser, served, 412);
+    const page = await openHome(e2e.browser, e2e.served, 412);
     for (const role of ["displayLarge", "headlineMedium", "bodyMedium", "labelSmall"] as TextRole[]) {
       const style = theme.textTheme[role];
       const applied = await styleOf(page, "span", textRoleClass(role), [
@@ -112,7 +102,7 @@ describe.skipIf(!chromiumPath)("the look in Chromium", () => {
   });
 
   it("sets the motto as an italic caption and the descriptions as block body text", async () => {
-    const page = await openHome(browser, served, 360);
+    const page = await openHome(e2e.browser, e2e.served, 360);
     const motto = await page.getByText("Зазирни у таємниці долі").evaluate((e) => {
       const s = getComputedStyle(e);
       return { size: Number.parseFloat(s.fontSize), style: s.fontStyle };
@@ -141,7 +131,7 @@ describe.skipIf(!chromiumPath)("the look in Chromium", () => {
     [360, "all fit"],
     [320, "some fade"],
   ])("lays out the descriptions at %i px: %s", async (width, expected) => {
-    const page = await openHome(browser, served, width);
+    const page = await openHome(e2e.browser, e2e.served, width);
     const cards = await page.$$eval(".reading-card", (all) =>
       all.map((card) => {
         const d = card.querySelector<HTMLElement>(".reading-card__description")!;

@@ -1,29 +1,19 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { chromiumOrSkip, launchChromium, pageProblems } from "./browser";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { chromiumOrSkip, pageProblems } from "./browser";
 import { faceDownCards, openCards } from "./reading-journey";
-import { type ServedApp, serveApp } from "./served-app";
+import { servedInChromium } from "./served-app";
 
 const chromiumPath = chromiumOrSkip();
 
 // Whole readings, from the home screen to the results, against the real server; the AI service is
 // the fake one, so a key that reaches it can be seen and its failures can be chosen.
 describe.skipIf(!chromiumPath)("a whole reading in Chromium", () => {
-  let browser: Browser;
-  let served: ServedApp;
-
-  beforeAll(async () => {
-    served = await serveApp({}, { fakeAi: true });
-    browser = await launchChromium(chromiumPath!);
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await served?.close();
-  });
+  const e2e = servedInChromium(chromiumPath!, {}, { fakeAi: true });
 
   /** A fresh browser profile on a phone-sized page; any console error fails the journey. */
   async function freshPage(): Promise<{ page: Page; problems: string[] }> {
-    const context = await browser.newContext({ viewport: { width: 360, height: 780 } });
+    const context = await e2e.browser.newContext({ viewport: { width: 360, height: 780 } });
     const page = await context.newPage();
     const problems = pageProblems(page);
     return { page, problems };
@@ -55,11 +45,11 @@ describe.skipIf(!chromiumPath)("a whole reading in Chromium", () => {
   it("shares a celtic cross, and the link opens the same reading in another browser", async () => {
     const { page, problems } = await freshPage();
     // This browser has no share sheet, so the link goes to the clipboard.
-    await page.context().grantPermissions(["clipboard-read", "clipboard-write"], { origin: served.url });
+    await page.context().grantPermissions(["clipboard-read", "clipboard-write"], { origin: e2e.served.url });
     await page.addInitScript(() => {
       delete (Navigator.prototype as { share?: unknown }).share;
     });
-    await page.goto(served.url);
+    await page.goto(e2e.served.url);
     await openCards(page, "Кельтський хрест", "Що чекає на мене цього року?");
     await turnAll(page, 10);
     await results(page).waitFor();
@@ -74,7 +64,7 @@ describe.skipIf(!chromiumPath)("a whole reading in Chromium", () => {
     const id = new URL(text.slice("Подивись мій розклад Таро! ".length)).searchParams.get("r");
 
     const other = await freshPage();
-    await other.page.goto(`${served.url}/?r=${id}`);
+    await other.page.goto(`${e2e.served.url}/?r=${id}`);
     await results(other.page).waitFor();
     expect(await shownReading(other.page)).toEqual(reading);
 
@@ -90,7 +80,7 @@ describe.skipIf(!chromiumPath)("a whole reading in Chromium", () => {
 
   it("asks for a key once the test reading is spent, and sends the saved key to the AI service", async () => {
     const { page, problems } = await freshPage();
-    await page.goto(served.url);
+    await page.goto(e2e.served.url);
     // The free test reading: the lone card turns by itself.
     await openCards(page, "Карта дня", "");
     await results(page).waitFor();
@@ -106,14 +96,14 @@ describe.skipIf(!chromiumPath)("a whole reading in Chromium", () => {
     await saveKey(page, key);
     await page.getByRole("button", { name: "Назад" }).click();
 
-    const before = served.fakeAi!.calls.length;
+    const before = e2e.served.fakeAi!.calls.length;
     const interpreted = page.waitForResponse(
       (r) => r.url().endsWith("/tarot_api.php") && r.request().postData()?.includes('"interpret"') === true,
     );
     await page.getByRole("button", { name: "ПОЧАТИ РОЗКЛАД" }).click();
     await results(page).waitFor();
     expect(JSON.parse((await interpreted).request().postData() ?? "")).toMatchObject({ apiKey: key });
-    const seen = served.fakeAi!.calls.slice(before).map((call) => call.headers["x-goog-api-key"]);
+    const seen = e2e.served.fakeAi!.calls.slice(before).map((call) => call.headers["x-goog-api-key"]);
     expect(seen.length).toBeGreaterThan(0);
     expect(new Set(seen)).toEqual(new Set([key]));
     expect(problems).toEqual([]);
@@ -121,30 +111,30 @@ describe.skipIf(!chromiumPath)("a whole reading in Chromium", () => {
 
   it("offers to try again after a failed interpretation, and succeeds once the cards are turned again", async () => {
     const { page, problems } = await freshPage();
-    await page.goto(served.url);
+    await page.goto(e2e.served.url);
     await page.getByRole("button", { name: "Налаштування" }).click();
     await saveKey(page, "AIzaSyE2eRetryJourney");
     await page.getByRole("button", { name: "Назад" }).click();
 
-    const before = served.fakeAi!.calls.length;
-    served.fakeAi!.setBehaviour("quota");
+    const before = e2e.served.fakeAi!.calls.length;
+    e2e.served.fakeAi!.setBehaviour("quota");
     try {
       await openCards(page, "Так чи Ні", "Чи варто мені переїхати?");
       await turnAll(page, 3);
       const dialog = page.getByRole("dialog", { name: "Помилка тлумачення" });
       await dialog.waitFor();
       expect(await dialog.innerText()).toContain("Бажаєте спробувати ще раз?");
-      served.fakeAi!.setBehaviour("ok");
+      e2e.served.fakeAi!.setBehaviour("ok");
       await dialog.getByRole("button", { name: "Так" }).click();
       await dialog.waitFor({ state: "hidden" });
       await turnAll(page, 3);
       await results(page).waitFor();
       expect(await page.locator(".results-badge").innerText()).toContain("Так чи Ні");
-      const behaviours = served.fakeAi!.calls.slice(before).map((call) => call.behaviour);
+      const behaviours = e2e.served.fakeAi!.calls.slice(before).map((call) => call.behaviour);
       expect(behaviours).toContain("quota");
       expect(behaviours.at(-1)).toBe("ok");
     } finally {
-      served.fakeAi!.setBehaviour("ok");
+      e2e.served.fakeAi!.setBehaviour("ok");
     }
     // The server answers the AI service's refusal with its status; the browser notes that in the console.
     const quotaAnswer = /status of 429/;
