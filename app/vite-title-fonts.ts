@@ -81,7 +81,7 @@ export async function writeTitleFonts(dir: string = TITLE_FONT_DIR): Promise<voi
   );
 }
 
-/** Builds the title subsets before any CSS is read, in dev and in builds alike. */
+/** Builds the title and Ukrainian subsets before any CSS is read, in dev and in builds alike. */
 export function titleFonts(): Plugin {
   return {
     name: "velmora-title-fonts",
