@@ -1,13 +1,15 @@
-// Starts the whole system on its embedded defaults: builds the app when it has not been built,
-// and the server when its sources are newer than its build, then runs the compiled server with
-// plain node. It serves the app and both endpoints.
+// Starts the whole system on its embedded defaults: installs the dependencies when they are
+// missing, builds the app when it has not been built, and the server when its sources are newer
+// than its build, then runs the compiled server with plain node on the pinned runtime. It serves
+// the app and both endpoints.
 import { spawn, spawnSync } from "node:child_process";
 import { existsSync, readdirSync, statSync } from "node:fs";
 import { join } from "node:path";
-import { fileURLToPath } from "node:url";
+import { ensureInstalled, onSupportedNode, ROOT } from "./runtime.mjs";
 
-const root = fileURLToPath(new URL("..", import.meta.url));
-process.chdir(root);
+process.chdir(ROOT);
+ensureInstalled();
+onSupportedNode();
 const npm = process.platform === "win32" ? "npm.cmd" : "npm";
 
 function run(args) {

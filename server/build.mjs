@@ -43,7 +43,7 @@ export async function buildServer(outdir = here("./dist")) {
     splitting: true,
     format: "esm",
     platform: "node",
-    target: "node20",
+    target: "node24",
     outExtension: { ".js": ".mjs" },
     chunkNames: "[name]-[hash]",
     // Native bindings cannot be bundled; pg and the SDK are loaded only when needed.

@@ -60,7 +60,8 @@ describe("the compiled server", () => {
     expect(page.status).toBe(existsSync(join(here, "../app/dist/index.html")) ? 200 : 503);
   });
 
-  // What a file imports at its top is loaded at start; pg and the SDK must wait until needed.
+  // What a file imports at its top is loaded at start, and so is the server the entry imports once
+  // it has checked the Node version; pg and the SDK must wait until needed.
   it("loads neither the PostgreSQL driver nor the Gemini SDK at start", () => {
     const seen = new Set<string>();
     const specifiers: string[] = [];
@@ -72,6 +73,7 @@ describe("the compiled server", () => {
         if (from!.startsWith("./")) visit(from!.slice(2));
         else specifiers.push(from!);
       }
+      if (file === "server.mjs") for (const [, chunk] of code.matchAll(/import\("\.\/([^"]+)"\)/g)) visit(chunk!);
     };
     visit("server.mjs");
     expect(specifiers).toContain("better-sqlite3");
