@@ -73,7 +73,8 @@ describe("the compiled server", () => {
         if (from!.startsWith("./")) visit(from!.slice(2));
         else specifiers.push(from!);
       }
-      if (file === "server.mjs") for (const [, chunk] of code.matchAll(/import\("\.\/([^"]+)"\)/g)) visit(chunk!);
+      if (file === "server.mjs")
+        for (const [, chunk] of code.matchAll(/import\("\.\/([^"]+)"\)/g)) visit(chunk!);
     };
     visit("server.mjs");
     expect(specifiers).toContain("better-sqlite3");
