@@ -27,25 +27,26 @@ describe("fake Gemini", () => {
     },
   };
 
-  it.each(["/v1/models/gemini-x:generateContent", "/v1beta/models/gemini-x:generateContent"])(
-    "answers %s with JSON that follows the request's schema",
-    async (path) => {
-      const res = await generate(path, "any-key-123", { generationConfig: { responseSchema: schema } });
-      expect(res.status).toBe(200);
-      const candidate = res.json.candidates[0];
-      expect(candidate.finishReason).toBe("STOP");
-      const value = JSON.parse(candidate.content.parts[0].text);
-      expect(value).toEqual({
-        overall: expect.stringMatching(/[а-яіїє]/),
-        cards: [{ n: 1 }, { n: 1 }, { n: 1 }],
-      });
-    },
-  );
+  it("answers with JSON that follows the request's schema", async () => {
+    const res = await generate("/v1beta/models/gemini-x:generateContent", "any-key-123", {
+      generationConfig: { responseSchema: schema },
+    });
+    expect(res.status).toBe(200);
+    const candidate = res.json.candidates[0];
+    expect(candidate.finishReason).toBe("STOP");
+    const value = JSON.parse(candidate.content.parts[0].text);
+    expect(value).toEqual({
+      overall: expect.stringMatching(/[а-яіїє]/),
+      cards: [{ n: 1 }, { n: 1 }, { n: 1 }],
+    });
+  });
 
   it.each([
     ["no key", "/v1beta/models/gemini-x:generateContent", null, 403, "PERMISSION_DENIED"],
     ["an unknown model", "/v1beta/models/other:generateContent", "k-123456789", 404, "NOT_FOUND"],
     ["an unknown path", "/v1beta/files", "k-123456789", 404, "NOT_FOUND"],
+    // The interpreter pins v1beta; an SDK that drifted to its own default must fail the tests.
+    ["another API version", "/v1/models/gemini-x:generateContent", "k-123456789", 404, "NOT_FOUND"],
     ["a quota key", "/v1beta/models/gemini-x:generateContent", "fake-quota-1", 429, "RESOURCE_EXHAUSTED"],
   ])("refuses %s in Google's error shape", async (_, path, key, code, status) => {
     const res = await generate(path, key);

@@ -193,7 +193,7 @@ export async function startFakeGemini(options: FakeGeminiOptions = {}): Promise<
   const server = createServer(async (req, res) => {
     const chunks: Buffer[] = [];
     for await (const chunk of req) chunks.push(chunk as Buffer);
-    const route = /^\/(v1|v1beta)\/models\/([^/:?]+):generateContent(?:\?.*)?$/.exec(req.url ?? "");
+    const route = /^\/(v1beta)\/models\/([^/:?]+):generateContent(?:\?.*)?$/.exec(req.url ?? "");
     if (req.method !== "POST" || !route) {
       return sendError(res, { code: 404, status: "NOT_FOUND", message: "Not found." });
     }

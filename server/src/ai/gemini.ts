@@ -188,8 +188,11 @@ export function createGeminiInterpreter(options: GeminiInterpreterOptions): Inte
       // (an HTML page, a body cut off), not a failure to connect.
       let answered = false;
       // The key is always passed: without it the SDK would quietly pick one up from the environment.
+      // The API version is pinned: structured output and thinking are documented for v1beta, and
+      // the SDK's own default has moved between majors.
       const ai = new GoogleGenAI({
         apiKey,
+        apiVersion: "v1beta",
         httpOptions: {
           ...(options.baseUrl ? { baseUrl: options.baseUrl } : {}),
           fetch: async (input, init) => {
