@@ -129,9 +129,10 @@ export function loadSettings(env: Env = process.env, defaults: Partial<Settings>
     databaseUrl,
     sqlitePath: text("SQLITE_PATH") ?? defaults.sqlitePath ?? "data/velmora.sqlite",
     geminiApiKey: text("GEMINI_API_KEY"),
-    geminiModel: text("GEMINI_MODEL") ?? "gemini-3.5-flash",
+    geminiModel: text("GEMINI_MODEL") ?? "gemini-3.8-flash",
     geminiBaseUrl: url("GEMINI_BASE_URL", ["http:", "https:"]),
-    geminiTimeoutMs: int("GEMINI_TIMEOUT_MS", 90_000, 100, 600_000),
+    // Our fetch replaces the SDK's own, so Node's limit of 300 s on an answer's headers applies.
+    geminiTimeoutMs: int("GEMINI_TIMEOUT_MS", 90_000, 100, 299_000),
     keylessDailyLimit: int("KEYLESS_DAILY_LIMIT", 3, 0, 1_000_000),
     sessionTtlHours: int("SESSION_TTL_HOURS", 24, 1, 24 * 365),
     shareMaxBytes: int("SHARE_MAX_BYTES", 65536, 1024, 10 * 1024 * 1024),

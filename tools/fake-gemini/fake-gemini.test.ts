@@ -28,7 +28,7 @@ describe("fake Gemini", () => {
   };
 
   it("answers with JSON that follows the request's schema", async () => {
-    const res = await generate("/v1beta/models/gemini-x:generateContent", "any-key-123", {
+    const res = await generate("/v1beta/models/gemini-3.8-flash:generateContent", "any-key-123", {
       generationConfig: { responseSchema: schema },
     });
     expect(res.status).toBe(200);
@@ -42,12 +42,18 @@ describe("fake Gemini", () => {
   });
 
   it.each([
-    ["no key", "/v1beta/models/gemini-x:generateContent", null, 403, "PERMISSION_DENIED"],
+    ["no key", "/v1beta/models/gemini-3.8-flash:generateContent", null, 403, "PERMISSION_DENIED"],
     ["an unknown model", "/v1beta/models/other:generateContent", "k-123456789", 404, "NOT_FOUND"],
     ["an unknown path", "/v1beta/files", "k-123456789", 404, "NOT_FOUND"],
     // The interpreter pins v1beta; an SDK that drifted to its own default must fail the tests.
-    ["another API version", "/v1/models/gemini-x:generateContent", "k-123456789", 404, "NOT_FOUND"],
-    ["a quota key", "/v1beta/models/gemini-x:generateContent", "fake-quota-1", 429, "RESOURCE_EXHAUSTED"],
+    ["another API version", "/v1/models/gemini-3.8-flash:generateContent", "k-123456789", 404, "NOT_FOUND"],
+    [
+      "a quota key",
+      "/v1beta/models/gemini-3.8-flash:generateContent",
+      "fake-quota-1",
+      429,
+      "RESOURCE_EXHAUSTED",
+    ],
   ])("refuses %s in Google's error shape", async (_, path, key, code, status) => {
     const res = await generate(path, key);
     expect(res.status).toBe(code);
@@ -55,7 +61,7 @@ describe("fake Gemini", () => {
   });
 
   it("switches behaviour for plain keys on request, leaving keys that name one alone", async () => {
-    const path = "/v1beta/models/gemini-x:generateContent";
+    const path = "/v1beta/models/gemini-3.8-flash:generateContent";
     fake.setBehaviour("quota");
     try {
       expect((await generate(path, "plain-key-1")).status).toBe(429);

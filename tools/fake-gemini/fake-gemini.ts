@@ -7,21 +7,62 @@ import { pathToFileURL } from "node:url";
 
 export type FakeBehaviour =
   | "ok"
+  /** A thought summary before the answer, and a thought signature on its part, as thinking models send. */
+  | "thoughts"
   | "malformed"
   /** Malformed on a key's first call, valid after. */
   | "malformed-once"
   /** Valid JSON with "advice" and the cards' texts missing. */
   | "partial"
   | "invalid"
+  /** 400 INVALID_ARGUMENT about the request itself, not the key. */
+  | "badrequest"
+  /** 400 FAILED_PRECONDITION: the API (or its free tier) is not offered where the caller is. */
+  | "precondition"
   | "unauthenticated"
   | "denied"
   | "leaked"
+  /** 403 SERVICE_DISABLED: the Generative Language API is off in the key's project. */
+  | "disabled"
+  /** 403 API_KEY_SERVICE_BLOCKED: the key's API restrictions leave this API out. */
+  | "keyblocked"
+  /** 403 CONSUMER_SUSPENDED: the key's project is suspended. */
+  | "suspended"
+  /** 403 API_KEY_ANDROID_APP_BLOCKED: the key is restricted to an Android app. */
+  | "appblocked"
+  /** 403 API_KEY_IP_ADDRESS_BLOCKED: the key is restricted to other IP addresses. */
+  | "ipblocked"
+  /** 429 with a RetryInfo of 45 s: a daily quota. */
   | "quota"
+  /** 429 with a RetryInfo of 30 s, a per-minute limit. */
+  | "ratelimit"
+  /** 429 with a RetryInfo of 2 s on a key's first call, valid after. */
+  | "ratelimit-once"
   | "overloaded"
   /** 503 on a key's first call, valid after. */
   | "overloaded-once"
   | "internal"
+  /** 502 with the front end's HTML page. */
+  | "badgateway"
+  /** 502 on a key's first call, valid after. */
+  | "badgateway-once"
+  /** 504 DEADLINE_EXCEEDED. */
+  | "gatewaytimeout"
+  /** The prompt itself blocked: promptFeedback.blockReason, no candidates. */
   | "blocked"
+  /** A candidate that stopped for safety, with no content. */
+  | "safety"
+  /** A candidate that stopped for recitation, with what it had written so far. */
+  | "recitation"
+  | "prohibited"
+  | "blocklist"
+  | "spii"
+  /** MAX_TOKENS with the JSON cut off. */
+  | "maxtokens"
+  /** MAX_TOKENS on a key's first call, valid after. */
+  | "maxtokens-once"
+  /** MAX_TOKENS after thinking used the whole budget: no text part at all. */
+  | "thoughtsonly"
   /** Never answers; the client has to give up. */
   | "hang"
   /** 200 with an HTML page, as a proxy or captive portal in the way would send. */
@@ -31,21 +72,57 @@ export type FakeBehaviour =
 
 const BEHAVIOURS: ReadonlySet<string> = new Set<FakeBehaviour>([
   "ok",
+  "thoughts",
   "malformed",
   "malformed-once",
   "partial",
   "invalid",
+  "badrequest",
+  "precondition",
   "unauthenticated",
   "denied",
   "leaked",
+  "disabled",
+  "keyblocked",
+  "suspended",
+  "appblocked",
+  "ipblocked",
   "quota",
+  "ratelimit",
+  "ratelimit-once",
   "overloaded",
   "overloaded-once",
   "internal",
+  "badgateway",
+  "badgateway-once",
+  "gatewaytimeout",
   "blocked",
+  "safety",
+  "recitation",
+  "prohibited",
+  "blocklist",
+  "spii",
+  "maxtokens",
+  "maxtokens-once",
+  "thoughtsonly",
   "hang",
   "html",
   "truncated",
+]);
+
+/** The text-generation models the Gemini API lists; any other id gets its 404. */
+export const KNOWN_MODELS: ReadonlySet<string> = new Set([
+  "gemini-3.8-flash",
+  "gemini-3.7-flash",
+  "gemini-3.6-flash",
+  "gemini-3.5-flash",
+  "gemini-3.5-flash-lite",
+  "gemini-3.1-flash-lite",
+  "gemini-3.1-pro-preview",
+  "gemini-3-flash-preview",
+  "gemini-2.5-flash",
+  "gemini-2.5-flash-lite",
+  "gemini-2.5-pro",
 ]);
 
 export interface FakeGeminiOptions {
@@ -55,7 +132,7 @@ export interface FakeGeminiOptions {
   behaviour?: FakeBehaviour;
   /** Milliseconds before each answer. */
   delayMs?: number;
-  /** Models that exist; any other gets 404 as from Google. Default: names starting with "gemini-". */
+  /** Models that exist; any other gets 404 as from Google. Default: the ids in KNOWN_MODELS. */
   knownModel?: (model: string) => boolean;
 }
 
@@ -83,16 +160,62 @@ interface GoogleError {
   details?: unknown[];
 }
 
-const errorInfo = (reason: string) => [
-  { "@type": "type.googleapis.com/google.rpc.ErrorInfo", reason, domain: "googleapis.com" },
+const errorInfo = (reason: string, metadata?: Record<string, string>) => [
+  {
+    "@type": "type.googleapis.com/google.rpc.ErrorInfo",
+    reason,
+    domain: "googleapis.com",
+    ...(metadata ? { metadata } : {}),
+  },
 ];
+
+const SERVICE = { service: "generativelanguage.googleapis.com", consumer: "projects/123456789012" };
+
+const retryInfo = (seconds: number, quotaId: string) => [
+  {
+    "@type": "type.googleapis.com/google.rpc.QuotaFailure",
+    violations: [
+      {
+        quotaMetric: "generativelanguage.googleapis.com/generate_content_free_tier_requests",
+        quotaId,
+        quotaDimensions: { location: "global", model: "gemini-3.8-flash" },
+        quotaValue: "10",
+      },
+    ],
+  },
+  {
+    "@type": "type.googleapis.com/google.rpc.Help",
+    links: [
+      {
+        description: "Learn more about Gemini API quotas",
+        url: "https://ai.google.dev/gemini-api/docs/rate-limits",
+      },
+    ],
+  },
+  { "@type": "type.googleapis.com/google.rpc.RetryInfo", retryDelay: `${seconds}s` },
+];
+
+const QUOTA_MESSAGE =
+  "You exceeded your current quota, please check your plan and billing details. For more information on this error, head to: https://ai.google.dev/gemini-api/docs/rate-limits.";
 
 const ERRORS: Partial<Record<FakeBehaviour, GoogleError>> = {
   invalid: {
     code: 400,
     status: "INVALID_ARGUMENT",
     message: "API key not valid. Please pass a valid API key.",
-    details: errorInfo("API_KEY_INVALID"),
+    details: errorInfo("API_KEY_INVALID", { service: SERVICE.service }),
+  },
+  badrequest: {
+    code: 400,
+    status: "INVALID_ARGUMENT",
+    message:
+      "Invalid JSON payload received. Unknown name \"responseSchemaa\" at 'generation_config': Cannot find field.",
+    details: [{ "@type": "type.googleapis.com/google.rpc.BadRequest", fieldViolations: [] }],
+  },
+  precondition: {
+    code: 400,
+    status: "FAILED_PRECONDITION",
+    message: "User location is not supported for the API use.",
   },
   unauthenticated: {
     code: 401,
@@ -105,10 +228,56 @@ const ERRORS: Partial<Record<FakeBehaviour, GoogleError>> = {
     status: "PERMISSION_DENIED",
     message: "Your API key was reported as leaked. Please use another API key.",
   },
+  disabled: {
+    code: 403,
+    status: "PERMISSION_DENIED",
+    message:
+      "Generative Language API has not been used in project 123456789012 before or it is disabled. Enable it by visiting https://console.developers.google.com/apis/api/generativelanguage.googleapis.com/overview?project=123456789012 then retry.",
+    details: errorInfo("SERVICE_DISABLED", SERVICE),
+  },
+  keyblocked: {
+    code: 403,
+    status: "PERMISSION_DENIED",
+    message:
+      "Requests to this API generativelanguage.googleapis.com method google.ai.generativelanguage.v1beta.GenerativeService.GenerateContent are blocked.",
+    details: errorInfo("API_KEY_SERVICE_BLOCKED", SERVICE),
+  },
+  suspended: {
+    code: 403,
+    status: "PERMISSION_DENIED",
+    message: "Permission denied: Consumer 'api_key:fake' has been suspended.",
+    details: errorInfo("CONSUMER_SUSPENDED", SERVICE),
+  },
+  appblocked: {
+    code: 403,
+    status: "PERMISSION_DENIED",
+    message: "Requests from this Android client application <empty> are blocked.",
+    details: errorInfo("API_KEY_ANDROID_APP_BLOCKED", SERVICE),
+  },
+  ipblocked: {
+    code: 403,
+    status: "PERMISSION_DENIED",
+    message:
+      "The provided API key has an IP address restriction. The originating IP address of the call violates this restriction.",
+    details: errorInfo("API_KEY_IP_ADDRESS_BLOCKED", SERVICE),
+  },
   quota: {
     code: 429,
     status: "RESOURCE_EXHAUSTED",
-    message: "You exceeded your current quota, please check your plan and billing details.",
+    message: QUOTA_MESSAGE,
+    details: retryInfo(45, "GenerateRequestsPerDayPerProjectPerModel-FreeTier"),
+  },
+  ratelimit: {
+    code: 429,
+    status: "RESOURCE_EXHAUSTED",
+    message: QUOTA_MESSAGE,
+    details: retryInfo(30, "GenerateRequestsPerMinutePerProjectPerModel-FreeTier"),
+  },
+  "ratelimit-once": {
+    code: 429,
+    status: "RESOURCE_EXHAUSTED",
+    message: QUOTA_MESSAGE,
+    details: retryInfo(2, "GenerateRequestsPerMinutePerProjectPerModel-FreeTier"),
   },
   overloaded: {
     code: 503,
@@ -116,6 +285,20 @@ const ERRORS: Partial<Record<FakeBehaviour, GoogleError>> = {
     message: "The model is overloaded. Please try again later.",
   },
   internal: { code: 500, status: "INTERNAL", message: "An internal error has occurred." },
+  gatewaytimeout: {
+    code: 504,
+    status: "DEADLINE_EXCEEDED",
+    message: "The request timed out. Please try again.",
+  },
+};
+
+/** Candidates that stopped early, by their finish reason, with no usable text. */
+const EARLY_STOPS: Partial<Record<FakeBehaviour, string>> = {
+  safety: "SAFETY",
+  recitation: "RECITATION",
+  prohibited: "PROHIBITED_CONTENT",
+  blocklist: "BLOCKLIST",
+  spii: "SPII",
 };
 
 const SENTENCES = [
@@ -178,15 +361,34 @@ const sendError = (res: ServerResponse, e: GoogleError) =>
     error: { code: e.code, message: e.message, status: e.status, details: e.details ?? [] },
   });
 
-const textAnswer = (text: string) => ({
-  candidates: [{ content: { role: "model", parts: [{ text }] }, finishReason: "STOP", index: 0 }],
-  usageMetadata: { promptTokenCount: 100, candidatesTokenCount: 200, totalTokenCount: 300 },
+const textAnswer = (text: string, thoughts = false) => ({
+  candidates: [
+    {
+      content: {
+        role: "model",
+        parts: thoughts
+          ? [
+              { text: "**Weighing the spread**\n\nThe cards lean towards a cautious yes.", thought: true },
+              { text, thoughtSignature: "CiIBVKhc7oPzbmFrZS1zaWduYXR1cmU=" },
+            ]
+          : [{ text }],
+      },
+      finishReason: "STOP",
+      index: 0,
+    },
+  ],
+  usageMetadata: {
+    promptTokenCount: 100,
+    candidatesTokenCount: 200,
+    ...(thoughts ? { thoughtsTokenCount: 120 } : {}),
+    totalTokenCount: thoughts ? 420 : 300,
+  },
 });
 
 export async function startFakeGemini(options: FakeGeminiOptions = {}): Promise<FakeGemini> {
   const calls: FakeCall[] = [];
   const seenKeys = new Set<string>();
-  const knownModel = options.knownModel ?? ((m: string) => m.startsWith("gemini-"));
+  const knownModel = options.knownModel ?? ((m: string) => KNOWN_MODELS.has(m));
   const hanging = new Set<ServerResponse>();
   let fallback: FakeBehaviour = options.behaviour ?? "ok";
 
@@ -220,6 +422,9 @@ export async function startFakeGemini(options: FakeGeminiOptions = {}): Promise<
     seenKeys.add(key);
     if (behaviour === "malformed-once") behaviour = first ? "malformed" : "ok";
     if (behaviour === "overloaded-once") behaviour = first ? "overloaded" : "ok";
+    if (behaviour === "badgateway-once") behaviour = first ? "badgateway" : "ok";
+    if (behaviour === "maxtokens-once") behaviour = first ? "maxtokens" : "ok";
+    if (behaviour === "ratelimit-once" && !first) behaviour = "ok";
     const [, version, model] = route as unknown as [string, string, string];
     calls.push({ version, model, url: req.url ?? "", headers: req.headers, body, behaviour });
 
@@ -243,6 +448,60 @@ export async function startFakeGemini(options: FakeGeminiOptions = {}): Promise<
       return sendJson(res, 200, {
         promptFeedback: { blockReason: "SAFETY" },
         usageMetadata: { promptTokenCount: 10 },
+      });
+    }
+    if (behaviour === "badgateway") {
+      res.writeHead(502, { "content-type": "text/html; charset=UTF-8" });
+      return res.end(
+        "<!DOCTYPE html><html lang=en><title>Error 502 (Server Error)!!1</title><p><b>502.</b> That’s an error.",
+      );
+    }
+    const stop = EARLY_STOPS[behaviour];
+    if (stop) {
+      const written =
+        stop === "RECITATION" ? { content: { role: "model", parts: [{ text: '{"cards":[{"interpr' }] } } : {};
+      return sendJson(res, 200, {
+        candidates: [
+          {
+            ...written,
+            finishReason: stop,
+            index: 0,
+            safetyRatings: [
+              {
+                category: "HARM_CATEGORY_DANGEROUS_CONTENT",
+                probability: "HIGH",
+                blocked: stop === "SAFETY",
+              },
+            ],
+          },
+        ],
+        usageMetadata: { promptTokenCount: 100, totalTokenCount: 100 },
+      });
+    }
+    if (behaviour === "maxtokens") {
+      return sendJson(res, 200, {
+        candidates: [
+          {
+            content: {
+              role: "model",
+              parts: [{ text: '{"cards":[{"interpretation":"Карта каже, що ', thoughtSignature: "c2ln" }],
+            },
+            finishReason: "MAX_TOKENS",
+            index: 0,
+          },
+        ],
+        usageMetadata: {
+          promptTokenCount: 100,
+          candidatesTokenCount: 1024,
+          thoughtsTokenCount: 300,
+          totalTokenCount: 1424,
+        },
+      });
+    }
+    if (behaviour === "thoughtsonly") {
+      return sendJson(res, 200, {
+        candidates: [{ content: { role: "model" }, finishReason: "MAX_TOKENS", index: 0 }],
+        usageMetadata: { promptTokenCount: 100, thoughtsTokenCount: 1024, totalTokenCount: 1124 },
       });
     }
     if (behaviour === "malformed") return sendJson(res, 200, textAnswer('{"overall": "Карти каж'));
@@ -271,7 +530,7 @@ export async function startFakeGemini(options: FakeGeminiOptions = {}): Promise<
       delete value.advice;
       if (Array.isArray(value.cards)) value.cards = value.cards.map(() => ({}));
     }
-    return sendJson(res, 200, textAnswer(JSON.stringify(value)));
+    return sendJson(res, 200, textAnswer(JSON.stringify(value), behaviour === "thoughts"));
   });
 
   await new Promise<void>((resolve) =>

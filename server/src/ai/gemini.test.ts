@@ -27,7 +27,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const interpreter = (model = "gemini-3.5-flash", baseUrl: string | null = null) =>
+const interpreter = (model = "gemini-3.8-flash", baseUrl: string | null = null) =>
   createGeminiInterpreter({
     model,
     baseUrl: baseUrl ?? fake.url,
@@ -57,7 +57,7 @@ describe("Gemini interpreter", () => {
     const [call] = fake.calls;
     expect(call?.headers["x-goog-api-key"]).toBe("user-key-123456");
     expect(call?.url).not.toContain("user-key");
-    expect(call?.model).toBe("gemini-3.5-flash");
+    expect(call?.model).toBe("gemini-3.8-flash");
     const body = call?.body as {
       contents: unknown;
       systemInstruction: unknown;
@@ -88,23 +88,109 @@ describe("Gemini interpreter", () => {
     expect((await interpreter().interpret(reading, { apiKey: "user-key-123456" })).answer).toBeUndefined();
   });
 
+  // What each answer of the service comes to for the user, and how many requests it cost their key.
   it.each([
     ["fake-invalid-k1", "invalid-key", 1],
     ["fake-unauthenticated-k1", "invalid-key", 1],
     ["fake-denied-k1", "invalid-key", 1],
     ["fake-leaked-k1", "leaked-key", 1],
+    ["fake-disabled-k1", "api-disabled", 1],
+    ["fake-keyblocked-k1", "key-api-restricted", 1],
+    ["fake-suspended-k1", "suspended", 1],
+    ["fake-appblocked-k1", "key-client-restricted", 1],
+    ["fake-ipblocked-k1", "key-client-restricted", 1],
+    ["fake-precondition-k1", "region", 1],
+    ["fake-badrequest-k1", "request", 1],
     ["fake-quota-k1", "quota", 1],
+    ["fake-ratelimit-k1", "quota", 1],
     ["fake-overloaded-k1", "overloaded", 2],
     ["fake-internal-k1", "overloaded", 2],
+    ["fake-badgateway-k1", "unavailable", 2],
+    ["fake-gatewaytimeout-k1", "unavailable", 2],
     ["fake-blocked-k1", "blocked", 1],
+    ["fake-safety-k1", "blocked", 1],
+    ["fake-recitation-k1", "blocked", 1],
+    ["fake-prohibited-k1", "blocked", 1],
+    ["fake-blocklist-k1", "blocked", 1],
+    ["fake-spii-k1", "blocked", 1],
     ["fake-html-k1", "bad-answer", 1],
     ["fake-truncated-k1", "bad-answer", 1],
-  ] as const)("maps %s to its sentence", async (key, kind, calls) => {
-    const error = await failure(interpreter().interpret(reading, { apiKey: key }));
-    expect(error.message).toBe(GEMINI_MESSAGES[kind]);
-    expect(error.reachedService).toBe(true);
-    expect(error.message).not.toContain(key);
+    ["fake-ok-k1", "gemini", 1],
+    ["fake-thoughts-k1", "gemini", 1],
+    ["fake-overloaded-once-k1", "gemini", 2],
+    ["fake-badgateway-once-k1", "gemini", 2],
+    ["fake-malformed-once-k1", "gemini", 2],
+    ["fake-maxtokens-once-k1", "gemini", 2],
+    ["fake-partial-k1", "gemini+built-in", 2],
+    ["fake-malformed-k1", "built-in", 2],
+    ["fake-maxtokens-k1", "built-in", 2],
+    ["fake-thoughtsonly-k1", "built-in", 2],
+  ] as const)("%s: %s after %i request(s)", async (key, outcome, calls) => {
+    const result = await interpreter()
+      .interpret(reading, { apiKey: key })
+      .catch((e: GeminiError) => e);
+    if (result instanceof Error) {
+      expect(result.kind).toBe(outcome);
+      expect(result.message).toBe(GEMINI_MESSAGES[result.kind]);
+      expect(result.reachedService).toBe(true);
+      expect(result.message).not.toContain(key);
+    } else {
+      expect(result.interpreter).toBe(outcome);
+    }
     expect(fake.calls).toHaveLength(calls);
+  });
+
+  it("retries a cut-off answer once with a larger output budget", async () => {
+    await interpreter().interpret(reading, { apiKey: "fake-maxtokens-once-k2" });
+    const budgets = fake.calls.map(
+      (c) => (c.body as { generationConfig: { maxOutputTokens: number } }).generationConfig.maxOutputTokens,
+    );
+    expect(budgets[1]).toBeGreaterThan(budgets[0]!);
+  });
+
+  it("waits out a limit that frees itself within seconds, then tries once more", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const pending = interpreter().interpret(reading, { apiKey: "fake-ratelimit-once-k1" });
+    await vi.waitFor(() => expect(fake.calls).toHaveLength(1));
+    await vi.advanceTimersByTimeAsync(1_900);
+    expect(fake.calls).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(200);
+    expect((await pending).interpreter).toBe("gemini");
+    expect(fake.calls).toHaveLength(2);
+  });
+
+  it("keeps a server-side fault's own words for the log, without the key", async () => {
+    const error = await failure(interpreter().interpret(reading, { apiKey: "fake-precondition-k1" }));
+    expect(error.detail).toBe("User location is not supported for the API use.");
+    expect(
+      (await failure(interpreter().interpret(reading, { apiKey: "fake-quota-k1" }))).detail,
+    ).toBeUndefined();
+  });
+
+  it.each([
+    ["gemini-3.8-flash", undefined, { thinkingLevel: "LOW" }],
+    ["models/gemini-3.8-flash", undefined, { thinkingLevel: "LOW" }],
+    ["gemini-2.5-flash", 0.9, { thinkingBudget: 512 }],
+    ["models/gemini-2.5-flash", 0.9, { thinkingBudget: 512 }],
+  ])("asks %s with temperature %s and its own thinking setting", async (model, temperature, thinking) => {
+    await interpreter(model).interpret(reading, { apiKey: "user-key-123456" });
+    const config = (fake.calls[0]!.body as { generationConfig: Record<string, unknown> }).generationConfig;
+    expect(config.temperature).toBe(temperature);
+    expect(config.thinkingConfig).toEqual(thinking);
+  });
+
+  it("takes neither the Vertex AI switch nor another address from the host's environment", async () => {
+    vi.stubEnv("GOOGLE_GENAI_USE_VERTEXAI", "true");
+    vi.stubEnv("GOOGLE_GENAI_USE_ENTERPRISE", "true");
+    vi.stubEnv("GOOGLE_GEMINI_BASE_URL", "http://127.0.0.1:9");
+    vi.stubEnv("GOOGLE_GENAI_API_VERSION", "v1");
+    try {
+      const record = await interpreter().interpret(reading, { apiKey: "user-key-123456" });
+      expect(record.interpreter).toBe("gemini");
+      expect(fake.calls[0]?.version).toBe("v1beta");
+    } finally {
+      vi.unstubAllEnvs();
+    }
   });
 
   it("names an unknown model a server configuration error", async () => {
@@ -118,7 +204,7 @@ describe("Gemini interpreter", () => {
     const closed = await startFakeGemini();
     await closed.close();
     const error = await failure(
-      interpreter("gemini-3.5-flash", closed.url).interpret(reading, { apiKey: "k-1234567890" }),
+      interpreter("gemini-3.8-flash", closed.url).interpret(reading, { apiKey: "k-1234567890" }),
     );
     expect(error.message).toBe(GEMINI_MESSAGES.connection);
     expect(error.reachedService).toBe(false);
@@ -137,15 +223,6 @@ describe("Gemini interpreter", () => {
     expect((await pending).message).toBe(GEMINI_MESSAGES.timeout);
   });
 
-  it.each([
-    ["retries a transient overload once and succeeds", "fake-overloaded-once-k", 2],
-    ["retries malformed JSON once and succeeds", "fake-malformed-once-k", 2],
-  ])("%s", async (_, key, calls) => {
-    const record = await interpreter().interpret(reading, { apiKey: key });
-    expect(record.interpreter).toBe("gemini");
-    expect(fake.calls).toHaveLength(calls);
-  });
-
   it("falls back to the built-in texts when the answer stays malformed", async () => {
     const builtIn = await createBuiltInInterpreter().interpret(reading);
     const record = await interpreter().interpret(reading, { apiKey: "fake-malformed-k1" });
@@ -157,7 +234,7 @@ describe("Gemini interpreter", () => {
     const builtIn = await createBuiltInInterpreter().interpret(reading);
     const record = await interpreter().interpret(reading, { apiKey: "fake-partial-k1" });
     expect(fake.calls).toHaveLength(2);
-    expect(record.interpreter).toBe("gemini");
+    expect(record.interpreter).toBe("gemini+built-in");
     expect(record.advice).toBe(builtIn.advice);
     expect(record.cards.map((c) => c.interpretation)).toEqual(builtIn.cards.map((c) => c.interpretation));
     expect(record.overall).not.toBe(builtIn.overall);

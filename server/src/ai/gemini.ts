@@ -1,4 +1,3 @@
-import type { ApiError } from "@google/genai";
 import {
   type InterpretedCard,
   type Interpreter,
@@ -13,9 +12,16 @@ import { buildPrompt, responseSchema, systemInstructionFor } from "./prompt";
 export type GeminiFailureKind =
   | "invalid-key"
   | "leaked-key"
+  | "api-disabled"
+  | "key-api-restricted"
+  | "key-client-restricted"
+  | "suspended"
   | "quota"
   | "overloaded"
+  | "unavailable"
   | "model"
+  | "region"
+  | "request"
   | "blocked"
   | "connection"
   | "bad-answer"
@@ -27,9 +33,23 @@ export const GEMINI_MESSAGES: Record<GeminiFailureKind, string> = {
   "invalid-key": "API-ключ Gemini недійсний. Перевірте ключ у налаштуваннях.",
   "leaked-key":
     "Google заблокував цей API-ключ Gemini як оприлюднений. Створіть новий ключ і введіть його в налаштуваннях.",
-  quota: "Вичерпано ліміт запитів до Gemini для цього ключа. Спробуйте пізніше або введіть інший ключ.",
+  "api-disabled":
+    "У проєкті Google, до якого належить цей ключ, вимкнено Generative Language API. Увімкніть його в консолі Google Cloud або створіть ключ у Google AI Studio.",
+  "key-api-restricted":
+    "Обмеження цього ключа не дозволяють звертатися до Gemini. Додайте Generative Language API до дозволених у налаштуваннях ключа або створіть новий ключ у Google AI Studio.",
+  "key-client-restricted":
+    "Цей ключ дозволено лише певним застосункам чи IP-адресам, тому наш сервер не може ним скористатися. Зніміть ці обмеження в налаштуваннях ключа.",
+  suspended:
+    "Google призупинив проєкт, до якого належить цей ключ. Перевірте стан проєкту в Google Cloud або створіть ключ в іншому проєкті.",
+  // Limits apply to the key's whole Google project, so another key of it would not help.
+  quota:
+    "Вичерпано ліміт запитів до Gemini для проєкту Google, до якого належить цей ключ. Хвилинний ліміт відновлюється за хвилину, денний — опівночі за тихоокеанським часом.",
   overloaded: "Сервіс Gemini зараз перевантажений. Спробуйте ще раз за кілька хвилин.",
+  unavailable: "Сервіс Gemini тимчасово недоступний. Спробуйте ще раз за кілька хвилин.",
   model: "Помилка налаштування сервера: модель Gemini недоступна. Спробуйте пізніше.",
+  region:
+    "Помилка налаштування сервера: Gemini не обслуговує країну, де працює наш сервер, або не надає там безкоштовного доступу. Ваш ключ тут ні до чого.",
+  request: "Помилка налаштування сервера: Gemini не прийняв запит нашого сервера. Спробуйте пізніше.",
   blocked: "Gemini відмовився тлумачити цей запит. Спробуйте сформулювати питання інакше.",
   connection: "Не вдалося з'єднатися з сервісом Gemini. Спробуйте пізніше.",
   "bad-answer": "Сервіс Gemini надіслав пошкоджену відповідь. Спробуйте ще раз.",
@@ -40,9 +60,16 @@ export const GEMINI_MESSAGES: Record<GeminiFailureKind, string> = {
 const HTTP_STATUS: Record<GeminiFailureKind, number> = {
   "invalid-key": 400,
   "leaked-key": 400,
+  "api-disabled": 400,
+  "key-api-restricted": 400,
+  "key-client-restricted": 400,
+  suspended: 400,
   quota: 429,
   overloaded: 503,
+  unavailable: 503,
   model: 500,
+  region: 500,
+  request: 500,
   blocked: 422,
   connection: 502,
   "bad-answer": 502,
@@ -57,6 +84,8 @@ export class GeminiError extends Error {
     readonly kind: GeminiFailureKind,
     /** False only when no request reached the service, so a keyless count can be given back. */
     readonly reachedService: boolean,
+    /** Google's own words, for the server's log when the fault is the server's; never shown to users. */
+    readonly detail?: string,
   ) {
     super(GEMINI_MESSAGES[kind]);
     this.name = "GeminiError";
@@ -65,31 +94,71 @@ export class GeminiError extends Error {
 }
 
 interface GoogleErrorBody {
-  error?: { code?: number; message?: string; status?: string; details?: Array<{ reason?: string }> };
+  error?: {
+    code?: number;
+    message?: string;
+    status?: string;
+    details?: Array<{ "@type"?: string; reason?: string; retryDelay?: string }>;
+  };
 }
 
-function classifyApiError(error: ApiError): GeminiFailureKind {
+interface ClassifiedError {
+  kind: GeminiFailureKind;
+  /** Seconds the service asked us to wait before the next try, when it said. */
+  retryAfterS?: number;
+  detail?: string;
+}
+
+// A key that Google quotes back must not reach our logs.
+const _withoutKeys = (text: string) => text.replace(/AIza[0-9A-Za-z_-]{20,}/g, "AIza…");
+
+const _KEY_RESTRICTIONS = new Set([
+  "API_KEY_ANDROID_APP_BLOCKED",
+  "API_KEY_IOS_APP_BLOCKED",
+  "API_KEY_IP_ADDRESS_BLOCKED",
+  "API_KEY_HTTP_REFERRER_BLOCKED",
+]);
+
+export function classifyApiError(status: number, rawMessage: string): ClassifiedError {
   let body: GoogleErrorBody = {};
   try {
-    body = JSON.parse(error.message) as GoogleErrorBody;
+    body = JSON.parse(rawMessage) as GoogleErrorBody;
   } catch {}
   const message = body.error?.message ?? "";
-  const reasons = (body.error?.details ?? []).map((d) => d?.reason);
-  if (/leak/i.test(message)) return "leaked-key";
-  if (reasons.includes("API_KEY_INVALID") || /api key not valid/i.test(message)) return "invalid-key";
-  switch (error.status) {
+  const details = body.error?.details ?? [];
+  const reasons = details.map((d) => d?.reason);
+  const delay = details.find((d) => d?.["@type"]?.endsWith("google.rpc.RetryInfo"))?.retryDelay;
+  if (/leak/i.test(message)) return { kind: "leaked-key" };
+  if (reasons.includes("API_KEY_INVALID") || /api key not valid/i.test(message))
+    return { kind: "invalid-key" };
+  if (reasons.includes("SERVICE_DISABLED")) return { kind: "api-disabled" };
+  if (reasons.includes("API_KEY_SERVICE_BLOCKED")) return { kind: "key-api-restricted" };
+  if (reasons.includes("CONSUMER_SUSPENDED")) return { kind: "suspended" };
+  if (reasons.some((r) => r !== undefined && _KEY_RESTRICTIONS.has(r)))
+    return { kind: "key-client-restricted" };
+  const ours = { detail: _withoutKeys(message || rawMessage).slice(0, 500) };
+  if (body.error?.status === "FAILED_PRECONDITION") return { kind: "region", ...ours };
+  switch (status) {
+    case 400:
+      // Not about the key, so about what we sent.
+      return { kind: "request", ...ours };
     case 401:
     case 403:
-      return "invalid-key";
+      return { kind: "invalid-key" };
     case 404:
-      return "model";
-    case 429:
-      return "quota";
+      return { kind: "model", ...ours };
+    case 429: {
+      const seconds = delay ? Number.parseFloat(delay) : Number.NaN;
+      return { kind: "quota", ...(Number.isFinite(seconds) ? { retryAfterS: seconds } : {}) };
+    }
     case 500:
     case 503:
-      return "overloaded";
+      return { kind: "overloaded" };
+    case 502:
+    case 504:
+      return { kind: "unavailable" };
     default:
-      return "other";
+      return { kind: "other" };
   }
 }
 
@@ -100,7 +169,27 @@ const loadSdk = () => {
   return sdk;
 };
 
-const TRANSIENT: ReadonlySet<GeminiFailureKind> = new Set(["overloaded"]);
+const TRANSIENT: ReadonlySet<GeminiFailureKind> = new Set(["overloaded", "unavailable"]);
+
+/** A 429 that asks for at most this long is waited out once, within the time-out. */
+const SHORT_RETRY_S = 10;
+
+/** Finish reasons after which the model wrote nothing we may use: the "blocked" failure, not a retry. */
+const _BLOCKING_STOPS: ReadonlySet<string> = new Set([
+  "SAFETY",
+  "RECITATION",
+  "PROHIBITED_CONTENT",
+  "BLOCKLIST",
+  "SPII",
+  "IMAGE_SAFETY",
+]);
+
+/** The output budget: thinking counts against it, and a stop at the limit is retried once with more. */
+const OUTPUT_TOKENS = 8192;
+const RETRY_OUTPUT_TOKENS = 32768;
+
+/** Where the Gemini API lives, given to the SDK so that no variable of the host can move it. */
+const GEMINI_API_ORIGIN = "https://generativelanguage.googleapis.com";
 
 /** Longest text we pass on, per part; longer answers are cut at a word. */
 export const MAX_LENGTHS = { overall: 3000, card: 1500, advice: 1500, quote: 400 } as const;
@@ -176,25 +265,29 @@ export interface GeminiInterpreterOptions {
 export function createGeminiInterpreter(options: GeminiInterpreterOptions): Interpreter {
   const timeoutMs = options.timeoutMs ?? 90_000;
   const retryPauseMs = options.retryPauseMs ?? 1500;
-  const thinkingBudget = /^gemini-[12]\./.test(options.model);
+  // Ids may come as "models/gemini-…". Gemini 3 wants its default temperature (lower ones can make
+  // it loop) and a thinking level; 1.x and 2.x take a budget and our temperature.
+  const legacyModel = /^gemini-[12]\./.test(options.model.replace(/^models\//, ""));
 
   return {
     async interpret(reading: Reading, opts: InterpretOptions = {}): Promise<ReadingRecord> {
       const apiKey = opts.apiKey;
       if (!apiKey) throw new Error("the Gemini interpreter needs a key");
       const { ApiError, GoogleGenAI, ThinkingLevel } = await loadSdk();
-      const thinkingConfig = thinkingBudget ? { thinkingBudget: 512 } : { thinkingLevel: ThinkingLevel.LOW };
+      const thinkingConfig = legacyModel ? { thinkingBudget: 512 } : { thinkingLevel: ThinkingLevel.LOW };
       // Whether the current attempt got an HTTP answer: a failure after one is a broken answer
       // (an HTML page, a body cut off), not a failure to connect.
       let answered = false;
-      // The key is always passed: without it the SDK would quietly pick one up from the environment.
-      // The API version is pinned: structured output and thinking are documented for v1beta, and
-      // the SDK's own default has moved between majors.
+      // Everything is passed explicitly: otherwise the SDK takes the key, the Vertex AI switch and
+      // the address from the host's environment, and a stray variable would send users' keys
+      // elsewhere. The API version is pinned: structured output and thinking are documented for
+      // v1beta, and the SDK's own default has moved between majors.
       const ai = new GoogleGenAI({
         apiKey,
+        vertexai: false,
         apiVersion: "v1beta",
         httpOptions: {
-          ...(options.baseUrl ? { baseUrl: options.baseUrl } : {}),
+          baseUrl: options.baseUrl ?? GEMINI_API_ORIGIN,
           fetch: async (input, init) => {
             const response = await fetch(input, init);
             answered = true;
@@ -213,7 +306,10 @@ export function createGeminiInterpreter(options: GeminiInterpreterOptions): Inte
       let reached = false;
       const wantsAnswer = reading.type === "yesno";
 
-      const call = async (): Promise<ParsedAnswer | null> => {
+      /** One request: the parsed answer (null when its text is not our JSON) and why the model stopped. */
+      const call = async (
+        maxOutputTokens: number,
+      ): Promise<{ parsed: ParsedAnswer | null; cut: boolean }> => {
         answered = false;
         try {
           const response = await ai.models.generateContent({
@@ -224,19 +320,31 @@ export function createGeminiInterpreter(options: GeminiInterpreterOptions): Inte
               responseMimeType: "application/json",
               responseSchema: responseSchema(reading.cards.length, reading.type),
               thinkingConfig,
-              temperature: 0.9,
+              maxOutputTokens,
+              ...(legacyModel ? { temperature: 0.9 } : {}),
               abortSignal: abort.signal,
             },
           });
           reached = true;
-          if (response.promptFeedback?.blockReason || !response.candidates?.length) {
+          const candidate = response.candidates?.[0];
+          if (response.promptFeedback?.blockReason || !candidate) {
             throw new GeminiError("blocked", true);
           }
-          return parseAnswer(response.text, reading.cards.length, wantsAnswer);
+          const stop = String(candidate.finishReason ?? "");
+          if (_BLOCKING_STOPS.has(stop)) throw new GeminiError("blocked", true);
+          return {
+            parsed: parseAnswer(response.text, reading.cards.length, wantsAnswer),
+            cut: stop === "MAX_TOKENS",
+          };
         } catch (error) {
           if (error instanceof GeminiError) throw error;
           if (timedOut) throw new GeminiError("timeout", true);
-          if (error instanceof ApiError) throw new GeminiError(classifyApiError(error), true);
+          if (error instanceof ApiError) {
+            const found = classifyApiError(error.status, error.message);
+            throw Object.assign(new GeminiError(found.kind, true, found.detail), {
+              retryAfterS: found.retryAfterS,
+            });
+          }
           if (abort.signal.aborted) throw new GeminiError("timeout", reached);
           if (answered) throw new GeminiError("bad-answer", true);
           // fetch failed before any answer: refused, unknown host, reset.
@@ -244,9 +352,9 @@ export function createGeminiInterpreter(options: GeminiInterpreterOptions): Inte
         }
       };
 
-      const pause = () =>
+      const pause = (ms: number) =>
         new Promise<void>((resolve) => {
-          const t = setTimeout(resolve, retryPauseMs);
+          const t = setTimeout(resolve, ms);
           abort.signal.addEventListener(
             "abort",
             () => {
@@ -259,22 +367,35 @@ export function createGeminiInterpreter(options: GeminiInterpreterOptions): Inte
 
       try {
         let answer: ParsedAnswer | null = null;
-        let retriedTransient = false;
+        let retriedFault = false;
         let retriedMalformed = false;
+        let retriedCut = false;
+        let budget = OUTPUT_TOKENS;
         for (;;) {
-          let got: ParsedAnswer | null;
+          let got: { parsed: ParsedAnswer | null; cut: boolean };
           try {
-            got = await call();
+            got = await call(budget);
           } catch (error) {
-            if (error instanceof GeminiError && TRANSIENT.has(error.kind) && !retriedTransient) {
-              retriedTransient = true;
-              await pause();
+            // One retry in all for a passing fault: an overloaded or unreachable service, or a
+            // limit that frees itself within seconds.
+            const wait = _retryPause(error, retryPauseMs);
+            if (wait !== null && !retriedFault) {
+              retriedFault = true;
+              await pause(wait);
               if (timedOut) throw new GeminiError("timeout", true);
               continue;
             }
             throw error;
           }
-          answer = got ?? answer;
+          if (got.cut) {
+            // Stopped at the output limit: the JSON is cut off. Once more with room; if that is
+            // cut too, the built-in reading stands, and its record says so.
+            if (retriedCut) break;
+            retriedCut = true;
+            budget = RETRY_OUTPUT_TOKENS;
+            continue;
+          }
+          answer = got.parsed ?? answer;
           if ((answer && isComplete(answer, wantsAnswer)) || retriedMalformed) break;
           retriedMalformed = true;
         }
@@ -287,13 +408,26 @@ export function createGeminiInterpreter(options: GeminiInterpreterOptions): Inte
   };
 }
 
-/** The record: the deal's names, reversals and positions, the model's texts, gaps from the fallback. */
+/** How long to wait before retrying this failure, or null when retrying cannot help. */
+function _retryPause(error: unknown, pauseMs: number): number | null {
+  if (!(error instanceof GeminiError)) return null;
+  if (TRANSIENT.has(error.kind)) return pauseMs;
+  const after = (error as GeminiError & { retryAfterS?: number }).retryAfterS;
+  if (error.kind === "quota" && after !== undefined && after <= SHORT_RETRY_S) return after * 1000;
+  return null;
+}
+
+/**
+ * The record: the deal's names, reversals and positions, the model's texts, gaps from the fallback.
+ * Its "interpreter" says truthfully who wrote it: Gemini alone, Gemini completed by the built-in
+ * meanings, or the built-in interpreter alone.
+ */
 async function assemble(
   reading: Reading,
   answer: ParsedAnswer | null,
   fallback: Interpreter,
 ): Promise<ReadingRecord> {
-  if (!answer) return fallback.interpret(reading);
+  if (!answer) return { ...(await fallback.interpret(reading)), interpreter: "built-in" };
   const wantsAnswer = reading.type === "yesno";
   const filler = isComplete(answer, wantsAnswer) ? null : await fallback.interpret(reading);
   const cards: InterpretedCard[] = reading.cards.map((card, i) => ({
@@ -309,6 +443,6 @@ async function assemble(
     cards,
     advice: clip(answer.advice ?? filler?.advice ?? "", MAX_LENGTHS.advice),
     quote: clip(answer.quote ?? filler?.quote ?? "", MAX_LENGTHS.quote),
-    interpreter: "gemini",
+    interpreter: filler ? "gemini+built-in" : "gemini",
   };
 }

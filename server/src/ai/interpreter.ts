@@ -35,7 +35,7 @@ export interface ReadingRecord {
   cards: InterpretedCard[];
   advice: string;
   quote: string;
-  interpreter: "gemini" | "built-in";
+  interpreter: "gemini" | "gemini+built-in" | "built-in";
 }
 
 export interface InterpretOptions {

@@ -98,7 +98,10 @@ export function createSessions(deps: SessionsDeps) {
       // Shutting down: keep nothing, so the reading gets Gemini again after the restart.
       if (signal.aborted) throw error;
       // The reader gave no key, so a problem with ours is not theirs to fix.
-      log.warn({ kind: error.kind }, "keyless interpretation by Gemini failed; built-in used");
+      log.warn(
+        { kind: error.kind, ...(error.detail ? { detail: error.detail } : {}) },
+        "keyless interpretation by Gemini failed; built-in used",
+      );
       return deps.builtIn.interpret(reading);
     }
   }

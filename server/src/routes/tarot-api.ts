@@ -139,7 +139,9 @@ export async function registerTarotApiRoutes(app: FastifyInstance, settings: Set
         if (error instanceof InputError) return fail(reply, 400, error.message);
         if (error instanceof SessionNotFoundError) return fail(reply, 404, error.message);
         if (error instanceof GeminiError) {
-          req.log.info({ kind: error.kind }, "interpretation failed");
+          // A fault of the server's own set-up carries Google's words for whoever runs it.
+          if (error.detail) req.log.warn({ kind: error.kind, detail: error.detail }, "interpretation failed");
+          else req.log.info({ kind: error.kind }, "interpretation failed");
           return fail(reply, error.httpStatus, error.message);
         }
         throw error;
