@@ -101,6 +101,23 @@ describe("ResultsScreen's record", () => {
     expect(screen.getByRole("button", { name: "ПОДІЛИТИСЯ" })).toBeInTheDocument();
   });
 
+  it.each([
+    ["gemini", "Тлумачення від Gemini"],
+    ["gemini+built-in", "Тлумачення від Gemini, доповнене вбудованими значеннями карт"],
+    ["built-in", "Тлумачення без ШІ: вбудовані значення карт"],
+  ])("says under the badge who wrote a %s reading", (interpreter, label) => {
+    showResults({ overall: "Загалом", interpreter });
+    expect(screen.getByText(label)).toBeInTheDocument();
+  });
+
+  it.each<[string, JsonObject]>([
+    ["an older record without the member", { overall: "Загалом" }],
+    ["an unknown value", { overall: "Загалом", interpreter: "oracle" }],
+  ])("says nothing of who wrote %s", (_case, record) => {
+    showResults(record);
+    expect(screen.queryByText(/^Тлумачення (від|без)/)).toBeNull();
+  });
+
   it("shows the cards in order before the overall reading, with their defaults", () => {
     showResults({
       quote: "Усе минає",

@@ -38,6 +38,13 @@ interface CardResult {
   interpretation: string;
 }
 
+/** Who wrote the reading, said quietly under the badge; older records carry no such member. */
+export const INTERPRETER_LABELS: Readonly<Record<string, string>> = {
+  gemini: "Тлумачення від Gemini",
+  "gemini+built-in": "Тлумачення від Gemini, доповнене вбудованими значеннями карт",
+  "built-in": "Тлумачення без ШІ: вбудовані значення карт",
+};
+
 // Shared records come from anyone: a member of the wrong kind counts as absent, never as a crash.
 const _textOf = (value: unknown): string | null => (typeof value === "string" && value !== "" ? value : null);
 
@@ -66,6 +73,8 @@ export function ResultsScreen({ readingType, readingData, shareSheet, saveReadin
   const overall = _overall(record);
   const advice = _advice(record);
   const quote = _quote(record);
+  const interpreter =
+    typeof record.interpreter === "string" ? INTERPRETER_LABELS[record.interpreter] : undefined;
 
   const _newReading = () => {
     if (handle.isFirst()) {
@@ -102,6 +111,7 @@ export function ResultsScreen({ readingType, readingData, shareSheet, saveReadin
           <SymbolIcon svg={readingType.icon} size={14} />
           <span>{readingType.title}</span>
         </p>
+        {interpreter && <p className="results-interpreter">{interpreter}</p>}
         {/* The list never changes while the screen lives, so its order is a stable key. */}
         {_cards(record).map((card, index) => (
           <Fragment key={index}>{_buildCardResult(card)}</Fragment>
