@@ -5,6 +5,7 @@ import { type BackAction, platformBackAction } from "./platform/back-action";
 import { type DeepLinkChannel, platformDeepLinkChannel } from "./platform/deep-link";
 import { HomeScreen } from "./screens/home-screen";
 import { preloadScreens } from "./screens/routes";
+import type { ReceivedRecord } from "./services/api-service";
 import { isJsonObject, type JsonObject } from "./services/http";
 import { ShareService } from "./services/share-service";
 import { cssColor, VelmoraTheme } from "./theme";
@@ -58,7 +59,7 @@ interface VelmoraTarotAppProps {
 class _WrongKind extends Error {}
 
 /** The type and record of a fetch answer, by the loader's rules; a member of the wrong kind throws. */
-function _sharedReading(answer: JsonObject): { type: ReadingType; record: JsonObject } {
+function _sharedReading(answer: JsonObject): { type: ReadingType; record: ReceivedRecord } {
   const { readingType = null, readingData = null } = answer;
   if (readingType !== null && typeof readingType !== "string") throw new _WrongKind();
   if (readingData !== null && !isJsonObject(readingData)) throw new _WrongKind();

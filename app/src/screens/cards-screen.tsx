@@ -1,8 +1,8 @@
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import type { ReadingType } from "../models/reading-type";
 import { type Navigation, useNavigation, useScreen } from "../navigation/navigation-stack";
-import { ApiService } from "../services/api-service";
-import { failureText, type JsonObject } from "../services/http";
+import { ApiService, type ReceivedCard, type ReceivedRecord } from "../services/api-service";
+import { failureText } from "../services/http";
 import { StorageService } from "../services/storage-service";
 import { AppDialog } from "../ui/app-dialog";
 import { TarotCardWidget } from "../widgets/tarot-card-widget";
@@ -10,7 +10,7 @@ import "./cards-screen.css";
 
 /** Where the cards screen leads once the interpretation has arrived. The results screen plugs in here. */
 export const cardsRoutes = {
-  results(_navigation: Navigation, _readingType: ReadingType, _readingData: Record<string, unknown>): void {},
+  results(_navigation: Navigation, _readingType: ReadingType, _readingData: ReceivedRecord): void {},
 };
 
 const LONE_CARD_DELAY_MS = 1500;
@@ -29,7 +29,7 @@ interface CardsScreenProps {
   readingType: ReadingType;
   sessionId: string;
   /** The dealt card entries, in the server's order. */
-  cards: JsonObject[];
+  cards: ReceivedCard[];
 }
 
 interface Turning {
@@ -147,7 +147,7 @@ export function CardsScreen({ readingType, sessionId, cards }: CardsScreenProps)
 
 function _buildCardsGrid(
   grid: React.RefObject<HTMLElement | null>,
-  cards: JsonObject[],
+  cards: ReceivedCard[],
   { flippedStates, flippedCount, allFlipped }: Turning,
   taps: Array<() => void>,
   covered: boolean,

@@ -1,11 +1,13 @@
 import arrowBackIcon from "@material-symbols/svg-400/outlined/arrow_back.svg?raw";
 import calendarIcon from "@material-symbols/svg-400/outlined/calendar_today.svg?raw";
 import starIcon from "@material-symbols/svg-400/outlined/star-fill.svg?raw";
+import { FIRST_BIRTH_DATE } from "@velmora/deck/input-rules";
+import { kyivDay } from "@velmora/deck/kyiv-day";
 import { useEffect, useId, useRef, useState } from "react";
 import { flushSync } from "react-dom";
 import type { ReadingType } from "../models/reading-type";
 import { type Navigation, useNavigation, useScreen } from "../navigation/navigation-stack";
-import { ApiService, dealtCardsOf } from "../services/api-service";
+import { ApiService, dealtCardsOf, type ReceivedCard } from "../services/api-service";
 import { failureText } from "../services/http";
 import { StorageService } from "../services/storage-service";
 import { AppDialog } from "../ui/app-dialog";
@@ -18,7 +20,7 @@ import "./question-screen.css";
 export interface StartedReading {
   readingType: ReadingType;
   sessionId: string;
-  cards: Record<string, unknown>[];
+  cards: ReceivedCard[];
 }
 
 /**
@@ -30,23 +32,12 @@ export const questionRoutes = {
   settings(_navigation: Navigation): void {},
 };
 
-const FIRST_DATE = "1920-01-01";
 const INITIAL_DATE = "1990-01-01";
 // Four-digit years only, so the bounds compare as text.
 const WIRE_DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
 
 // Our readers live in Kyiv, and the reading server takes no birth date after Kyiv's today.
-const kyivDate = new Intl.DateTimeFormat("en-CA", {
-  timeZone: "Europe/Kyiv",
-  year: "numeric",
-  month: "2-digit",
-  day: "2-digit",
-});
-
-/** Today in Kyiv as "YYYY-MM-DD". */
-export function kyivToday(now: Date = new Date()): string {
-  return kyivDate.format(now);
-}
+const _kyivToday = () => kyivDay(new Date());
 
 /** "1990-03-05" (the wire text, as the date field gives it) shown as "05.03.1990". */
 export function displayDate(wire: string): string {
@@ -92,8 +83,8 @@ export function QuestionScreen({ readingType }: { readingType: ReadingType }) {
     const input = dateInput.current;
     if (!input) return;
     // The picker opens at the same date every time, whatever was chosen before.
-    input.min = FIRST_DATE;
-    input.max = kyivToday();
+    input.min = FIRST_BIRTH_DATE;
+    input.max = _kyivToday();
     input.value = INITIAL_DATE;
     try {
       input.showPicker();
@@ -107,7 +98,7 @@ export function QuestionScreen({ readingType }: { readingType: ReadingType }) {
   // The field reports a confirmed date; a cancelled picker reports nothing and changes nothing.
   const onDateChosen = (value: string) => {
     const input = dateInput.current;
-    if (!WIRE_DATE.test(value) || value < FIRST_DATE || value > (input?.max || kyivToday())) return;
+    if (!WIRE_DATE.test(value) || value < FIRST_BIRTH_DATE || value > (input?.max || _kyivToday())) return;
     setSelectedDate(value);
   };
 
@@ -116,8 +107,8 @@ export function QuestionScreen({ readingType }: { readingType: ReadingType }) {
   const openDateField = (reset: boolean) => {
     const input = dateInput.current;
     if (!input) return;
-    input.min = FIRST_DATE;
-    input.max = kyivToday();
+    input.min = FIRST_BIRTH_DATE;
+    input.max = _kyivToday();
     if (reset || input.value === "") input.value = INITIAL_DATE;
   };
 
@@ -197,7 +188,7 @@ export function QuestionScreen({ readingType }: { readingType: ReadingType }) {
             className={
               pickerMissing ? "question-date__input question-date__input--direct" : "question-date__input"
             }
-            min={FIRST_DATE}
+            min={FIRST_BIRTH_DATE}
             aria-labelledby={pickerMissing ? labelledBy : undefined}
             aria-hidden={pickerMissing ? undefined : true}
             tabIndex={pickerMissing ? undefined : -1}

@@ -1,12 +1,14 @@
 import shareIcon from "@material-symbols/svg-400/outlined/share.svg?raw";
 import starIcon from "@material-symbols/svg-400/outlined/star-fill.svg?raw";
 import cardsIcon from "@material-symbols/svg-400/outlined/style.svg?raw";
+import type { ReadingTypeName } from "@velmora/deck/reading-types";
 import { Fragment, useState } from "react";
 import { ReadingType, type SymbolSvg } from "../models/reading-type";
 import { type Navigation, useNavigation, useScreen } from "../navigation/navigation-stack";
 import { forgetShareIdInAddress } from "../platform/deep-link";
 import { platformShareSheet, type ShareSheet } from "../platform/share-sheet";
-import { failureText, isJsonObject, type JsonObject } from "../services/http";
+import type { ReceivedRecord } from "../services/api-service";
+import { failureText, isJsonObject } from "../services/http";
 import { ShareService } from "../services/share-service";
 import { DrawnButton } from "../ui/drawn-button";
 import { useMessageBar } from "../ui/message-bar";
@@ -25,9 +27,9 @@ export const LINK_COPIED = "Посилання скопійовано";
 interface ResultsScreenProps {
   readingType: ReadingType;
   /** The reading record, shown as it is and shared unchanged; it may come from anyone's link. */
-  readingData: JsonObject;
+  readingData: ReceivedRecord;
   shareSheet?: ShareSheet;
-  saveReading?: (readingData: JsonObject, readingType: string) => Promise<string>;
+  saveReading?: (readingData: ReceivedRecord, readingType: ReadingTypeName) => Promise<string>;
 }
 
 /** One card entry as the screen shows it; members of another kind take the defaults. */
@@ -41,11 +43,11 @@ interface CardResult {
 // Shared records come from anyone: a member of the wrong kind counts as absent, never as a crash.
 const _textOf = (value: unknown): string | null => (typeof value === "string" && value !== "" ? value : null);
 
-const _overall = (record: JsonObject) => _textOf(record.overall);
-const _advice = (record: JsonObject) => _textOf(record.advice);
-const _quote = (record: JsonObject) => _textOf(record.quote);
+const _overall = (record: ReceivedRecord) => _textOf(record.overall);
+const _advice = (record: ReceivedRecord) => _textOf(record.advice);
+const _quote = (record: ReceivedRecord) => _textOf(record.quote);
 
-function _cards(record: JsonObject): CardResult[] {
+function _cards(record: ReceivedRecord): CardResult[] {
   if (!Array.isArray(record.cards)) return [];
   return record.cards.filter(isJsonObject).map((entry) => ({
     name: typeof entry.name === "string" ? entry.name : "Карта",
@@ -62,7 +64,7 @@ export function ResultsScreen({ readingType, readingData, shareSheet, saveReadin
   const [_isSharing, setIsSharing] = useState(false);
   const messages = useMessageBar();
 
-  const record = isJsonObject(readingData) ? readingData : {};
+  const record: ReceivedRecord = isJsonObject(readingData) ? readingData : {};
   const overall = _overall(record);
   const advice = _advice(record);
   const quote = _quote(record);

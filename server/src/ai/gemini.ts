@@ -1,13 +1,11 @@
 import type { ApiError } from "@google/genai";
 import {
   type InterpretedCard,
-  type Interpreter,
-  type InterpretOptions,
-  type Reading,
   type ReadingRecord,
   YES_NO_ANSWERS,
   type YesNoAnswer,
-} from "./interpreter";
+} from "@velmora/deck/wire";
+import type { Interpreter, InterpretOptions, Reading } from "./interpreter";
 import { buildPrompt, responseSchema, systemInstructionFor } from "./prompt";
 
 export type GeminiFailureKind =

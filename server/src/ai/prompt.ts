@@ -1,7 +1,7 @@
 import type { Schema, Type as SchemaType } from "@google/genai";
-import { READING_TITLES } from "../reading/reading-titles";
-import type { ReadingTypeName } from "../reading/spreads";
-import { type Reading, YES_NO_ANSWERS } from "./interpreter";
+import { READING_TYPE_SPECS, type ReadingTypeName } from "@velmora/deck/reading-types";
+import { YES_NO_ANSWERS } from "@velmora/deck/wire";
+import type { Reading } from "./interpreter";
 import { cardProseName } from "./meanings/card-names";
 import { vocativeName } from "./meanings/vocative";
 import { zodiacSign } from "./meanings/zodiac";
@@ -71,14 +71,14 @@ const TYPE_RULES: Record<ReadingTypeName, readonly string[]> = {
 export const SYSTEM_INSTRUCTION = COMMON_RULES.join("\n");
 
 export function systemInstructionFor(type: ReadingTypeName): string {
-  return [...COMMON_RULES, `Розклад «${READING_TITLES[type]}»:`, ...TYPE_RULES[type]].join("\n");
+  return [...COMMON_RULES, `Розклад «${READING_TYPE_SPECS[type].title}»:`, ...TYPE_RULES[type]].join("\n");
 }
 
 const data = (text: string) => JSON.stringify(text);
 
 /** The message for one reading: the spread, the cards in order, and what the user told us. */
 export function buildPrompt(reading: Reading): string {
-  const lines = [`Розклад: «${READING_TITLES[reading.type]}», карт: ${reading.cards.length}.`];
+  const lines = [`Розклад: «${READING_TYPE_SPECS[reading.type].title}», карт: ${reading.cards.length}.`];
   if (reading.name) {
     lines.push(`Ім'я: ${data(reading.name)}`);
     const vocative = vocativeName(reading.name);

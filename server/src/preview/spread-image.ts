@@ -1,8 +1,7 @@
 import { readFileSync } from "node:fs";
 import { renderAsync } from "@resvg/resvg-js";
 import { BACK_STEM, type DeckCard, findCard } from "@velmora/deck/deck";
-import { READING_TITLES } from "../reading/reading-titles";
-import { isReadingType } from "../reading/spreads";
+import { isReadingType, READING_TYPE_SPECS } from "@velmora/deck/reading-types";
 import { encodeRgbPngAsync } from "./png";
 import { textPath } from "./text-path";
 
@@ -64,7 +63,7 @@ export function spreadOf(readingType: string, readingDataJson: string): Spread {
   });
   if (cards.length === 0) cards.push({ card: null, reversed: false });
   return {
-    title: isReadingType(readingType) ? READING_TITLES[readingType] : "Розклад Таро",
+    title: isReadingType(readingType) ? READING_TYPE_SPECS[readingType].title : "Розклад Таро",
     cards,
     twoRows: cards.length > 1 && (TWO_ROW_TYPES.has(readingType) || cards.length > ONE_ROW_MAX),
   };

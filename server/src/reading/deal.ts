@@ -1,8 +1,8 @@
 import { randomInt } from "node:crypto";
 import { DECK } from "@velmora/deck/deck";
-import type { DealtCard } from "../ai/interpreter";
+import { positionsFor, type ReadingTypeName } from "@velmora/deck/reading-types";
+import type { DealtCard } from "@velmora/deck/wire";
 import { pooledIds } from "../random-ids";
-import { positionsFor, type ReadingTypeName } from "./spreads";
 
 /** Any source of integers in [0, max); the deal uses crypto.randomInt. */
 export type RandomInt = (max: number) => number;

@@ -1,12 +1,14 @@
 import { randomUUID } from "node:crypto";
 import { setMaxListeners } from "node:events";
+import { kyivDay } from "@velmora/deck/kyiv-day";
+import type { ReadingTypeName } from "@velmora/deck/reading-types";
+import type { ReadingRecord } from "@velmora/deck/wire";
 import type { FastifyBaseLogger } from "fastify";
 import { GeminiError } from "../ai/gemini";
-import type { Interpreter, Reading, ReadingRecord } from "../ai/interpreter";
+import type { Interpreter, Reading } from "../ai/interpreter";
 import type { Settings } from "../settings";
 import type { Store, StoredSession } from "../store/store";
 import { dealCards, newSessionId } from "./deal";
-import type { ReadingTypeName } from "./spreads";
 
 export class SessionNotFoundError extends Error {
   constructor() {
@@ -15,7 +17,8 @@ export class SessionNotFoundError extends Error {
   }
 }
 
-export interface DealRequest {
+/** A deal request once its members have been checked. */
+export interface CheckedDeal {
   type: ReadingTypeName;
   name: string;
   birthDate: string | null;
@@ -32,18 +35,6 @@ export interface SessionsDeps {
   gemini: Interpreter;
   builtIn: Interpreter;
   log: FastifyBaseLogger;
-}
-
-// The keyless allowance renews at Kyiv's midnight, where our readers live.
-const kyivDay = new Intl.DateTimeFormat("en-CA", {
-  timeZone: "Europe/Kyiv",
-  year: "numeric",
-  month: "2-digit",
-  day: "2-digit",
-});
-
-export function dayKey(now: Date): string {
-  return kyivDay.format(now);
 }
 
 function toReading(session: StoredSession): Reading {
@@ -85,7 +76,8 @@ export function createSessions(deps: SessionsDeps) {
     if (apiKey) return deps.gemini.interpret(reading, { apiKey, signal });
     const serverKey = settings.geminiApiKey;
     if (!serverKey) return deps.builtIn.interpret(reading);
-    const day = dayKey(now());
+    // The keyless allowance renews at Kyiv's midnight, where our readers live.
+    const day = kyivDay(now());
     // Past the free allowance the reader still gets a complete reading, from the built-in interpreter.
     if (!(await store.takeKeylessQuota(client, day, settings.keylessDailyLimit))) {
       return deps.builtIn.interpret(reading);
@@ -150,7 +142,7 @@ export function createSessions(deps: SessionsDeps) {
     });
 
   return {
-    async deal(request: DealRequest, apiKey: string | null, client: string) {
+    async deal(request: CheckedDeal, apiKey: string | null, client: string) {
       const created = now();
       const session: StoredSession = {
         id: newSessionId(),

@@ -3,13 +3,13 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { Writable } from "node:stream";
+import { kyivDay } from "@velmora/deck/kyiv-day";
 import type { FastifyInstance } from "fastify";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { type FakeGemini, startFakeGemini } from "../../../tools/fake-gemini/fake-gemini";
 import { GEMINI_MESSAGES } from "../ai/gemini";
 import { buildApp } from "../app";
 import { ERROR_TEXTS } from "../error-texts";
-import { dayKey } from "../reading/sessions";
 import { loadSettings, type Settings } from "../settings";
 import { createMemoryStore } from "../store/memory";
 import { openStore } from "../store/open-store";
@@ -105,7 +105,7 @@ const deal = (extra: Record<string, unknown> = {}) => ({
 });
 
 describe("input checks", () => {
-  const today = dayKey(new Date());
+  const today = kyivDay(new Date());
   const cases: Array<[string, unknown, string]> = [
     ["an array body", [1], MESSAGES.notObject],
     ["no action", { type: "love", question: "Так?" }, MESSAGES.unknownAction],
@@ -322,7 +322,7 @@ describe("the keyless test reading", () => {
     const gone = await startFakeGemini();
     await gone.close();
     const now = new Date();
-    const day = dayKey(now);
+    const day = kyivDay(now);
     const unreachable = await start({
       geminiApiKey: "server-key-12345",
       keylessDailyLimit: 1,

@@ -1,10 +1,17 @@
+import {
+  FIRST_BIRTH_DATE,
+  isWellFormedKey,
+  NAME_MAX_LENGTH,
+  QUESTION_MAX_LENGTH,
+} from "@velmora/deck/input-rules";
+import { kyivDay } from "@velmora/deck/kyiv-day";
+import { isReadingType } from "@velmora/deck/reading-types";
 import type { FastifyInstance, FastifyReply } from "fastify";
 import { createBuiltInInterpreter } from "../ai/built-in";
 import { createGeminiInterpreter, GeminiError } from "../ai/gemini";
 import type { AppDeps } from "../app";
 import { limitPerClient } from "../rate-limit";
-import { createSessions, type DealRequest, SessionNotFoundError } from "../reading/sessions";
-import { isReadingType } from "../reading/spreads";
+import { type CheckedDeal, createSessions, SessionNotFoundError } from "../reading/sessions";
 import type { Settings } from "../settings";
 import { cardsJson } from "../store/session-row";
 
@@ -27,16 +34,8 @@ export const MESSAGES = {
 
 class InputError extends Error {}
 
-const API_KEY = /^[A-Za-z0-9._~-]{10,200}$/;
 const SESSION_ID = /^[A-Za-z0-9_-]{16,100}$/;
 const DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
-
-const kyivToday = new Intl.DateTimeFormat("en-CA", {
-  timeZone: "Europe/Kyiv",
-  year: "numeric",
-  month: "2-digit",
-  day: "2-digit",
-});
 
 const length = (s: string) => [...s].length;
 
@@ -59,26 +58,25 @@ function isRealDate(text: string, today: string): boolean {
   const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
   const date = new Date(Date.UTC(y, mo - 1, d));
   const roundTrips = date.getUTCFullYear() === y && date.getUTCMonth() === mo - 1 && date.getUTCDate() === d;
-  return roundTrips && text >= "1920-01-01" && text <= today;
+  return roundTrips && text >= FIRST_BIRTH_DATE && text <= today;
 }
 
 function readApiKey(body: Record<string, unknown>): string | null {
   const key = optionalText(body, "apiKey", MESSAGES.apiKey);
-  if (key !== null && !API_KEY.test(key)) throw new InputError(MESSAGES.apiKey);
+  if (key !== null && !isWellFormedKey(key)) throw new InputError(MESSAGES.apiKey);
   return key;
 }
 
-function readDealRequest(body: Record<string, unknown>, now: Date): DealRequest {
+function readDealRequest(body: Record<string, unknown>, now: Date): CheckedDeal {
   if (!isReadingType(body.type)) throw new InputError(MESSAGES.type);
   const question = optionalText(body, "question", MESSAGES.question) ?? "";
-  if (length(question) > 2000) throw new InputError(MESSAGES.question);
+  if (length(question) > QUESTION_MAX_LENGTH) throw new InputError(MESSAGES.question);
   if (question === "" && body.type !== "daily") throw new InputError(MESSAGES.questionEmpty);
   const name = optionalText(body, "name", MESSAGES.name) ?? "";
-  if (length(name) > 100) throw new InputError(MESSAGES.name);
+  if (length(name) > NAME_MAX_LENGTH) throw new InputError(MESSAGES.name);
   if (NAME_FORBIDDEN.test(name)) throw new InputError(MESSAGES.nameCharacters);
   const birthDate = optionalText(body, "birthDate", MESSAGES.birthDate);
-  if (birthDate !== null && !isRealDate(birthDate, kyivToday.format(now)))
-    throw new InputError(MESSAGES.birthDate);
+  if (birthDate !== null && !isRealDate(birthDate, kyivDay(now))) throw new InputError(MESSAGES.birthDate);
   return { type: body.type, name, birthDate, question };
 }
 
