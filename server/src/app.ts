@@ -1,25 +1,21 @@
 import cors from "@fastify/cors";
 import Fastify, { type FastifyBaseLogger, type FastifyError, type FastifyInstance } from "fastify";
-import pino, { type DestinationStream } from "pino";
+import pino from "pino";
+import { createBuiltInInterpreter } from "./ai/built-in";
+import { createGeminiInterpreter } from "./ai/gemini";
 import { answerFrameworkError, createClientErrorHandler, refuseExpectation } from "./client-errors";
+import type { AppDeps, RouteDeps } from "./deps";
 import { ERROR_TEXTS } from "./error-texts";
 import { BodyError, decodeBody, parseJsonBody } from "./json-body";
+import { createSessions } from "./reading/sessions";
 import { REDACTED_PATHS, RequestLog } from "./request-log";
 import { registerShareRoutes } from "./routes/share";
 import { registerShareImageRoutes } from "./routes/share-image";
 import { registerTarotApiRoutes } from "./routes/tarot-api";
 import { registerWebRoutes } from "./routes/web";
 import type { Settings } from "./settings";
+import { createShares } from "./share/shares";
 import { startPurging } from "./store/purge";
-import type { Store } from "./store/store";
-
-export interface AppDeps {
-  store: Store;
-  /** Where log lines go; standard output when absent. Tests pass a capturing stream. */
-  logStream?: DestinationStream;
-  /** The clock; tests pass a fixed or fake one. */
-  now?: () => Date;
-}
 
 declare module "fastify" {
   interface FastifyRequest {
@@ -141,18 +137,34 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<Fasti
     return reply.code(status).send({ error: clientErrorText(error, status) });
   });
 
+  const { store } = deps;
+  const now = deps.now ?? (() => new Date());
   let stopPurging: (() => void) | null = null;
   app.addHook("onReady", async () => {
-    stopPurging = startPurging(deps.store, settings.shareTtlDays, deps.now ?? (() => new Date()), app.log);
+    stopPurging = startPurging(store, settings.shareTtlDays, now, app.log);
   });
   app.addHook("onClose", async () => {
     stopPurging?.();
   });
 
-  await registerShareRoutes(app, settings, deps);
-  await registerShareImageRoutes(app, settings, deps);
-  await registerTarotApiRoutes(app, settings, deps);
-  await registerWebRoutes(app, settings, deps);
+  // The services are built once here and handed to the routes, which hold no state of their own.
+  const builtIn = createBuiltInInterpreter();
+  const gemini = createGeminiInterpreter({
+    model: settings.geminiModel,
+    baseUrl: settings.geminiBaseUrl,
+    timeoutMs: settings.geminiTimeoutMs,
+    fallback: builtIn,
+  });
+  const sessions = createSessions({ store, settings, now, builtIn, gemini, log: app.log });
+  app.addHook("onClose", async () => {
+    await sessions.close();
+  });
+  const routeDeps: RouteDeps = { store, now, sessions, shares: createShares({ store, settings, now }) };
+
+  await registerShareRoutes(app, settings, routeDeps);
+  await registerShareImageRoutes(app, settings, routeDeps);
+  await registerTarotApiRoutes(app, settings, routeDeps);
+  await registerWebRoutes(app, settings, routeDeps);
   return app;
 }
 

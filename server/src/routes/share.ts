@@ -1,12 +1,10 @@
+import { isReadingType } from "@velmora/deck/reading-types";
 import type { FastifyInstance, FastifyReply } from "fastify";
-import type { AppDeps } from "../app";
+import type { RouteDeps } from "../deps";
 import { ERROR_TEXTS } from "../error-texts";
 import { memberText } from "../json-body";
-import { pooledIds } from "../random-ids";
 import { limitPerClient } from "../rate-limit";
-import { isReadingType } from "../reading/spreads";
 import type { Settings } from "../settings";
-import { shareCutOff } from "../store/purge";
 
 export const SHARE_TEXTS = {
   notFound: "Розклад не знайдено",
@@ -16,16 +14,6 @@ export const SHARE_TEXTS = {
   tooLarge: "Розклад завеликий, щоб ним поділитися.",
 } as const;
 
-// 16 random bytes: 128 bits, 22 base64url characters. Nothing about the id comes from the content.
-const ID_BYTES = 16;
-const ID_PATTERN = /^[A-Za-z0-9_-]{22}$/;
-
-export const newShareId: () => string = pooledIds(ID_BYTES);
-
-export function isShareId(value: unknown): value is string {
-  return typeof value === "string" && ID_PATTERN.test(value);
-}
-
 const isPlainObject = (value: unknown): value is Record<string, unknown> =>
   value !== null && typeof value === "object" && !Array.isArray(value);
 
@@ -34,8 +22,8 @@ export function fetchAnswer(readingType: string, readingDataJson: string): strin
   return `{"readingType":${JSON.stringify(readingType)},"readingData":${readingDataJson}}`;
 }
 
-export async function registerShareRoutes(app: FastifyInstance, settings: Settings, deps: AppDeps) {
-  const now = deps.now ?? (() => new Date());
+export async function registerShareRoutes(app: FastifyInstance, settings: Settings, deps: RouteDeps) {
+  const { shares } = deps;
   const fail = (reply: FastifyReply, status: number, error: string) => reply.code(status).send({ error });
 
   app.post(
@@ -58,9 +46,7 @@ export async function registerShareRoutes(app: FastifyInstance, settings: Settin
       if (!isPlainObject(body.readingData) || readingDataJson === null)
         return fail(reply, 400, SHARE_TEXTS.dataNotObject);
 
-      const id = newShareId();
-      await deps.store.saveShare(id, { readingType: body.readingType, readingDataJson, createdAt: now() });
-      return { url: `${settings.publicUrl}/?r=${id}` };
+      return { url: await shares.save(body.readingType, readingDataJson) };
     },
   );
 
@@ -68,9 +54,7 @@ export async function registerShareRoutes(app: FastifyInstance, settings: Settin
     "/share.php",
     { onRequest: limitPerClient(settings.shareReadsPerMinute, 60_000) },
     async (req, reply) => {
-      const id = (req.query as Record<string, unknown>).id;
-      if (!isShareId(id)) return fail(reply, 404, SHARE_TEXTS.notFound);
-      const share = await deps.store.getShare(id, shareCutOff(settings.shareTtlDays, now()));
+      const share = await shares.find((req.query as Record<string, unknown>).id);
       if (!share) return fail(reply, 404, SHARE_TEXTS.notFound);
       return reply
         .type("application/json; charset=utf-8")

@@ -7,11 +7,10 @@ import {
 import { kyivDay } from "@velmora/deck/kyiv-day";
 import { isReadingType } from "@velmora/deck/reading-types";
 import type { FastifyInstance, FastifyReply } from "fastify";
-import { createBuiltInInterpreter } from "../ai/built-in";
-import { createGeminiInterpreter, GeminiError } from "../ai/gemini";
-import type { AppDeps } from "../app";
+import { GeminiError } from "../ai/gemini";
+import type { RouteDeps } from "../deps";
 import { limitPerClient } from "../rate-limit";
-import { type CheckedDeal, createSessions, SessionNotFoundError } from "../reading/sessions";
+import { type CheckedDeal, SessionNotFoundError } from "../reading/sessions";
 import type { Settings } from "../settings";
 import { cardsJson } from "../store/session-row";
 
@@ -86,26 +85,8 @@ function readSessionId(body: Record<string, unknown>): string {
   return id;
 }
 
-export async function registerTarotApiRoutes(app: FastifyInstance, settings: Settings, deps: AppDeps) {
-  const now = deps.now ?? (() => new Date());
-  const builtIn = createBuiltInInterpreter();
-  const sessions = createSessions({
-    store: deps.store,
-    settings,
-    now,
-    builtIn,
-    gemini: createGeminiInterpreter({
-      model: settings.geminiModel,
-      baseUrl: settings.geminiBaseUrl,
-      timeoutMs: settings.geminiTimeoutMs,
-      fallback: builtIn,
-    }),
-    log: app.log,
-  });
-
-  app.addHook("onClose", async () => {
-    await sessions.close();
-  });
+export async function registerTarotApiRoutes(app: FastifyInstance, settings: Settings, deps: RouteDeps) {
+  const { now, sessions } = deps;
 
   const fail = (reply: FastifyReply, status: number, error: string) => reply.code(status).send({ error });
 

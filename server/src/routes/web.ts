@@ -2,19 +2,17 @@ import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import fastifyStatic from "@fastify/static";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import type { AppDeps } from "../app";
+import type { RouteDeps } from "../deps";
 import type { Settings } from "../settings";
-import { shareCutOff } from "../store/purge";
+import { isShareId } from "../share/shares";
 import { previewTags, withPreview } from "./link-preview";
-import { isShareId } from "./share";
-import { shareImagePath } from "./share-image";
 
 // Vite writes content-hashed files under /static/, so they may be cached for ever; everything
 // else (index.html, card images, the manifest) must be revalidated so a release shows at once.
 const HASHED_PREFIX = "/static/";
 
-export async function registerWebRoutes(app: FastifyInstance, settings: Settings, deps: AppDeps) {
-  const now = deps.now ?? (() => new Date());
+export async function registerWebRoutes(app: FastifyInstance, settings: Settings, deps: RouteDeps) {
+  const { shares } = deps;
 
   app.get("/healthz", async (req, reply) => {
     try {
@@ -96,25 +94,14 @@ export async function registerWebRoutes(app: FastifyInstance, settings: Settings
     if (!isShareId(id)) return sendPlainIndex(req, reply, html);
     let share = null;
     try {
-      share = await deps.store.getShare(id, shareCutOff(settings.shareTtlDays, now()));
+      share = await shares.find(id);
     } catch (error) {
       // The page matters more than its preview: the app loads the reading itself.
       req.log.warn({ err: error }, "share lookup for preview failed");
     }
     if (!share) return sendPlainIndex(req, reply, html);
-    const pageUrl = `${settings.publicUrl}/?r=${id}`;
-    return sendIndex(
-      reply,
-      withPreview(
-        html,
-        previewTags(
-          share.readingType,
-          share.readingDataJson,
-          pageUrl,
-          `${settings.publicUrl}${shareImagePath(id)}`,
-        ),
-      ),
-    );
+    const tags = previewTags(share.readingType, share.readingDataJson, shares.link(id), shares.imageLink(id));
+    return sendIndex(reply, withPreview(html, tags));
   });
 
   // The app routes in the page itself, so any unknown page path gets the app; unknown files
