@@ -1,17 +1,13 @@
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import type { ReadingType } from "../models/reading-type";
-import { type Navigation, useNavigation, useScreen } from "../navigation/navigation-stack";
-import { ApiService, type ReceivedCard, type ReceivedRecord } from "../services/api-service";
+import { useNavigation, useScreen } from "../navigation/navigation-stack";
+import { ApiService, type ReceivedCard } from "../services/api-service";
 import { failureText } from "../services/http";
 import { StorageService } from "../services/storage-service";
 import { AppDialog } from "../ui/app-dialog";
 import { TarotCardWidget } from "../widgets/tarot-card-widget";
 import "./cards-screen.css";
-
-/** Where the cards screen leads once the interpretation has arrived. The results screen plugs in here. */
-export const cardsRoutes = {
-  results(_navigation: Navigation, _readingType: ReadingType, _readingData: ReceivedRecord): void {},
-};
+import { showResults } from "./routes";
 
 const LONE_CARD_DELAY_MS = 1500;
 const INTERPRET_DELAY_MS = 1200;
@@ -71,7 +67,7 @@ export function CardsScreen({ readingType, sessionId, cards }: CardsScreenProps)
       if (apiKey === null) await StorageService.markTestReadingUsed();
       if (!handle.isShown()) return;
       // The overlay stays until this screen is gone.
-      cardsRoutes.results(navigation, readingType, record);
+      showResults(navigation, readingType, record);
     } catch (error) {
       if (!handle.isShown()) return;
       setIsLoading(false);

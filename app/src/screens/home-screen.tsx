@@ -5,26 +5,23 @@ import { ReadingType } from "../models/reading-type";
 import { type Navigation, useNavigation } from "../navigation/navigation-stack";
 import { SymbolIcon } from "../ui/symbol-icon";
 import "./home-screen.css";
-
-/**
- * Where the home screen's controls lead. The question and settings screens plug in here, each with
- * one line, e.g. `navigation.push(<QuestionScreen readingType={type} />)`.
- */
-export const homeRoutes = {
-  readingType(_navigation: Navigation, _type: ReadingType): void {},
-  settings(_navigation: Navigation): void {},
-};
+import { openQuestion, openSettings } from "./routes";
 
 interface HomeScreenProps {
   onSelectType?: (type: ReadingType) => void;
   onOpenSettings?: () => void;
 }
 
+/** A results screen with nothing below it (opened from a link) makes way for the home screen. */
+export function showHome(navigation: Navigation): void {
+  navigation.replace(<HomeScreen />);
+}
+
 /** The first screen: the eight kinds of reading as a grid of cards. */
 export function HomeScreen({ onSelectType, onOpenSettings }: HomeScreenProps = {}) {
   const navigation = useNavigation();
-  const selectType = onSelectType ?? ((type: ReadingType) => homeRoutes.readingType(navigation, type));
-  const openSettings = onOpenSettings ?? (() => homeRoutes.settings(navigation));
+  const selectType = onSelectType ?? ((type: ReadingType) => openQuestion(navigation, type));
+  const tapSettings = onOpenSettings ?? (() => openSettings(navigation));
 
   return (
     <>
@@ -35,7 +32,7 @@ export function HomeScreen({ onSelectType, onOpenSettings }: HomeScreenProps = {
           className="icon-button app-bar__action"
           aria-label="Налаштування"
           title="Налаштування"
-          onClick={openSettings}
+          onClick={tapSettings}
         >
           <SymbolIcon svg={settingsIcon} size={24} />
         </button>

@@ -6,7 +6,7 @@ import { kyivDay } from "@velmora/deck/kyiv-day";
 import { useEffect, useId, useRef, useState } from "react";
 import { flushSync } from "react-dom";
 import type { ReadingType } from "../models/reading-type";
-import { type Navigation, useNavigation, useScreen } from "../navigation/navigation-stack";
+import { useNavigation, useScreen } from "../navigation/navigation-stack";
 import { ApiService, dealtCardsOf, type ReceivedCard } from "../services/api-service";
 import { failureText } from "../services/http";
 import { StorageService } from "../services/storage-service";
@@ -15,6 +15,7 @@ import { DrawnButton } from "../ui/drawn-button";
 import { useMessageBar } from "../ui/message-bar";
 import { SymbolIcon } from "../ui/symbol-icon";
 import "./question-screen.css";
+import { openSettings, showCards } from "./routes";
 
 /** What a started reading hands to the cards screen; nothing else of the form goes along. */
 export interface StartedReading {
@@ -22,15 +23,6 @@ export interface StartedReading {
   sessionId: string;
   cards: ReceivedCard[];
 }
-
-/**
- * Where the question screen leads. The cards and settings screens plug in here, each with one
- * line: `cards` replaces this screen, `settings` is pushed above it.
- */
-export const questionRoutes = {
-  cards(_navigation: Navigation, _reading: StartedReading): void {},
-  settings(_navigation: Navigation): void {},
-};
 
 const INITIAL_DATE = "1990-01-01";
 // Four-digit years only, so the bounds compare as text.
@@ -138,7 +130,7 @@ export function QuestionScreen({ readingType }: { readingType: ReadingType }) {
       });
       if (!handle.isShown()) return;
       const { sessionId, cards } = dealtCardsOf(answer);
-      questionRoutes.cards(navigation, { readingType, sessionId, cards });
+      showCards(navigation, { readingType, sessionId, cards });
     } catch (error) {
       if (!handle.isShown()) return;
       bar.show(`Помилка: ${failureText(error)}`);
@@ -274,7 +266,7 @@ export function QuestionScreen({ readingType }: { readingType: ReadingType }) {
               onClick={() => {
                 // The dialog is gone before the settings screen comes, not in the same frame.
                 flushSync(() => setDialogOpen(false));
-                questionRoutes.settings(navigation);
+                openSettings(navigation);
               }}
             >
               Налаштування

@@ -4,7 +4,7 @@ import cardsIcon from "@material-symbols/svg-400/outlined/style.svg?raw";
 import type { ReadingTypeName } from "@velmora/deck/reading-types";
 import { Fragment, useState } from "react";
 import { ReadingType, type SymbolSvg } from "../models/reading-type";
-import { type Navigation, useNavigation, useScreen } from "../navigation/navigation-stack";
+import { useNavigation, useScreen } from "../navigation/navigation-stack";
 import { forgetShareIdInAddress } from "../platform/deep-link";
 import { platformShareSheet, type ShareSheet } from "../platform/share-sheet";
 import type { ReceivedRecord } from "../services/api-service";
@@ -14,11 +14,7 @@ import { DrawnButton } from "../ui/drawn-button";
 import { useMessageBar } from "../ui/message-bar";
 import { SymbolIcon } from "../ui/symbol-icon";
 import "./results-screen.css";
-
-/** Where the results screen leads when it is the only screen: the home screen plugs in here. */
-export const resultsRoutes = {
-  home(_navigation: Navigation): void {},
-};
+import { showHome } from "./home-screen";
 
 export const SHARE_TEXT = "Подивись мій розклад Таро! ";
 export const SHARE_SUBJECT = "Мій розклад Таро — Velmora Tarot AI";
@@ -73,7 +69,7 @@ export function ResultsScreen({ readingType, readingData, shareSheet, saveReadin
     if (handle.isFirst()) {
       // Opened from a link, nothing lies below: the home screen takes this one's place.
       forgetShareIdInAddress();
-      resultsRoutes.home(navigation);
+      showHome(navigation);
     } else {
       navigation.popToFirst();
     }
