@@ -5,7 +5,6 @@ import { createBuiltInInterpreter } from "./ai/built-in";
 import { createGeminiInterpreter } from "./ai/gemini";
 import { answerFrameworkError, createClientErrorHandler, refuseExpectation } from "./client-errors";
 import type { AppDeps, RouteDeps } from "./deps";
-import { ERROR_TEXTS } from "./error-texts";
 import { BodyError, decodeBody, parseJsonBody } from "./json-body";
 import { createSessions } from "./reading/sessions";
 import { REDACTED_PATHS, RequestLog } from "./request-log";
@@ -16,6 +15,7 @@ import { registerWebRoutes } from "./routes/web";
 import type { Settings } from "./settings";
 import { createShares } from "./share/shares";
 import { startPurging } from "./store/purge";
+import { BODY_ERROR_TEXTS, ERROR_TEXTS } from "./texts";
 
 declare module "fastify" {
   interface FastifyRequest {
@@ -167,13 +167,6 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<Fasti
   await registerWebRoutes(app, settings, routeDeps);
   return app;
 }
-
-const BODY_ERROR_TEXTS: Record<BodyError["kind"], string> = {
-  "bad-utf8": ERROR_TEXTS.notUtf8,
-  "bad-json": ERROR_TEXTS.badJson,
-  "forbidden-key": ERROR_TEXTS.forbiddenKey,
-  "too-deep": ERROR_TEXTS.tooDeep,
-};
 
 function clientErrorText(error: FastifyError, status: number): string {
   if (error instanceof BodyError) return BODY_ERROR_TEXTS[error.kind];

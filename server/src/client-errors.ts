@@ -1,7 +1,7 @@
 import { type ServerResponse, STATUS_CODES } from "node:http";
 import type { Socket } from "node:net";
 import type { FastifyBaseLogger, FastifyError, FastifyReply } from "fastify";
-import { ERROR_TEXTS } from "./error-texts";
+import { ERROR_TEXTS } from "./texts";
 
 // Errors that never reach a route still answer as every other one does: {"error": "<Ukrainian
 // sentence>"} with the security headers.

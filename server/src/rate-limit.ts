@@ -1,5 +1,5 @@
 import type { onRequestHookHandler } from "fastify";
-import { ERROR_TEXTS } from "./error-texts";
+import { ERROR_TEXTS } from "./texts";
 
 // Clients remembered per route; past this the longest-known is forgotten, so a flood of
 // addresses cannot grow the map without bound.

@@ -1,7 +1,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { type FakeGemini, startFakeGemini } from "../../../tools/fake-gemini/fake-gemini";
+import { GEMINI_TEXTS } from "../texts";
 import { createBuiltInInterpreter } from "./built-in";
-import { clip, createGeminiInterpreter, GEMINI_MESSAGES, type GeminiError } from "./gemini";
+import { clip, createGeminiInterpreter, type GeminiError } from "./gemini";
 import type { Reading } from "./interpreter";
 
 const reading: Reading = {
@@ -101,7 +102,7 @@ describe("Gemini interpreter", () => {
     ["fake-truncated-k1", "bad-answer", 1],
   ] as const)("maps %s to its sentence", async (key, kind, calls) => {
     const error = await failure(interpreter().interpret(reading, { apiKey: key }));
-    expect(error.message).toBe(GEMINI_MESSAGES[kind]);
+    expect(error.message).toBe(GEMINI_TEXTS[kind]);
     expect(error.reachedService).toBe(true);
     expect(error.message).not.toContain(key);
     expect(fake.calls).toHaveLength(calls);
@@ -120,7 +121,7 @@ describe("Gemini interpreter", () => {
     const error = await failure(
       interpreter("gemini-3.5-flash", closed.url).interpret(reading, { apiKey: "k-1234567890" }),
     );
-    expect(error.message).toBe(GEMINI_MESSAGES.connection);
+    expect(error.message).toBe(GEMINI_TEXTS.connection);
     expect(error.reachedService).toBe(false);
   });
 
@@ -134,7 +135,7 @@ describe("Gemini interpreter", () => {
     await Promise.resolve();
     expect(settled).toBe(false);
     await vi.advanceTimersByTimeAsync(1_000);
-    expect((await pending).message).toBe(GEMINI_MESSAGES.timeout);
+    expect((await pending).message).toBe(GEMINI_TEXTS.timeout);
   });
 
   it.each([

@@ -5,6 +5,7 @@ import {
   YES_NO_ANSWERS,
   type YesNoAnswer,
 } from "@velmora/deck/wire";
+import { GEMINI_TEXTS } from "../texts";
 import type { Interpreter, InterpretOptions, Reading } from "./interpreter";
 import { buildPrompt, responseSchema, systemInstructionFor } from "./prompt";
 
@@ -20,20 +21,8 @@ export type GeminiFailureKind =
   | "timeout"
   | "other";
 
-// These sentences reach the user word for word (the app puts "Помилка: " before them).
-export const GEMINI_MESSAGES: Record<GeminiFailureKind, string> = {
-  "invalid-key": "API-ключ Gemini недійсний. Перевірте ключ у налаштуваннях.",
-  "leaked-key":
-    "Google заблокував цей API-ключ Gemini як оприлюднений. Створіть новий ключ і введіть його в налаштуваннях.",
-  quota: "Вичерпано ліміт запитів до Gemini для цього ключа. Спробуйте пізніше або введіть інший ключ.",
-  overloaded: "Сервіс Gemini зараз перевантажений. Спробуйте ще раз за кілька хвилин.",
-  model: "Помилка налаштування сервера: модель Gemini недоступна. Спробуйте пізніше.",
-  blocked: "Gemini відмовився тлумачити цей запит. Спробуйте сформулювати питання інакше.",
-  connection: "Не вдалося з'єднатися з сервісом Gemini. Спробуйте пізніше.",
-  "bad-answer": "Сервіс Gemini надіслав пошкоджену відповідь. Спробуйте ще раз.",
-  timeout: "Gemini не відповів вчасно. Спробуйте ще раз.",
-  other: "Gemini не зміг витлумачити розклад. Спробуйте ще раз.",
-};
+// Every kind has its sentence, which reaches the user word for word.
+const _TEXTS: Readonly<Record<GeminiFailureKind, string>> = GEMINI_TEXTS;
 
 const HTTP_STATUS: Record<GeminiFailureKind, number> = {
   "invalid-key": 400,
@@ -56,7 +45,7 @@ export class GeminiError extends Error {
     /** False only when no request reached the service, so a keyless count can be given back. */
     readonly reachedService: boolean,
   ) {
-    super(GEMINI_MESSAGES[kind]);
+    super(_TEXTS[kind]);
     this.name = "GeminiError";
     this.httpStatus = HTTP_STATUS[kind];
   }

@@ -8,11 +8,12 @@ import { GeminiError } from "../ai/gemini";
 import type { Interpreter, Reading } from "../ai/interpreter";
 import type { Settings } from "../settings";
 import type { Store, StoredSession } from "../store/store";
+import { READING_TEXTS } from "../texts";
 import { dealCards, newSessionId } from "./deal";
 
 export class SessionNotFoundError extends Error {
   constructor() {
-    super("Сесію не знайдено або вона застаріла. Почніть новий розклад.");
+    super(READING_TEXTS.sessionNotFound);
     this.name = "SessionNotFoundError";
   }
 }

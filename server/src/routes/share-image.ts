@@ -4,7 +4,7 @@ import { renderSpreadImage } from "../preview/spread-image";
 import type { Settings } from "../settings";
 import { shareIdOfImageFile } from "../share/shares";
 import type { StoredShare } from "../store/store";
-import { SHARE_TEXTS } from "./share";
+import { SHARE_TEXTS } from "../texts";
 
 const DAY_S = 24 * 60 * 60;
 const YEAR_S = 365 * DAY_S;

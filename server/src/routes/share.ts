@@ -1,18 +1,10 @@
 import { isReadingType } from "@velmora/deck/reading-types";
 import type { FastifyInstance, FastifyReply } from "fastify";
 import type { RouteDeps } from "../deps";
-import { ERROR_TEXTS } from "../error-texts";
 import { memberText } from "../json-body";
 import { limitPerClient } from "../rate-limit";
 import type { Settings } from "../settings";
-
-export const SHARE_TEXTS = {
-  notFound: "Розклад не знайдено",
-  notObject: "Запит має бути об'єктом JSON з полями readingType і readingData.",
-  unknownType: "Невідомий тип розкладу.",
-  dataNotObject: "Дані розкладу мають бути об'єктом.",
-  tooLarge: "Розклад завеликий, щоб ним поділитися.",
-} as const;
+import { ERROR_TEXTS, SHARE_TEXTS } from "../texts";
 
 const isPlainObject = (value: unknown): value is Record<string, unknown> =>
   value !== null && typeof value === "object" && !Array.isArray(value);

@@ -13,23 +13,10 @@ import { limitPerClient } from "../rate-limit";
 import { type CheckedDeal, SessionNotFoundError } from "../reading/sessions";
 import type { Settings } from "../settings";
 import { cardsJson } from "../store/session-row";
+import { READING_TEXTS } from "../texts";
 
 // POST /tarot_api.php: "reading" deals a spread, "interpret" returns its interpretation.
 // Every answer is a JSON object; a failure is {"error": "<Ukrainian sentence>"} that the app shows as is.
-
-export const MESSAGES = {
-  notObject: "Некоректний запит: очікується об'єкт JSON.",
-  unknownAction: "Невідома дія запиту. Оновіть застосунок і спробуйте ще раз.",
-  type: "Невідомий тип розкладу.",
-  question: "Питання має бути текстом не довше 2000 символів.",
-  questionEmpty: "Напишіть питання для розкладу.",
-  name: "Ім'я має бути текстом не довше 100 символів.",
-  nameCharacters: "Ім'я має бути одним рядком, без розривів рядка та службових символів.",
-  birthDate: "Дата народження має бути справжньою датою у форматі РРРР-ММ-ДД, від 1920-01-01 до сьогодні.",
-  apiKey: "API-ключ має містити від 10 до 200 символів: латинські літери, цифри та знаки . _ ~ -",
-  sessionId: "Не вказано коректний ідентифікатор сесії.",
-  internal: "Сервер тимчасово не може виконати запит. Спробуйте пізніше.",
-} as const;
 
 class InputError extends Error {}
 
@@ -61,27 +48,28 @@ function isRealDate(text: string, today: string): boolean {
 }
 
 function readApiKey(body: Record<string, unknown>): string | null {
-  const key = optionalText(body, "apiKey", MESSAGES.apiKey);
-  if (key !== null && !isWellFormedKey(key)) throw new InputError(MESSAGES.apiKey);
+  const key = optionalText(body, "apiKey", READING_TEXTS.apiKey);
+  if (key !== null && !isWellFormedKey(key)) throw new InputError(READING_TEXTS.apiKey);
   return key;
 }
 
 function readDealRequest(body: Record<string, unknown>, now: Date): CheckedDeal {
-  if (!isReadingType(body.type)) throw new InputError(MESSAGES.type);
-  const question = optionalText(body, "question", MESSAGES.question) ?? "";
-  if (length(question) > QUESTION_MAX_LENGTH) throw new InputError(MESSAGES.question);
-  if (question === "" && body.type !== "daily") throw new InputError(MESSAGES.questionEmpty);
-  const name = optionalText(body, "name", MESSAGES.name) ?? "";
-  if (length(name) > NAME_MAX_LENGTH) throw new InputError(MESSAGES.name);
-  if (NAME_FORBIDDEN.test(name)) throw new InputError(MESSAGES.nameCharacters);
-  const birthDate = optionalText(body, "birthDate", MESSAGES.birthDate);
-  if (birthDate !== null && !isRealDate(birthDate, kyivDay(now))) throw new InputError(MESSAGES.birthDate);
+  if (!isReadingType(body.type)) throw new InputError(READING_TEXTS.type);
+  const question = optionalText(body, "question", READING_TEXTS.question) ?? "";
+  if (length(question) > QUESTION_MAX_LENGTH) throw new InputError(READING_TEXTS.question);
+  if (question === "" && body.type !== "daily") throw new InputError(READING_TEXTS.questionEmpty);
+  const name = optionalText(body, "name", READING_TEXTS.name) ?? "";
+  if (length(name) > NAME_MAX_LENGTH) throw new InputError(READING_TEXTS.name);
+  if (NAME_FORBIDDEN.test(name)) throw new InputError(READING_TEXTS.nameCharacters);
+  const birthDate = optionalText(body, "birthDate", READING_TEXTS.birthDate);
+  if (birthDate !== null && !isRealDate(birthDate, kyivDay(now)))
+    throw new InputError(READING_TEXTS.birthDate);
   return { type: body.type, name, birthDate, question };
 }
 
 function readSessionId(body: Record<string, unknown>): string {
   const id = body.sessionId;
-  if (typeof id !== "string" || !SESSION_ID.test(id)) throw new InputError(MESSAGES.sessionId);
+  if (typeof id !== "string" || !SESSION_ID.test(id)) throw new InputError(READING_TEXTS.sessionId);
   return id;
 }
 
@@ -95,7 +83,7 @@ export async function registerTarotApiRoutes(app: FastifyInstance, settings: Set
     handler: async (req, reply) => {
       const body = req.body;
       if (typeof body !== "object" || body === null || Array.isArray(body)) {
-        return fail(reply, 400, MESSAGES.notObject);
+        return fail(reply, 400, READING_TEXTS.notObject);
       }
       const b = body as Record<string, unknown>;
       try {
@@ -113,7 +101,7 @@ export async function registerTarotApiRoutes(app: FastifyInstance, settings: Set
           const apiKey = readApiKey(b);
           return await sessions.interpret(sessionId, apiKey, req.ip);
         }
-        return fail(reply, 400, MESSAGES.unknownAction);
+        return fail(reply, 400, READING_TEXTS.unknownAction);
       } catch (error) {
         if (error instanceof InputError) return fail(reply, 400, error.message);
         if (error instanceof SessionNotFoundError) return fail(reply, 404, error.message);

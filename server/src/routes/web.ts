@@ -5,6 +5,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { RouteDeps } from "../deps";
 import type { Settings } from "../settings";
 import { isShareId } from "../share/shares";
+import { PAGE_TEXTS } from "../texts";
 import { previewTags, withPreview } from "./link-preview";
 
 // Vite writes content-hashed files under /static/, so they may be cached for ever; everything
@@ -20,7 +21,7 @@ export async function registerWebRoutes(app: FastifyInstance, settings: Settings
       return { ok: true };
     } catch (error) {
       req.log.warn({ err: error }, "store does not answer");
-      return reply.code(503).send({ ok: false, error: "Сховище даних не відповідає." });
+      return reply.code(503).send({ ok: false, error: PAGE_TEXTS.storeDown });
     }
   });
 
@@ -28,7 +29,7 @@ export async function registerWebRoutes(app: FastifyInstance, settings: Settings
   // certificate are configured.
   app.get("/.well-known/assetlinks.json", async (_req, reply) => {
     if (!settings.androidPackage || settings.androidCertSha256.length === 0)
-      return reply.code(404).send({ error: "Сторінку не знайдено" });
+      return reply.code(404).send({ error: PAGE_TEXTS.notFound });
     return [
       {
         relation: ["delegate_permission/common.handle_all_urls"],
@@ -88,8 +89,7 @@ export async function registerWebRoutes(app: FastifyInstance, settings: Settings
   // A share link opens this page; messengers read its preview tags, the app reads "r".
   app.get("/", async (req, reply) => {
     const html = readIndex();
-    if (html === null)
-      return reply.code(503).type("text/plain; charset=utf-8").send("Застосунок ще не зібрано.");
+    if (html === null) return reply.code(503).type("text/plain; charset=utf-8").send(PAGE_TEXTS.appNotBuilt);
     const id = (req.query as Record<string, unknown>).r;
     if (!isShareId(id)) return sendPlainIndex(req, reply, html);
     let share = null;
@@ -113,7 +113,7 @@ export async function registerWebRoutes(app: FastifyInstance, settings: Settings
       !/\.[a-z0-9]+$/i.test(req.url.split("?")[0] ?? "") &&
       (req.headers.accept ?? "").includes("text/html");
     if (wantsPage && html !== null) return sendPlainIndex(req, reply, html);
-    return reply.code(404).type("application/json; charset=utf-8").send({ error: "Сторінку не знайдено" });
+    return reply.code(404).type("application/json; charset=utf-8").send({ error: PAGE_TEXTS.notFound });
   });
 }
 
