@@ -4,7 +4,9 @@ import { useNavigation, useScreen } from "../navigation/navigation-stack";
 import { ApiService, type ReceivedCard } from "../services/api-service";
 import { failureText } from "../services/http";
 import { StorageService } from "../services/storage-service";
+import { AppBar } from "../ui/app-bar";
 import { AppDialog } from "../ui/app-dialog";
+import { LoadingOverlay } from "../ui/loading-overlay";
 import { TarotCardWidget } from "../widgets/tarot-card-widget";
 import "./cards-screen.css";
 import { showResults } from "./routes";
@@ -129,12 +131,14 @@ export function CardsScreen({ readingType, sessionId, cards }: CardsScreenProps)
 
   return (
     <>
-      <header className="app-bar">
-        <h1 className="app-bar__title">Ваші карти</h1>
-      </header>
+      <AppBar title="Ваші карти" />
       <div className="cards-screen__body">
         {_buildCardsGrid(grid, cards, turning, taps, isLoading)}
-        {isLoading && _buildLoadingOverlay()}
+        {isLoading && (
+          <LoadingOverlay caption="Тлумачу карти..." glow>
+            <AnimatedLoadingText />
+          </LoadingOverlay>
+        )}
       </div>
       {_buildFailureDialog(failure, _onFailureAnswer)}
     </>
@@ -168,18 +172,6 @@ function _buildCardsGrid(
         ))}
       </ul>
     </main>
-  );
-}
-
-function _buildLoadingOverlay() {
-  return (
-    <div className="cards-screen__overlay" role="status">
-      <div className="cards-screen__glow" aria-hidden="true">
-        <span className="progress-ring cards-screen__ring" />
-      </div>
-      <p className="cards-screen__overlay-caption">Тлумачу карти...</p>
-      <AnimatedLoadingText />
-    </div>
   );
 }
 

@@ -1,8 +1,9 @@
 import settingsIcon from "@material-symbols/svg-400/outlined/settings.svg?raw";
-import starIcon from "@material-symbols/svg-400/outlined/star-fill.svg?raw";
 import { type RefObject, useEffect, useRef } from "react";
 import { ReadingType } from "../models/reading-type";
 import { type Navigation, useNavigation } from "../navigation/navigation-stack";
+import { AppBar } from "../ui/app-bar";
+import { GothicDivider } from "../ui/divider";
 import { SymbolIcon } from "../ui/symbol-icon";
 import "./home-screen.css";
 import { openQuestion, openSettings } from "./routes";
@@ -25,20 +26,23 @@ export function HomeScreen({ onSelectType, onOpenSettings }: HomeScreenProps = {
 
   return (
     <>
-      <header className="app-bar">
-        <h1 className="app-bar__title home-title">VELMORA TAROT AI</h1>
-        <button
-          type="button"
-          className="icon-button app-bar__action"
-          aria-label="Налаштування"
-          title="Налаштування"
-          onClick={tapSettings}
-        >
-          <SymbolIcon svg={settingsIcon} size={24} />
-        </button>
-      </header>
+      <AppBar
+        title="VELMORA TAROT AI"
+        titleClassName="home-title"
+        action={
+          <button
+            type="button"
+            className="icon-button"
+            aria-label="Налаштування"
+            title="Налаштування"
+            onClick={tapSettings}
+          >
+            <SymbolIcon svg={settingsIcon} size={24} />
+          </button>
+        }
+      />
       <main className="home-body">
-        {_buildGothicDivider()}
+        <GothicDivider />
         <p className="home-motto">Зазирни у таємниці долі</p>
         <h2 className="home-heading">Оберіть тип розкладу</h2>
         <ul className="home-grid" aria-label="Типи розкладів">
@@ -55,16 +59,6 @@ export function HomeScreen({ onSelectType, onOpenSettings }: HomeScreenProps = {
         </footer>
       </main>
     </>
-  );
-}
-
-function _buildGothicDivider() {
-  return (
-    <div className="gothic-divider" aria-hidden="true">
-      <span className="gothic-divider__line" />
-      <SymbolIcon svg={starIcon} size={14} className="gothic-divider__star" />
-      <span className="gothic-divider__line" />
-    </div>
   );
 }
 

@@ -10,6 +10,7 @@ import { platformShareSheet, type ShareSheet } from "../platform/share-sheet";
 import type { ReceivedRecord } from "../services/api-service";
 import { failureText, isJsonObject } from "../services/http";
 import { ShareService } from "../services/share-service";
+import { AppBar } from "../ui/app-bar";
 import { DrawnButton } from "../ui/drawn-button";
 import { useMessageBar } from "../ui/message-bar";
 import { SymbolIcon } from "../ui/symbol-icon";
@@ -92,9 +93,7 @@ export function ResultsScreen({ readingType, readingData, shareSheet, saveReadin
 
   return (
     <>
-      <header className="app-bar">
-        <h1 className="app-bar__title">Тлумачення</h1>
-      </header>
+      <AppBar title="Тлумачення" />
       <main className="results-body">
         <p className="results-badge">
           <SymbolIcon svg={readingType.icon} size={14} />

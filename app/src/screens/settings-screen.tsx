@@ -1,4 +1,3 @@
-import arrowBackIcon from "@material-symbols/svg-400/outlined/arrow_back.svg?raw";
 import expandIcon from "@material-symbols/svg-400/outlined/keyboard_arrow_down.svg?raw";
 import lockIcon from "@material-symbols/svg-400/outlined/lock.svg?raw";
 import settingsIcon from "@material-symbols/svg-400/outlined/settings.svg?raw";
@@ -8,6 +7,7 @@ import visibilityOffIcon from "@material-symbols/svg-400/outlined/visibility_off
 import { useId, useState } from "react";
 import { useNavigation, useScreen } from "../navigation/navigation-stack";
 import { StorageService } from "../services/storage-service";
+import { AppBar } from "../ui/app-bar";
 import { DrawnButton } from "../ui/drawn-button";
 import { useMessageBar } from "../ui/message-bar";
 import { SymbolIcon } from "../ui/symbol-icon";
@@ -95,18 +95,7 @@ export function SettingsScreen() {
 
   return (
     <>
-      <header className="app-bar">
-        <button
-          type="button"
-          className="icon-button"
-          aria-label="Назад"
-          title="Назад"
-          onClick={() => navigation.pop()}
-        >
-          <SymbolIcon svg={arrowBackIcon} size={24} />
-        </button>
-        <h1 className="app-bar__title">Налаштування</h1>
-      </header>
+      <AppBar title="Налаштування" onBack={() => navigation.pop()} />
       <main className="settings-body">
         <SymbolIcon svg={settingsIcon} size={48} className="settings-gear" />
         {_buildStatusIndicator(_status)}
