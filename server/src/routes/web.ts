@@ -3,10 +3,10 @@ import { join } from "node:path";
 import fastifyStatic from "@fastify/static";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { RouteDeps } from "../deps";
+import { previewTags, withPreview } from "../preview/link-preview";
 import type { Settings } from "../settings";
 import { isShareId } from "../share/shares";
 import { PAGE_TEXTS } from "../texts";
-import { previewTags, withPreview } from "./link-preview";
 
 // Vite writes content-hashed files under /static/, so they may be cached for ever; everything
 // else (index.html, card images, the manifest) must be revalidated so a release shows at once.

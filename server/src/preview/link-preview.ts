@@ -1,4 +1,4 @@
-import { IMAGE_HEIGHT, IMAGE_WIDTH, spreadAlt, spreadOf } from "../preview/spread-image";
+import { IMAGE_HEIGHT, IMAGE_WIDTH, spreadAlt, spreadOf } from "./spread-image";
 
 export const PREVIEW_TITLE = "Мій розклад Таро — Velmora Tarot AI";
 const DESCRIPTION_LENGTH = 200;
