@@ -8,7 +8,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { buildApp, CONTENT_SECURITY_POLICY } from "./app";
 import { openSqliteStore } from "./store/sqlite";
 import type { Store } from "./store/store";
-import { recordingStore, testSettings } from "./test-support";
+import { recordingStore, testSettings } from "./testing/test-support";
 import { ERROR_TEXTS } from "./texts";
 
 interface RawAnswer {

@@ -5,7 +5,7 @@ import { buildApp, CONTENT_SECURITY_POLICY } from "./app";
 import type { Settings } from "./settings";
 import { PURGE_INTERVAL_MS } from "./store/purge";
 import type { Store } from "./store/store";
-import { recordingStore, testSettings } from "./test-support";
+import { recordingStore, testSettings } from "./testing/test-support";
 import { ERROR_TEXTS } from "./texts";
 
 const SHARE = '{"readingType":"daily","readingData":{"overall":"так"}}';

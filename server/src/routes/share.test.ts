@@ -1,7 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import { afterEach, describe, expect, it } from "vitest";
 import { buildApp } from "../app";
-import { recordingStore, testSettings } from "../test-support";
+import { recordingStore, testSettings } from "../testing/test-support";
 import { ERROR_TEXTS, SHARE_TEXTS } from "../texts";
 
 const JSON_TYPE = "application/json; charset=utf-8";

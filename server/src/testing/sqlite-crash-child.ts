@@ -2,7 +2,7 @@
 import type { AddressInfo } from "node:net";
 import { buildApp } from "../app";
 import { loadSettings } from "../settings";
-import { openSqliteStore } from "./sqlite";
+import { openSqliteStore } from "../store/sqlite";
 
 const path = process.argv[2];
 if (!path) throw new Error("usage: sqlite-crash-child <database file>");

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import type { Store, StoredSession } from "./store";
+import type { Store, StoredSession } from "../store/store";
 
 export interface StoreUnderTest {
   open(): Promise<Store>;
