@@ -1,3 +1,4 @@
+import { cssColor } from "@velmora/deck/palette";
 import { type ReactNode, useEffect, useState } from "react";
 import { ReadingType } from "./models/reading-type";
 import { NavigationStack, useNavigation, useScreen } from "./navigation/navigation-stack";
@@ -8,7 +9,7 @@ import { preloadScreens } from "./screens/routes";
 import type { ReceivedRecord } from "./services/api-service";
 import { isJsonObject, type JsonObject } from "./services/http";
 import { ShareService } from "./services/share-service";
-import { cssColor, VelmoraTheme } from "./theme";
+import { VelmoraTheme } from "./theme";
 import "./velmora-tarot-app.css";
 
 // Any text parses against this base, so a link without scheme or host is still read for its query.

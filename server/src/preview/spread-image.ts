@@ -1,6 +1,7 @@
 import { readFileSync } from "node:fs";
 import { renderAsync } from "@resvg/resvg-js";
 import { BACK_STEM, type DeckCard, findCard } from "@velmora/deck/deck";
+import { cssColor, palette } from "@velmora/deck/palette";
 import { isReadingType, READING_TYPE_SPECS } from "@velmora/deck/reading-types";
 import { encodeRgbPngAsync } from "./png";
 import { textPath } from "./text-path";
@@ -17,11 +18,13 @@ const MAX_CARDS = 12;
 const TWO_ROW_TYPES = new Set(["celtic", "year"]);
 const ONE_ROW_MAX = 6;
 
-const GOLD = "#C9A84C";
-const DARK_GOLD = "#8B7536";
-const BLOOD_RED = "#8B0000";
-const NEAR_BLACK = "#0A0A0A";
-const EMBER_BLACK = "#1A0A0A";
+// The theme's colours, written as the card art writes them.
+const _hex = (color: number) => cssColor(color).toUpperCase();
+const GOLD = _hex(palette.gold);
+const DARK_GOLD = _hex(palette.darkGold);
+const BLOOD_RED = _hex(palette.bloodRed);
+const NEAR_BLACK = _hex(palette.nearBlack);
+const EMBER_BLACK = _hex(palette.emberBlack);
 
 // The size of the card art.
 const CARD_W = 340;
