@@ -1,6 +1,6 @@
 // By path, not by package name: the build's config loader runs this file and loads packages
 // untransformed, and Node cannot run TypeScript from a package.
-import { type Argb, cssColor, palette } from "../../deck/src/palette.ts";
+import { type Argb, palette } from "../../deck/src/palette.ts";
 
 /** The colour with its alpha channel set to n of 255. */
 export function withAlpha(color: Argb, alpha: number): Argb {
@@ -73,20 +73,6 @@ export const fonts = {
       Object.entries(table).map(([role, style]) => [role, { ...style, fontFamily: fontFamilies.body }]),
     ) as TextTheme,
 };
-
-/** React inline style for a text style; sizes and spacings are CSS pixels. */
-export function cssTextStyle(style: TextStyle): Record<string, string | number> {
-  const css: Record<string, string | number> = {
-    fontFamily: style.fontFamily,
-    fontSize: `${style.fontSize}px`,
-    fontWeight: style.fontWeight,
-    color: cssColor(style.color),
-  };
-  if (style.fontStyle) css.fontStyle = style.fontStyle;
-  if (style.letterSpacing !== undefined) css.letterSpacing = `${style.letterSpacing}px`;
-  if (style.lineHeight !== undefined) css.lineHeight = style.lineHeight;
-  return css;
-}
 
 interface Shape {
   radius: number;

@@ -25,7 +25,7 @@ declare module "fastify" {
 }
 
 // The app runs in the Android WebView under these origins; browsers load it from our own origin.
-export const APP_ORIGINS = ["https://localhost", "capacitor://localhost"];
+const _APP_ORIGINS = ["https://localhost", "capacitor://localhost"];
 
 // The app and nothing else: no inline script or style, no third-party origin.
 export const CONTENT_SECURITY_POLICY = [
@@ -43,7 +43,7 @@ export const CONTENT_SECURITY_POLICY = [
   "frame-ancestors 'none'",
 ].join("; ");
 
-const SECURITY_HEADERS: Record<string, string> = {
+const _SECURITY_HEADERS: Record<string, string> = {
   "content-security-policy": CONTENT_SECURITY_POLICY,
   "x-content-type-options": "nosniff",
   "x-frame-options": "DENY",
@@ -72,14 +72,14 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<Fasti
     routerOptions: { maxParamLength: 200 },
     // Our own answer while closing (below), in Ukrainian and with the security headers.
     return503OnClosing: false,
-    clientErrorHandler: createClientErrorHandler(SECURITY_HEADERS, (): FastifyBaseLogger => app.log),
-    frameworkErrors: (error, _req, reply) => answerFrameworkError(error, reply, SECURITY_HEADERS),
+    clientErrorHandler: createClientErrorHandler(_SECURITY_HEADERS, (): FastifyBaseLogger => app.log),
+    frameworkErrors: (error, _req, reply) => answerFrameworkError(error, reply, _SECURITY_HEADERS),
     http: { requireHostHeader: false },
     onProtoPoisoning: "error",
     onConstructorPoisoning: "error",
   });
 
-  app.server.on("checkExpectation", (_req, res) => refuseExpectation(res, SECURITY_HEADERS));
+  app.server.on("checkExpectation", (_req, res) => refuseExpectation(res, _SECURITY_HEADERS));
 
   // JSON only: a body of any other type is refused with 415 instead of reaching a route as text.
   app.removeAllContentTypeParsers();
@@ -113,11 +113,11 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<Fasti
 
   app.addHook("onSend", (_req, reply, payload, done) => {
     if (closing) reply.header("connection", "close");
-    reply.headers(SECURITY_HEADERS);
+    reply.headers(_SECURITY_HEADERS);
     done(null, payload);
   });
 
-  const allowedOrigins = new Set([...APP_ORIGINS, ...settings.corsOrigins]);
+  const allowedOrigins = new Set([..._APP_ORIGINS, ...settings.corsOrigins]);
   await app.register(cors, {
     origin: (origin, cb) => cb(null, origin !== undefined && allowedOrigins.has(origin)),
     methods: ["GET", "POST"],
@@ -134,7 +134,7 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<Fasti
       req.log.error({ err: error }, "request failed");
       return reply.code(status).send({ error: ERROR_TEXTS.internal });
     }
-    return reply.code(status).send({ error: clientErrorText(error, status) });
+    return reply.code(status).send({ error: _clientErrorText(error, status) });
   });
 
   const { store } = deps;
@@ -168,7 +168,7 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<Fasti
   return app;
 }
 
-function clientErrorText(error: FastifyError, status: number): string {
+function _clientErrorText(error: FastifyError, status: number): string {
   if (error instanceof BodyError) return BODY_ERROR_TEXTS[error.kind];
   if (status === 429) return ERROR_TEXTS.rateLimited;
   if (status === 415) return ERROR_TEXTS.notJson;

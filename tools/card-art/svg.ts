@@ -9,10 +9,8 @@ const _hex = (color: number) => cssColor(color).toUpperCase();
 export const GOLD = _hex(palette.gold);
 export const DARK_GOLD = _hex(palette.darkGold);
 export const BLOOD_RED = _hex(palette.bloodRed);
-export const PARCHMENT = _hex(palette.parchment);
 export const NEAR_BLACK = _hex(palette.nearBlack);
 export const EMBER_BLACK = _hex(palette.emberBlack);
-export const SURFACE_BLACK = _hex(palette.surfaceBlack);
 
 export const WIDTH = 340;
 export const HEIGHT = 578;
@@ -31,9 +29,7 @@ function attrs(a: Attrs = {}): string {
 }
 
 export const red: Attrs = { fill: BLOOD_RED };
-export const goldFill: Attrs = { fill: GOLD };
 export const dark: Attrs = { stroke: DARK_GOLD };
-export const thin: Attrs = { "stroke-width": 1.2 };
 
 export function path(d: string, a?: Attrs): string {
   return `<path d="${d}"${attrs(a)}/>`;
@@ -64,10 +60,6 @@ export function at(x: number, y: number, content: string, scale = 1, rotate = 0)
   if (rotate) parts.push(`rotate(${n(rotate)})`);
   if (scale !== 1) parts.push(`scale(${n(scale)})`);
   return `<g transform="${parts.join(" ")}">${content}</g>`;
-}
-
-export function mirrorX(content: string): string {
-  return `<g transform="scale(-1 1)">${content}</g>`;
 }
 
 /** Points as a closed (or open) polyline path. */

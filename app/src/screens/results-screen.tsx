@@ -17,9 +17,9 @@ import { SymbolIcon } from "../ui/symbol-icon";
 import "./results-screen.css";
 import { showHome } from "./home-screen";
 
-export const SHARE_TEXT = "Подивись мій розклад Таро! ";
-export const SHARE_SUBJECT = "Мій розклад Таро — Velmora Tarot AI";
-export const LINK_COPIED = "Посилання скопійовано";
+const _SHARE_TEXT = "Подивись мій розклад Таро! ";
+const _SHARE_SUBJECT = "Мій розклад Таро — Velmora Tarot AI";
+const _LINK_COPIED = "Посилання скопійовано";
 
 interface ResultsScreenProps {
   readingType: ReadingType;
@@ -82,8 +82,11 @@ export function ResultsScreen({ readingType, readingData, shareSheet, saveReadin
       const save = saveReading ?? ShareService.saveReading;
       const link = await save(readingData, readingType.apiName);
       if (!handle.isShown()) return;
-      const outcome = await (shareSheet ?? platformShareSheet()).share(`${SHARE_TEXT}${link}`, SHARE_SUBJECT);
-      if (handle.isShown() && outcome === "copied") messages.show(LINK_COPIED, "success");
+      const outcome = await (shareSheet ?? platformShareSheet()).share(
+        `${_SHARE_TEXT}${link}`,
+        _SHARE_SUBJECT,
+      );
+      if (handle.isShown() && outcome === "copied") messages.show(_LINK_COPIED, "success");
     } catch (error) {
       if (handle.isShown()) messages.show(`Помилка: ${failureText(error)}`);
     } finally {

@@ -17,12 +17,12 @@ import "./settings-screen.css";
  * The beginnings of the AI service's keys: "AQ." for the keys it issues now, "AIza" for the older
  * ones it still accepts. Compared case-sensitively; nothing else about a key is tested.
  */
-export const KEY_PREFIXES = ["AQ.", "AIza"] as const;
-export const KEY_PAGE = "aistudio.google.com/apikey";
+const _KEY_PREFIXES = ["AQ.", "AIza"] as const;
+const _KEY_PAGE = "aistudio.google.com/apikey";
 
-const KEY_HINT = `${KEY_PREFIXES[0]}...`;
-const PREFIXES_QUOTED = KEY_PREFIXES.map((p) => `"${p}..."`).join(" або ");
-const PREFIXES_PLAIN = KEY_PREFIXES.map((p) => `${p}...`).join(" або ");
+const KEY_HINT = `${_KEY_PREFIXES[0]}...`;
+const PREFIXES_QUOTED = _KEY_PREFIXES.map((p) => `"${p}..."`).join(" або ");
+const PREFIXES_PLAIN = _KEY_PREFIXES.map((p) => `${p}...`).join(" або ");
 
 export const SETTINGS_TEXTS = {
   active: "Ваш ключ встановлено",
@@ -34,8 +34,8 @@ export const SETTINGS_TEXTS = {
   cleared: "Ключ видалено",
 } as const;
 
-export function hasKeyPrefix(key: string): boolean {
-  return KEY_PREFIXES.some((prefix) => key.startsWith(prefix));
+function _hasKeyPrefix(key: string): boolean {
+  return _KEY_PREFIXES.some((prefix) => key.startsWith(prefix));
 }
 
 type Status = "active" | "warning" | "test";
@@ -43,7 +43,7 @@ type Status = "active" | "warning" | "test";
 const _statusWithoutKey = (): Status => (StorageService.hasUsedTestReading() ? "warning" : "test");
 
 const STEPS: [string, boolean][] = [
-  [`Перейдіть на ${KEY_PAGE}`, false],
+  [`Перейдіть на ${_KEY_PAGE}`, false],
   ["Увійдіть з Google акаунтом", false],
   ['Натисніть "Create API Key"', true],
   ["Оберіть або створіть проект", false],
@@ -69,7 +69,7 @@ export function SettingsScreen() {
   const _saveApiKey = async () => {
     const key = apiKey.trim();
     if (key === "") return _showSnackBar(SETTINGS_TEXTS.empty, true);
-    if (!hasKeyPrefix(key)) return _showSnackBar(SETTINGS_TEXTS.badFormat, true);
+    if (!_hasKeyPrefix(key)) return _showSnackBar(SETTINGS_TEXTS.badFormat, true);
     try {
       await StorageService.setApiKey(key);
     } catch {

@@ -24,7 +24,7 @@ export type GeminiFailureKind =
 // Every kind has its sentence, which reaches the user word for word.
 const _TEXTS: Readonly<Record<GeminiFailureKind, string>> = GEMINI_TEXTS;
 
-const HTTP_STATUS: Record<GeminiFailureKind, number> = {
+const _HTTP_STATUS: Record<GeminiFailureKind, number> = {
   "invalid-key": 400,
   "leaked-key": 400,
   quota: 429,
@@ -47,7 +47,7 @@ export class GeminiError extends Error {
   ) {
     super(_TEXTS[kind]);
     this.name = "GeminiError";
-    this.httpStatus = HTTP_STATUS[kind];
+    this.httpStatus = _HTTP_STATUS[kind];
   }
 }
 
@@ -55,7 +55,7 @@ interface GoogleErrorBody {
   error?: { code?: number; message?: string; status?: string; details?: Array<{ reason?: string }> };
 }
 
-function classifyApiError(error: ApiError): GeminiFailureKind {
+function _classifyApiError(error: ApiError): GeminiFailureKind {
   let body: GoogleErrorBody = {};
   try {
     body = JSON.parse(error.message) as GoogleErrorBody;
@@ -81,16 +81,16 @@ function classifyApiError(error: ApiError): GeminiFailureKind {
 }
 
 // The SDK is large and only an AI reading needs it, so it loads with the first one.
-let sdk: Promise<typeof import("@google/genai")> | null = null;
-const loadSdk = () => {
-  sdk ??= import("@google/genai");
-  return sdk;
+let _sdk: Promise<typeof import("@google/genai")> | null = null;
+const _loadSdk = () => {
+  _sdk ??= import("@google/genai");
+  return _sdk;
 };
 
-const TRANSIENT: ReadonlySet<GeminiFailureKind> = new Set(["overloaded"]);
+const _TRANSIENT: ReadonlySet<GeminiFailureKind> = new Set(["overloaded"]);
 
 /** Longest text we pass on, per part; longer answers are cut at a word. */
-export const MAX_LENGTHS = { overall: 3000, card: 1500, advice: 1500, quote: 400 } as const;
+const _MAX_LENGTHS = { overall: 3000, card: 1500, advice: 1500, quote: 400 } as const;
 
 export function clip(text: string, max: number): string {
   const t = text.trim().replace(/\s*\n\s*\n\s*/g, "\n\n");
@@ -108,7 +108,7 @@ interface ParsedAnswer {
   quote?: string;
 }
 
-const nonEmpty = (v: unknown): string | undefined =>
+const _nonEmpty = (v: unknown): string | undefined =>
   typeof v === "string" && v.trim() !== "" ? v : undefined;
 
 /** The usable parts of the model's JSON text, or null when it is not a JSON object at all. */
@@ -130,19 +130,19 @@ export function parseAnswer(
   const answer = YES_NO_ANSWERS.find((a) => a === o.answer);
   return {
     ...(wantsAnswer && answer ? { answer } : {}),
-    overall: nonEmpty(o.overall),
+    overall: _nonEmpty(o.overall),
     cards: Array.from({ length: cardCount }, (_, i) => {
       const c = cards[i];
       return typeof c === "object" && c !== null
-        ? nonEmpty((c as Record<string, unknown>).interpretation)
+        ? _nonEmpty((c as Record<string, unknown>).interpretation)
         : undefined;
     }),
-    advice: nonEmpty(o.advice),
-    quote: nonEmpty(o.quote),
+    advice: _nonEmpty(o.advice),
+    quote: _nonEmpty(o.quote),
   };
 }
 
-const isComplete = (a: ParsedAnswer, wantsAnswer: boolean) =>
+const _isComplete = (a: ParsedAnswer, wantsAnswer: boolean) =>
   (!wantsAnswer || a.answer !== undefined) &&
   a.overall !== undefined &&
   a.advice !== undefined &&
@@ -169,7 +169,7 @@ export function createGeminiInterpreter(options: GeminiInterpreterOptions): Inte
     async interpret(reading: Reading, opts: InterpretOptions = {}): Promise<ReadingRecord> {
       const apiKey = opts.apiKey;
       if (!apiKey) throw new Error("the Gemini interpreter needs a key");
-      const { ApiError, GoogleGenAI, ThinkingLevel } = await loadSdk();
+      const { ApiError, GoogleGenAI, ThinkingLevel } = await _loadSdk();
       const thinkingConfig = thinkingBudget ? { thinkingBudget: 512 } : { thinkingLevel: ThinkingLevel.LOW };
       // Whether the current attempt got an HTTP answer: a failure after one is a broken answer
       // (an HTML page, a body cut off), not a failure to connect.
@@ -220,7 +220,7 @@ export function createGeminiInterpreter(options: GeminiInterpreterOptions): Inte
         } catch (error) {
           if (error instanceof GeminiError) throw error;
           if (timedOut) throw new GeminiError("timeout", true);
-          if (error instanceof ApiError) throw new GeminiError(classifyApiError(error), true);
+          if (error instanceof ApiError) throw new GeminiError(_classifyApiError(error), true);
           if (abort.signal.aborted) throw new GeminiError("timeout", reached);
           if (answered) throw new GeminiError("bad-answer", true);
           // fetch failed before any answer: refused, unknown host, reset.
@@ -250,7 +250,7 @@ export function createGeminiInterpreter(options: GeminiInterpreterOptions): Inte
           try {
             got = await call();
           } catch (error) {
-            if (error instanceof GeminiError && TRANSIENT.has(error.kind) && !retriedTransient) {
+            if (error instanceof GeminiError && _TRANSIENT.has(error.kind) && !retriedTransient) {
               retriedTransient = true;
               await pause();
               if (timedOut) throw new GeminiError("timeout", true);
@@ -259,10 +259,10 @@ export function createGeminiInterpreter(options: GeminiInterpreterOptions): Inte
             throw error;
           }
           answer = got ?? answer;
-          if ((answer && isComplete(answer, wantsAnswer)) || retriedMalformed) break;
+          if ((answer && _isComplete(answer, wantsAnswer)) || retriedMalformed) break;
           retriedMalformed = true;
         }
-        return await assemble(reading, answer, options.fallback);
+        return await _assemble(reading, answer, options.fallback);
       } finally {
         clearTimeout(timer);
         opts.signal?.removeEventListener("abort", onOuterAbort);
@@ -272,27 +272,27 @@ export function createGeminiInterpreter(options: GeminiInterpreterOptions): Inte
 }
 
 /** The record: the deal's names, reversals and positions, the model's texts, gaps from the fallback. */
-async function assemble(
+async function _assemble(
   reading: Reading,
   answer: ParsedAnswer | null,
   fallback: Interpreter,
 ): Promise<ReadingRecord> {
   if (!answer) return fallback.interpret(reading);
   const wantsAnswer = reading.type === "yesno";
-  const filler = isComplete(answer, wantsAnswer) ? null : await fallback.interpret(reading);
+  const filler = _isComplete(answer, wantsAnswer) ? null : await fallback.interpret(reading);
   const cards: InterpretedCard[] = reading.cards.map((card, i) => ({
     name: card.name,
     reversed: card.reversed,
     position: card.position,
-    interpretation: clip(answer.cards[i] ?? filler?.cards[i]?.interpretation ?? "", MAX_LENGTHS.card),
+    interpretation: clip(answer.cards[i] ?? filler?.cards[i]?.interpretation ?? "", _MAX_LENGTHS.card),
   }));
   const yesNo = answer.answer ?? filler?.answer;
   return {
     ...(wantsAnswer && yesNo ? { answer: yesNo } : {}),
-    overall: clip(answer.overall ?? filler?.overall ?? "", MAX_LENGTHS.overall),
+    overall: clip(answer.overall ?? filler?.overall ?? "", _MAX_LENGTHS.overall),
     cards,
-    advice: clip(answer.advice ?? filler?.advice ?? "", MAX_LENGTHS.advice),
-    quote: clip(answer.quote ?? filler?.quote ?? "", MAX_LENGTHS.quote),
+    advice: clip(answer.advice ?? filler?.advice ?? "", _MAX_LENGTHS.advice),
+    quote: clip(answer.quote ?? filler?.quote ?? "", _MAX_LENGTHS.quote),
     interpreter: "gemini",
   };
 }

@@ -38,7 +38,7 @@ export interface SessionsDeps {
   log: FastifyBaseLogger;
 }
 
-function toReading(session: StoredSession): Reading {
+function _toReading(session: StoredSession): Reading {
   return {
     sessionId: session.id,
     type: session.readingType as ReadingTypeName,
@@ -55,7 +55,7 @@ function toReading(session: StoredSession): Reading {
  */
 export const LEASE_MS = 100_000;
 /** Polls for another instance's record start at this pause and double up to the cap. */
-export const FIRST_POLL_MS = 40;
+const _FIRST_POLL_MS = 40;
 export const MAX_POLL_MS = 640;
 
 /**
@@ -103,7 +103,7 @@ export function createSessions(deps: SessionsDeps) {
     if (!(await store.takeInterpretationLease(session.id, holder, taken, until))) return null;
     let kept = false;
     try {
-      const record = await interpretByRules(toReading(session), apiKey, client);
+      const record = await interpretByRules(_toReading(session), apiKey, client);
       // The reader still gets an interpretation they may have paid for; only the reuse is lost.
       kept = await store.saveInterpretation(session.id, JSON.stringify(record)).then(
         () => true,
@@ -176,7 +176,7 @@ export function createSessions(deps: SessionsDeps) {
     async interpret(sessionId: string, apiKey: string | null, client: string): Promise<ReadingRecord> {
       // Another instance interpreting the session is waited for: its record, or its lease's end.
       // That lasts no longer than its call may (LEASE_MS), and then this one takes over.
-      for (let wait = FIRST_POLL_MS; ; wait = Math.min(2 * wait, MAX_POLL_MS)) {
+      for (let wait = _FIRST_POLL_MS; ; wait = Math.min(2 * wait, MAX_POLL_MS)) {
         // Taken before the store is read: a call that finishes meanwhile has saved its record by then.
         const pending = inFlight.get(sessionId);
         const session = await store.getSession(sessionId, now());

@@ -6,17 +6,17 @@ import { shareIdOfImageFile } from "../share/shares";
 import type { StoredShare } from "../store/store";
 import { SHARE_TEXTS } from "../texts";
 
-const DAY_S = 24 * 60 * 60;
-const YEAR_S = 365 * DAY_S;
+const _DAY_S = 24 * 60 * 60;
+const _YEAR_S = 365 * _DAY_S;
 
 /**
  * A share never changes, so its picture may be cached until the share expires (a year at most,
  * or when shares are kept for ever).
  */
-export function shareImageMaxAge(share: StoredShare, shareTtlDays: number, now: Date): number {
-  if (shareTtlDays <= 0) return YEAR_S;
-  const left = Math.floor((share.createdAt.getTime() + shareTtlDays * DAY_S * 1000 - now.getTime()) / 1000);
-  return Math.max(0, Math.min(YEAR_S, left));
+function _shareImageMaxAge(share: StoredShare, shareTtlDays: number, now: Date): number {
+  if (shareTtlDays <= 0) return _YEAR_S;
+  const left = Math.floor((share.createdAt.getTime() + shareTtlDays * _DAY_S * 1000 - now.getTime()) / 1000);
+  return Math.max(0, Math.min(_YEAR_S, left));
 }
 
 export async function registerShareImageRoutes(app: FastifyInstance, settings: Settings, deps: RouteDeps) {
@@ -48,7 +48,7 @@ export async function registerShareImageRoutes(app: FastifyInstance, settings: S
     const share = id === null ? null : await shares.find(id);
     if (id === null || !share) return reply.code(404).send({ error: SHARE_TEXTS.notFound });
     const png = (await deps.store.getShareImage(id)) ?? (await draw(id, share, req.log));
-    const maxAge = shareImageMaxAge(share, settings.shareTtlDays, now());
+    const maxAge = _shareImageMaxAge(share, settings.shareTtlDays, now());
     return reply.type("image/png").header("cache-control", `public, max-age=${maxAge}, immutable`).send(png);
   });
 }

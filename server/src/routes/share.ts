@@ -6,11 +6,11 @@ import { limitPerClient } from "../rate-limit";
 import type { Settings } from "../settings";
 import { ERROR_TEXTS, SHARE_TEXTS } from "../texts";
 
-const isPlainObject = (value: unknown): value is Record<string, unknown> =>
+const _isPlainObject = (value: unknown): value is Record<string, unknown> =>
   value !== null && typeof value === "object" && !Array.isArray(value);
 
 /** The stored answer, built from the stored text so readingData keeps its member order. */
-export function fetchAnswer(readingType: string, readingDataJson: string): string {
+function _fetchAnswer(readingType: string, readingDataJson: string): string {
   return `{"readingType":${JSON.stringify(readingType)},"readingData":${readingDataJson}}`;
 }
 
@@ -32,10 +32,10 @@ export async function registerShareRoutes(app: FastifyInstance, settings: Settin
     async (req, reply) => {
       const body = req.body;
       if (req.rawBody === null) return fail(reply, 415, ERROR_TEXTS.notJson);
-      if (!isPlainObject(body)) return fail(reply, 400, SHARE_TEXTS.notObject);
+      if (!_isPlainObject(body)) return fail(reply, 400, SHARE_TEXTS.notObject);
       if (!isReadingType(body.readingType)) return fail(reply, 400, SHARE_TEXTS.unknownType);
       const readingDataJson = memberText(req.rawBody, "readingData");
-      if (!isPlainObject(body.readingData) || readingDataJson === null)
+      if (!_isPlainObject(body.readingData) || readingDataJson === null)
         return fail(reply, 400, SHARE_TEXTS.dataNotObject);
 
       return { url: await shares.save(body.readingType, readingDataJson) };
@@ -51,7 +51,7 @@ export async function registerShareRoutes(app: FastifyInstance, settings: Settin
       return reply
         .type("application/json; charset=utf-8")
         .header("cache-control", "no-store")
-        .send(fetchAnswer(share.readingType, share.readingDataJson));
+        .send(_fetchAnswer(share.readingType, share.readingDataJson));
     },
   );
 }

@@ -18,28 +18,28 @@ import { READING_TEXTS } from "../texts";
 // POST /tarot_api.php: "reading" deals a spread, "interpret" returns its interpretation.
 // Every answer is a JSON object; a failure is {"error": "<Ukrainian sentence>"} that the app shows as is.
 
-class InputError extends Error {}
+class _InputError extends Error {}
 
-const SESSION_ID = /^[A-Za-z0-9_-]{16,100}$/;
-const DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
+const _SESSION_ID = /^[A-Za-z0-9_-]{16,100}$/;
+const _DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
 
-const length = (s: string) => [...s].length;
+const _length = (s: string) => [...s].length;
 
 // Line breaks, control and bidirectional-override characters have no place in a name, and in the AI
 // prompt they could pass for lines of their own.
-const NAME_FORBIDDEN = /[\p{Cc}\p{Zl}\p{Zp}\u202A-\u202E\u2066-\u2069]/u;
+const _NAME_FORBIDDEN = /[\p{Cc}\p{Zl}\p{Zp}\u202A-\u202E\u2066-\u2069]/u;
 
 /** null and "" count as absent, as the app leaves such members out. */
-function optionalText(body: Record<string, unknown>, key: string, message: string): string | null {
+function _optionalText(body: Record<string, unknown>, key: string, message: string): string | null {
   const v = body[key];
   if (v === undefined || v === null) return null;
-  if (typeof v !== "string") throw new InputError(message);
+  if (typeof v !== "string") throw new _InputError(message);
   const t = v.trim();
   return t === "" ? null : t;
 }
 
-function isRealDate(text: string, today: string): boolean {
-  const m = DATE.exec(text);
+function _isRealDate(text: string, today: string): boolean {
+  const m = _DATE.exec(text);
   if (!m) return false;
   const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
   const date = new Date(Date.UTC(y, mo - 1, d));
@@ -47,29 +47,29 @@ function isRealDate(text: string, today: string): boolean {
   return roundTrips && text >= FIRST_BIRTH_DATE && text <= today;
 }
 
-function readApiKey(body: Record<string, unknown>): string | null {
-  const key = optionalText(body, "apiKey", READING_TEXTS.apiKey);
-  if (key !== null && !isWellFormedKey(key)) throw new InputError(READING_TEXTS.apiKey);
+function _readApiKey(body: Record<string, unknown>): string | null {
+  const key = _optionalText(body, "apiKey", READING_TEXTS.apiKey);
+  if (key !== null && !isWellFormedKey(key)) throw new _InputError(READING_TEXTS.apiKey);
   return key;
 }
 
-function readDealRequest(body: Record<string, unknown>, now: Date): CheckedDeal {
-  if (!isReadingType(body.type)) throw new InputError(READING_TEXTS.type);
-  const question = optionalText(body, "question", READING_TEXTS.question) ?? "";
-  if (length(question) > QUESTION_MAX_LENGTH) throw new InputError(READING_TEXTS.question);
-  if (question === "" && body.type !== "daily") throw new InputError(READING_TEXTS.questionEmpty);
-  const name = optionalText(body, "name", READING_TEXTS.name) ?? "";
-  if (length(name) > NAME_MAX_LENGTH) throw new InputError(READING_TEXTS.name);
-  if (NAME_FORBIDDEN.test(name)) throw new InputError(READING_TEXTS.nameCharacters);
-  const birthDate = optionalText(body, "birthDate", READING_TEXTS.birthDate);
-  if (birthDate !== null && !isRealDate(birthDate, kyivDay(now)))
-    throw new InputError(READING_TEXTS.birthDate);
+function _readDealRequest(body: Record<string, unknown>, now: Date): CheckedDeal {
+  if (!isReadingType(body.type)) throw new _InputError(READING_TEXTS.type);
+  const question = _optionalText(body, "question", READING_TEXTS.question) ?? "";
+  if (_length(question) > QUESTION_MAX_LENGTH) throw new _InputError(READING_TEXTS.question);
+  if (question === "" && body.type !== "daily") throw new _InputError(READING_TEXTS.questionEmpty);
+  const name = _optionalText(body, "name", READING_TEXTS.name) ?? "";
+  if (_length(name) > NAME_MAX_LENGTH) throw new _InputError(READING_TEXTS.name);
+  if (_NAME_FORBIDDEN.test(name)) throw new _InputError(READING_TEXTS.nameCharacters);
+  const birthDate = _optionalText(body, "birthDate", READING_TEXTS.birthDate);
+  if (birthDate !== null && !_isRealDate(birthDate, kyivDay(now)))
+    throw new _InputError(READING_TEXTS.birthDate);
   return { type: body.type, name, birthDate, question };
 }
 
-function readSessionId(body: Record<string, unknown>): string {
+function _readSessionId(body: Record<string, unknown>): string {
   const id = body.sessionId;
-  if (typeof id !== "string" || !SESSION_ID.test(id)) throw new InputError(READING_TEXTS.sessionId);
+  if (typeof id !== "string" || !_SESSION_ID.test(id)) throw new _InputError(READING_TEXTS.sessionId);
   return id;
 }
 
@@ -88,8 +88,8 @@ export async function registerTarotApiRoutes(app: FastifyInstance, settings: Set
       const b = body as Record<string, unknown>;
       try {
         if (b.action === "reading") {
-          const request = readDealRequest(b, now());
-          const apiKey = readApiKey(b);
+          const request = _readDealRequest(b, now());
+          const apiKey = _readApiKey(b);
           const dealt = await sessions.deal(request, apiKey, req.ip);
           // The cards' text was already written for the sessions row; the answer reuses it.
           return reply
@@ -97,13 +97,13 @@ export async function registerTarotApiRoutes(app: FastifyInstance, settings: Set
             .send(`{"sessionId":${JSON.stringify(dealt.sessionId)},"cards":${cardsJson(dealt.cards)}}`);
         }
         if (b.action === "interpret") {
-          const sessionId = readSessionId(b);
-          const apiKey = readApiKey(b);
+          const sessionId = _readSessionId(b);
+          const apiKey = _readApiKey(b);
           return await sessions.interpret(sessionId, apiKey, req.ip);
         }
         return fail(reply, 400, READING_TEXTS.unknownAction);
       } catch (error) {
-        if (error instanceof InputError) return fail(reply, 400, error.message);
+        if (error instanceof _InputError) return fail(reply, 400, error.message);
         if (error instanceof SessionNotFoundError) return fail(reply, 404, error.message);
         if (error instanceof GeminiError) {
           req.log.info({ kind: error.kind }, "interpretation failed");

@@ -10,7 +10,7 @@ import { PAGE_TEXTS } from "../texts";
 
 // Vite writes content-hashed files under /static/, so they may be cached for ever; everything
 // else (index.html, card images, the manifest) must be revalidated so a release shows at once.
-const HASHED_PREFIX = "/static/";
+const _HASHED_PREFIX = "/static/";
 
 export async function registerWebRoutes(app: FastifyInstance, settings: Settings, deps: RouteDeps) {
   const { shares } = deps;
@@ -61,7 +61,7 @@ export async function registerWebRoutes(app: FastifyInstance, settings: Settings
   };
   const sendPlainIndex = (req: FastifyRequest, reply: FastifyReply, html: string) => {
     reply.header("vary", "accept-encoding");
-    const encoding = acceptedEncoding(req.headers["accept-encoding"]);
+    const encoding = _acceptedEncoding(req.headers["accept-encoding"]);
     const body = encoding ? readCompressed(encoding) : null;
     if (!encoding || !body) return sendIndex(reply, html);
     return sendIndex(reply.header("content-encoding", encoding), body);
@@ -78,7 +78,7 @@ export async function registerWebRoutes(app: FastifyInstance, settings: Settings
         const rel = path.slice(settings.appDistDir.length).replaceAll("\\", "/");
         reply.header(
           "cache-control",
-          rel.startsWith(HASHED_PREFIX)
+          rel.startsWith(_HASHED_PREFIX)
             ? "public, max-age=31536000, immutable"
             : "public, max-age=0, must-revalidate",
         );
@@ -118,7 +118,7 @@ export async function registerWebRoutes(app: FastifyInstance, settings: Settings
 }
 
 /** The best encoding the client takes of those the build writes: brotli, then gzip. */
-export function acceptedEncoding(header: string | undefined): "br" | "gzip" | null {
+function _acceptedEncoding(header: string | undefined): "br" | "gzip" | null {
   if (!header) return null;
   const weights = new Map<string, number>();
   for (const part of header.toLowerCase().split(",")) {
