@@ -29,17 +29,7 @@ export function HomeScreen({ onSelectType, onOpenSettings }: HomeScreenProps = {
       <AppBar
         title="VELMORA TAROT AI"
         titleClassName="home-title"
-        action={
-          <button
-            type="button"
-            className="icon-button"
-            aria-label="Налаштування"
-            title="Налаштування"
-            onClick={tapSettings}
-          >
-            <SymbolIcon svg={settingsIcon} size={24} />
-          </button>
-        }
+        action={{ icon: settingsIcon, label: "Налаштування", onClick: tapSettings }}
       />
       <main className="home-body">
         <GothicDivider />
