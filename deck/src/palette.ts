@@ -24,8 +24,6 @@ export const palette = {
   transparent: 0x00000000,
 } as const;
 
-export type PaletteName = keyof typeof palette;
-
 /** CSS (and SVG) form of an ARGB colour: "#rrggbb" when opaque, else rgba(). */
 export function cssColor(color: Argb): string {
   const a = (color >>> 24) & 0xff;

@@ -20,7 +20,7 @@ export function isReadingType(value: unknown): value is ReadingTypeName {
   return typeof value === "string" && (READING_TYPES as readonly string[]).includes(value);
 }
 
-export interface ReadingTypeSpec {
+interface ReadingTypeSpec {
   /** Word for word as the app shows it. */
   readonly title: string;
   readonly needsBirthDate: boolean;

@@ -57,21 +57,11 @@ export interface ReadingRecord {
 /** POST /share.php. */
 export interface ShareRequest {
   readingType: ReadingTypeName;
-  readingData: ReadingRecord;
+  /** A reading record as the app holds it; the share server keeps any object, member order and all. */
+  readingData: Record<string, unknown>;
 }
 
 /** The answer to a share: the link that opens it. */
 export interface ShareAnswer {
   url: string;
-}
-
-/** GET /share.php?id=…: the reading as it was shared. */
-export interface SharedReading {
-  readingType: ReadingTypeName;
-  readingData: ReadingRecord;
-}
-
-/** Every failure, from either endpoint: a Ukrainian sentence the app shows as it is. */
-export interface ErrorAnswer {
-  error: string;
 }

@@ -1,4 +1,5 @@
 import type { ReadingTypeName } from "@velmora/deck/reading-types";
+import type { ShareRequest } from "@velmora/deck/wire";
 import { serverBaseUrl } from "../config";
 import { ApiException, type CallOptions, type ReceivedRecord, raiseServerError } from "./api-service";
 import { type JsonObject, postJson, REQUEST_MESSAGES, RequestFailure, requestJson } from "./http";
@@ -28,7 +29,7 @@ export class ShareService {
     options: CallOptions = {},
   ): Promise<string> {
     // Members in this order; the record goes as it is, with every member it holds.
-    const body = { readingType, readingData };
+    const body: ShareRequest = { readingType, readingData };
     const answer = raiseServerError(
       await postJson(shareUrl(options), body, options.timeoutMs ?? SHARE_TIMEOUT_MS),
     );

@@ -2,7 +2,7 @@ import { randomUUID } from "node:crypto";
 import { setMaxListeners } from "node:events";
 import { kyivDay } from "@velmora/deck/kyiv-day";
 import type { ReadingTypeName } from "@velmora/deck/reading-types";
-import type { ReadingRecord } from "@velmora/deck/wire";
+import type { DealAnswer, ReadingRecord } from "@velmora/deck/wire";
 import type { FastifyBaseLogger } from "fastify";
 import { GeminiError } from "../ai/gemini";
 import type { Interpreter, Reading } from "../ai/interpreter";
@@ -143,7 +143,7 @@ export function createSessions(deps: SessionsDeps) {
     });
 
   return {
-    async deal(request: CheckedDeal, apiKey: string | null, client: string) {
+    async deal(request: CheckedDeal, apiKey: string | null, client: string): Promise<DealAnswer> {
       const created = now();
       const session: StoredSession = {
         id: newSessionId(),

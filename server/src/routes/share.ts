@@ -1,4 +1,5 @@
 import { isReadingType } from "@velmora/deck/reading-types";
+import type { ShareAnswer } from "@velmora/deck/wire";
 import type { FastifyInstance, FastifyReply } from "fastify";
 import type { RouteDeps } from "../deps";
 import { memberText } from "../json-body";
@@ -38,7 +39,8 @@ export async function registerShareRoutes(app: FastifyInstance, settings: Settin
       if (!_isPlainObject(body.readingData) || readingDataJson === null)
         return fail(reply, 400, SHARE_TEXTS.dataNotObject);
 
-      return { url: await shares.save(body.readingType, readingDataJson) };
+      const answer: ShareAnswer = { url: await shares.save(body.readingType, readingDataJson) };
+      return answer;
     },
   );
 
