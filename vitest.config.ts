@@ -12,7 +12,7 @@ export default defineConfig({
           root: "./app",
           include: ["src/**/*.test.{ts,tsx}"],
           environment: "jsdom",
-          setupFiles: ["./src/test-setup.ts"],
+          setupFiles: ["./src/testing/setup.ts"],
         },
       },
       { test: { name: "server", include: ["server/**/*.test.ts"], environment: "node", testTimeout: 20000 } },

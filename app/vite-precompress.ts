@@ -13,7 +13,7 @@ const walk = (dir: string): string[] =>
   });
 
 /** The .br and .gz copies of a file, at the strongest settings: they are made once per build. */
-export function compressedCopies(data: Buffer): { br: Buffer; gz: Buffer } {
+function _compressedCopies(data: Buffer): { br: Buffer; gz: Buffer } {
   return {
     br: brotliCompressSync(data, {
       params: {
@@ -45,7 +45,7 @@ export function precompress(hashedDir: string): Plugin {
       for (const file of files) {
         if (!COMPRESSIBLE.test(file)) continue;
         const data = readFileSync(file);
-        const { br, gz } = compressedCopies(data);
+        const { br, gz } = _compressedCopies(data);
         // A copy no smaller than the file would only cost the client time.
         if (br.length < data.length) writeFileSync(`${file}.br`, br);
         if (gz.length < data.length) writeFileSync(`${file}.gz`, gz);

@@ -34,10 +34,10 @@ const UKRAINIAN_CAPITALS = "АБВГҐДЕЄЖЗИІЇЙКЛМНОПРСТУФХ
 export const UKRAINIAN_TEXT = `${UKRAINIAN_CAPITALS}${UKRAINIAN_CAPITALS.toLowerCase()}\u0301`;
 
 /** The fontsource Cyrillic file of a face named by its Latin file. */
-export const cyrillicFace = (face: string) => face.replace("-latin-", "-cyrillic-");
+const _cyrillicFace = (face: string) => face.replace("-latin-", "-cyrillic-");
 
 /** Where fonts.css finds the subsets (generated, not committed). */
-export const TITLE_FONT_DIR = join(import.meta.dirname, "src", "fonts", "title");
+const _TITLE_FONT_DIR = join(import.meta.dirname, "src", "fonts", "title");
 
 export const titleFileName = (face: string) => `${face.replace("-latin-", "-title-")}.woff2`;
 export const ukrainianFileName = (face: string) => `${face.replace("-latin-", "-ukrainian-")}.woff2`;
@@ -63,11 +63,11 @@ function sourceFile(face: string): string {
 }
 
 /** Writes the title and Ukrainian subsets; a file is rewritten only when its bytes change, so dev does not reload. */
-export async function writeTitleFonts(dir: string = TITLE_FONT_DIR): Promise<void> {
+async function _writeTitleFonts(dir: string = _TITLE_FONT_DIR): Promise<void> {
   mkdirSync(dir, { recursive: true });
   const subsets = TITLE_FACES.flatMap((face) => [
     { source: face, text: TITLE_TEXT, file: titleFileName(face) },
-    { source: cyrillicFace(face), text: UKRAINIAN_TEXT, file: ukrainianFileName(face) },
+    { source: _cyrillicFace(face), text: UKRAINIAN_TEXT, file: ukrainianFileName(face) },
   ]);
   await Promise.all(
     subsets.map(async ({ source, text, file }) => {
@@ -86,7 +86,7 @@ export function titleFonts(): Plugin {
   return {
     name: "velmora-title-fonts",
     async buildStart() {
-      await writeTitleFonts();
+      await _writeTitleFonts();
     },
   };
 }

@@ -1,11 +1,12 @@
 // Deals and interprets built-in readings the way the server does, and prints what a reader of
 // many of them would notice: the sentence frames that come back most often, how often the overall
 // reading names the question, the yes/no split, and the length of each kind of reading.
+
+import { READING_TYPES, type ReadingTypeName } from "@velmora/deck/reading-types";
 import { composeBuiltInReading, yesNoLeaning } from "../server/src/ai/built-in";
 import type { Reading } from "../server/src/ai/interpreter";
 import { recordFrames, strayDigits } from "../server/src/ai/prose-check";
 import { dealCards, newSessionId } from "../server/src/reading/deal";
-import { READING_TYPES, type ReadingTypeName } from "../server/src/reading/spreads";
 import { figure } from "./figures.mjs";
 
 const READINGS = 200;

@@ -1,6 +1,7 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { GEMINI_MESSAGES, type GeminiFailureKind } from "../server/src/ai/gemini";
+import type { GeminiFailureKind } from "../server/src/ai/gemini";
+import { GEMINI_TEXTS } from "../server/src/texts";
 import type { FakeBehaviour } from "../tools/fake-gemini/fake-gemini";
 import { seriousViolations } from "./axe";
 import { chromiumOrSkip } from "./browser";
@@ -53,7 +54,7 @@ describe.skipIf(!chromiumPath)("the AI service failing, as the app shows it", ()
         const dialog = page.getByRole("dialog", { name: "Помилка тлумачення" });
         await dialog.waitFor({ timeout: 15_000 });
         expect(await dialog.locator(".cards-dialog__text").innerText()).toBe(
-          `${GEMINI_MESSAGES[kind]}\n\nБажаєте спробувати ще раз?`,
+          `${GEMINI_TEXTS[kind]}\n\nБажаєте спробувати ще раз?`,
         );
         expect(await seriousViolations(page)).toEqual([]);
 

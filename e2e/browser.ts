@@ -5,7 +5,7 @@ import { type Browser, chromium, type Page } from "playwright-core";
 const CANDIDATES = ["chromium", "chromium-browser", "google-chrome", "google-chrome-stable"];
 
 /** The Chromium to drive: CHROMIUM_PATH, else the first one on PATH; null when there is none. */
-export function findChromium(): string | null {
+function _findChromium(): string | null {
   const configured = process.env.CHROMIUM_PATH;
   if (configured) return existsSync(configured) ? configured : null;
   for (const name of CANDIDATES) {
@@ -19,7 +19,7 @@ export function findChromium(): string | null {
   return null;
 }
 
-export const INSTALL_HINT =
+const _INSTALL_HINT =
   "No Chromium found for the browser tests. Install it (Debian: `apt-get install -y chromium`) or set CHROMIUM_PATH.";
 
 /**
@@ -27,10 +27,10 @@ export const INSTALL_HINT =
  * are skipped, with a warning that cannot be missed.
  */
 export function chromiumOrSkip(): string | null {
-  const path = findChromium();
+  const path = _findChromium();
   if (path) return path;
-  if (process.env.CI) throw new Error(INSTALL_HINT);
-  console.warn(`\n!!! BROWSER TESTS SKIPPED !!!\n${INSTALL_HINT}\n`);
+  if (process.env.CI) throw new Error(_INSTALL_HINT);
+  console.warn(`\n!!! BROWSER TESTS SKIPPED !!!\n${_INSTALL_HINT}\n`);
   return null;
 }
 

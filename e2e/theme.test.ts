@@ -1,6 +1,7 @@
+import type { Argb } from "@velmora/deck/palette";
 import type { Browser, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { type Argb, type TextRole, VelmoraTheme } from "../app/src/theme";
+import { type TextRole, VelmoraTheme } from "../app/src/theme";
 import { textRoleClass } from "../app/src/theme-css";
 import { chromiumOrSkip } from "./browser";
 import { type ServedApp, servedInChromium } from "./served-app";

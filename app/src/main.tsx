@@ -4,14 +4,13 @@ import "./fonts.css";
 import "virtual:velmora-theme.css";
 import "./theme.css";
 import { registerOfflineWorker } from "./platform/offline-worker";
-import { installRoutes, preloadScreens } from "./screens/routes";
+import { preloadScreens } from "./screens/routes";
 import { StorageService } from "./services/storage-service";
 import { VelmoraTarotApp } from "./velmora-tarot-app";
 
 async function main(): Promise<void> {
   // No screen exists before the stores are open; every later read is immediate.
   await StorageService.init();
-  installRoutes();
   createRoot(document.getElementById("root")!).render(
     <StrictMode>
       <VelmoraTarotApp />

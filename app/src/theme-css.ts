@@ -1,12 +1,7 @@
-import {
-  type Argb,
-  cssColor,
-  palette,
-  type TextRole,
-  type TextStyle,
-  type ThemeRecord,
-  VelmoraTheme,
-} from "./theme.ts";
+// By path, not by package name: the build's config loader runs this file and loads packages
+// untransformed, and Node cannot run TypeScript from a package.
+import { type Argb, cssColor, palette } from "../../deck/src/palette.ts";
+import { type TextRole, type TextStyle, type ThemeRecord, VelmoraTheme } from "./theme.ts";
 
 // The stylesheets take every colour, family and component style from custom properties written
 // here from the theme record, so the record stays the one place where the look is decided.

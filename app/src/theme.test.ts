@@ -1,7 +1,8 @@
 import { readdirSync, readFileSync } from "node:fs";
 import { join, relative } from "node:path";
+import { cssColor, palette } from "@velmora/deck/palette";
 import { describe, expect, it } from "vitest";
-import { cssColor, fontFamilies, palette, VelmoraTheme, withAlpha, withOpacity } from "./theme";
+import { fontFamilies, VelmoraTheme, withAlpha, withOpacity } from "./theme";
 import { themeCustomProperties, themeStylesheet } from "./theme-css";
 
 describe("VelmoraTheme.darkTheme", () => {

@@ -1,27 +1,6 @@
-/** A colour as a 32-bit ARGB number. */
-export type Argb = number;
-
-export const palette = {
-  gold: 0xffc9a84c,
-  darkGold: 0xff8b7536,
-  bloodRed: 0xff8b0000,
-  // Blood red lifted for text on the black surfaces: the pure one reads at 2:1 there, below the 4.5:1
-  // that small text needs.
-  bloodRedText: 0xffe05252,
-  parchment: 0xffd4c5a9,
-  ash: 0xff8a7a6a,
-  nearBlack: 0xff0a0a0a,
-  emberBlack: 0xff1a0a0a,
-  surfaceBlack: 0xff140808,
-  errorRose: 0xffcf6679,
-  // The settings screen's status colours.
-  statusGreen: 0xff6dba6d,
-  statusGreenDark: 0xff2d5a2d,
-  black: 0xff000000,
-  transparent: 0x00000000,
-} as const;
-
-export type PaletteName = keyof typeof palette;
+// By path, not by package name: the build's config loader runs this file and loads packages
+// untransformed, and Node cannot run TypeScript from a package.
+import { type Argb, palette } from "../../deck/src/palette.ts";
 
 /** The colour with its alpha channel set to n of 255. */
 export function withAlpha(color: Argb, alpha: number): Argb {
@@ -32,16 +11,6 @@ export function withAlpha(color: Argb, alpha: number): Argb {
 /** The colour with its alpha set to the fraction p (0 to 1). */
 export function withOpacity(color: Argb, opacity: number): Argb {
   return withAlpha(color, opacity * 255);
-}
-
-/** CSS form of an ARGB colour. */
-export function cssColor(color: Argb): string {
-  const a = (color >>> 24) & 0xff;
-  const r = (color >>> 16) & 0xff;
-  const g = (color >>> 8) & 0xff;
-  const b = color & 0xff;
-  if (a === 255) return `#${[r, g, b].map((c) => c.toString(16).padStart(2, "0")).join("")}`;
-  return `rgba(${r}, ${g}, ${b}, ${Number((a / 255).toFixed(4))})`;
 }
 
 export const fontFamilies = {
@@ -104,20 +73,6 @@ export const fonts = {
       Object.entries(table).map(([role, style]) => [role, { ...style, fontFamily: fontFamilies.body }]),
     ) as TextTheme,
 };
-
-/** React inline style for a text style; sizes and spacings are CSS pixels. */
-export function cssTextStyle(style: TextStyle): Record<string, string | number> {
-  const css: Record<string, string | number> = {
-    fontFamily: style.fontFamily,
-    fontSize: `${style.fontSize}px`,
-    fontWeight: style.fontWeight,
-    color: cssColor(style.color),
-  };
-  if (style.fontStyle) css.fontStyle = style.fontStyle;
-  if (style.letterSpacing !== undefined) css.letterSpacing = `${style.letterSpacing}px`;
-  if (style.lineHeight !== undefined) css.lineHeight = style.lineHeight;
-  return css;
-}
 
 interface Shape {
   radius: number;

@@ -1,3 +1,4 @@
+import { cssColor } from "@velmora/deck/palette";
 import { type ReactNode, useEffect, useState } from "react";
 import { ReadingType } from "./models/reading-type";
 import { NavigationStack, useNavigation, useScreen } from "./navigation/navigation-stack";
@@ -5,9 +6,10 @@ import { type BackAction, platformBackAction } from "./platform/back-action";
 import { type DeepLinkChannel, platformDeepLinkChannel } from "./platform/deep-link";
 import { HomeScreen } from "./screens/home-screen";
 import { preloadScreens } from "./screens/routes";
+import type { ReceivedRecord } from "./services/api-service";
 import { isJsonObject, type JsonObject } from "./services/http";
 import { ShareService } from "./services/share-service";
-import { cssColor, VelmoraTheme } from "./theme";
+import { VelmoraTheme } from "./theme";
 import "./velmora-tarot-app.css";
 
 // Any text parses against this base, so a link without scheme or host is still read for its query.
@@ -58,7 +60,7 @@ interface VelmoraTarotAppProps {
 class _WrongKind extends Error {}
 
 /** The type and record of a fetch answer, by the loader's rules; a member of the wrong kind throws. */
-function _sharedReading(answer: JsonObject): { type: ReadingType; record: JsonObject } {
+function _sharedReading(answer: JsonObject): { type: ReadingType; record: ReceivedRecord } {
   const { readingType = null, readingData = null } = answer;
   if (readingType !== null && typeof readingType !== "string") throw new _WrongKind();
   if (readingData !== null && !isJsonObject(readingData)) throw new _WrongKind();

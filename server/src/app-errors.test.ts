@@ -6,10 +6,10 @@ import Database from "better-sqlite3";
 import type { FastifyInstance } from "fastify";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { buildApp, CONTENT_SECURITY_POLICY } from "./app";
-import { ERROR_TEXTS } from "./error-texts";
 import { openSqliteStore } from "./store/sqlite";
 import type { Store } from "./store/store";
-import { recordingStore, testSettings } from "./test-support";
+import { recordingStore, testSettings } from "./testing/test-support";
+import { ERROR_TEXTS } from "./texts";
 
 interface RawAnswer {
   status: number;

@@ -2,11 +2,11 @@ import type { AddressInfo } from "node:net";
 import type { FastifyInstance } from "fastify";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { buildApp, CONTENT_SECURITY_POLICY } from "./app";
-import { ERROR_TEXTS } from "./error-texts";
 import type { Settings } from "./settings";
 import { PURGE_INTERVAL_MS } from "./store/purge";
 import type { Store } from "./store/store";
-import { recordingStore, testSettings } from "./test-support";
+import { recordingStore, testSettings } from "./testing/test-support";
+import { ERROR_TEXTS } from "./texts";
 
 const SHARE = '{"readingType":"daily","readingData":{"overall":"так"}}';
 

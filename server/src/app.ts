@@ -1,25 +1,21 @@
 import cors from "@fastify/cors";
 import Fastify, { type FastifyBaseLogger, type FastifyError, type FastifyInstance } from "fastify";
-import pino, { type DestinationStream } from "pino";
+import pino from "pino";
+import { createBuiltInInterpreter } from "./ai/built-in";
+import { createGeminiInterpreter } from "./ai/gemini";
 import { answerFrameworkError, createClientErrorHandler, refuseExpectation } from "./client-errors";
-import { ERROR_TEXTS } from "./error-texts";
+import type { AppDeps, RouteDeps } from "./deps";
 import { BodyError, decodeBody, parseJsonBody } from "./json-body";
+import { createSessions } from "./reading/sessions";
 import { REDACTED_PATHS, RequestLog } from "./request-log";
 import { registerShareRoutes } from "./routes/share";
 import { registerShareImageRoutes } from "./routes/share-image";
 import { registerTarotApiRoutes } from "./routes/tarot-api";
 import { registerWebRoutes } from "./routes/web";
 import type { Settings } from "./settings";
+import { createShares } from "./share/shares";
 import { startPurging } from "./store/purge";
-import type { Store } from "./store/store";
-
-export interface AppDeps {
-  store: Store;
-  /** Where log lines go; standard output when absent. Tests pass a capturing stream. */
-  logStream?: DestinationStream;
-  /** The clock; tests pass a fixed or fake one. */
-  now?: () => Date;
-}
+import { BODY_ERROR_TEXTS, ERROR_TEXTS } from "./texts";
 
 declare module "fastify" {
   interface FastifyRequest {
@@ -29,7 +25,7 @@ declare module "fastify" {
 }
 
 // The app runs in the Android WebView under these origins; browsers load it from our own origin.
-export const APP_ORIGINS = ["https://localhost", "capacitor://localhost"];
+const _APP_ORIGINS = ["https://localhost", "capacitor://localhost"];
 
 // The app and nothing else: no inline script or style, no third-party origin.
 export const CONTENT_SECURITY_POLICY = [
@@ -47,7 +43,7 @@ export const CONTENT_SECURITY_POLICY = [
   "frame-ancestors 'none'",
 ].join("; ");
 
-const SECURITY_HEADERS: Record<string, string> = {
+const _SECURITY_HEADERS: Record<string, string> = {
   "content-security-policy": CONTENT_SECURITY_POLICY,
   "x-content-type-options": "nosniff",
   "x-frame-options": "DENY",
@@ -76,14 +72,14 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<Fasti
     routerOptions: { maxParamLength: 200 },
     // Our own answer while closing (below), in Ukrainian and with the security headers.
     return503OnClosing: false,
-    clientErrorHandler: createClientErrorHandler(SECURITY_HEADERS, (): FastifyBaseLogger => app.log),
-    frameworkErrors: (error, _req, reply) => answerFrameworkError(error, reply, SECURITY_HEADERS),
+    clientErrorHandler: createClientErrorHandler(_SECURITY_HEADERS, (): FastifyBaseLogger => app.log),
+    frameworkErrors: (error, _req, reply) => answerFrameworkError(error, reply, _SECURITY_HEADERS),
     http: { requireHostHeader: false },
     onProtoPoisoning: "error",
     onConstructorPoisoning: "error",
   });
 
-  app.server.on("checkExpectation", (_req, res) => refuseExpectation(res, SECURITY_HEADERS));
+  app.server.on("checkExpectation", (_req, res) => refuseExpectation(res, _SECURITY_HEADERS));
 
   // JSON only: a body of any other type is refused with 415 instead of reaching a route as text.
   app.removeAllContentTypeParsers();
@@ -117,11 +113,11 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<Fasti
 
   app.addHook("onSend", (_req, reply, payload, done) => {
     if (closing) reply.header("connection", "close");
-    reply.headers(SECURITY_HEADERS);
+    reply.headers(_SECURITY_HEADERS);
     done(null, payload);
   });
 
-  const allowedOrigins = new Set([...APP_ORIGINS, ...settings.corsOrigins]);
+  const allowedOrigins = new Set([..._APP_ORIGINS, ...settings.corsOrigins]);
   await app.register(cors, {
     origin: (origin, cb) => cb(null, origin !== undefined && allowedOrigins.has(origin)),
     methods: ["GET", "POST"],
@@ -138,32 +134,41 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<Fasti
       req.log.error({ err: error }, "request failed");
       return reply.code(status).send({ error: ERROR_TEXTS.internal });
     }
-    return reply.code(status).send({ error: clientErrorText(error, status) });
+    return reply.code(status).send({ error: _clientErrorText(error, status) });
   });
 
+  const { store } = deps;
+  const now = deps.now ?? (() => new Date());
   let stopPurging: (() => void) | null = null;
   app.addHook("onReady", async () => {
-    stopPurging = startPurging(deps.store, settings.shareTtlDays, deps.now ?? (() => new Date()), app.log);
+    stopPurging = startPurging(store, settings.shareTtlDays, now, app.log);
   });
   app.addHook("onClose", async () => {
     stopPurging?.();
   });
 
-  await registerShareRoutes(app, settings, deps);
-  await registerShareImageRoutes(app, settings, deps);
-  await registerTarotApiRoutes(app, settings, deps);
-  await registerWebRoutes(app, settings, deps);
+  // The services are built once here and handed to the routes, which hold no state of their own.
+  const builtIn = createBuiltInInterpreter();
+  const gemini = createGeminiInterpreter({
+    model: settings.geminiModel,
+    baseUrl: settings.geminiBaseUrl,
+    timeoutMs: settings.geminiTimeoutMs,
+    fallback: builtIn,
+  });
+  const sessions = createSessions({ store, settings, now, builtIn, gemini, log: app.log });
+  app.addHook("onClose", async () => {
+    await sessions.close();
+  });
+  const routeDeps: RouteDeps = { store, now, sessions, shares: createShares({ store, settings, now }) };
+
+  await registerShareRoutes(app, settings, routeDeps);
+  await registerShareImageRoutes(app, settings, routeDeps);
+  await registerTarotApiRoutes(app, settings, routeDeps);
+  await registerWebRoutes(app, settings, routeDeps);
   return app;
 }
 
-const BODY_ERROR_TEXTS: Record<BodyError["kind"], string> = {
-  "bad-utf8": ERROR_TEXTS.notUtf8,
-  "bad-json": ERROR_TEXTS.badJson,
-  "forbidden-key": ERROR_TEXTS.forbiddenKey,
-  "too-deep": ERROR_TEXTS.tooDeep,
-};
-
-function clientErrorText(error: FastifyError, status: number): string {
+function _clientErrorText(error: FastifyError, status: number): string {
   if (error instanceof BodyError) return BODY_ERROR_TEXTS[error.kind];
   if (status === 429) return ERROR_TEXTS.rateLimited;
   if (status === 415) return ERROR_TEXTS.notJson;

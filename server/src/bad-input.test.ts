@@ -11,7 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildApp } from "./app";
 import { MAX_DEPTH } from "./json-body";
 import { openStore } from "./store/open-store";
-import { testSettings } from "./test-support";
+import { testSettings } from "./testing/test-support";
 
 const dir = mkdtempSync(join(tmpdir(), "velmora-bad-input-"));
 const file = join(dir, "velmora.sqlite");

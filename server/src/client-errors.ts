@@ -1,13 +1,13 @@
 import { type ServerResponse, STATUS_CODES } from "node:http";
 import type { Socket } from "node:net";
 import type { FastifyBaseLogger, FastifyError, FastifyReply } from "fastify";
-import { ERROR_TEXTS } from "./error-texts";
+import { ERROR_TEXTS } from "./texts";
 
 // Errors that never reach a route still answer as every other one does: {"error": "<Ukrainian
 // sentence>"} with the security headers.
 
 /** A whole HTTP answer, for a request Node could not even parse, so no reply object exists. */
-function rawAnswer(status: number, text: string, headers: Record<string, string>): string {
+function _rawAnswer(status: number, text: string, headers: Record<string, string>): string {
   const body = JSON.stringify({ error: text });
   const lines = [
     `HTTP/1.1 ${status} ${STATUS_CODES[status]}`,
@@ -22,10 +22,10 @@ function rawAnswer(status: number, text: string, headers: Record<string, string>
 /** Answers what the HTTP parser refused (Fastify's `clientErrorHandler`), then drops the connection. */
 export function createClientErrorHandler(headers: Record<string, string>, log: () => FastifyBaseLogger) {
   const answers = {
-    timeout: rawAnswer(408, ERROR_TEXTS.requestTimeout, headers),
-    headersTooLarge: rawAnswer(431, ERROR_TEXTS.headersTooLarge, headers),
-    badMethod: rawAnswer(400, ERROR_TEXTS.badMethod, headers),
-    malformed: rawAnswer(400, ERROR_TEXTS.malformedRequest, headers),
+    timeout: _rawAnswer(408, ERROR_TEXTS.requestTimeout, headers),
+    headersTooLarge: _rawAnswer(431, ERROR_TEXTS.headersTooLarge, headers),
+    badMethod: _rawAnswer(400, ERROR_TEXTS.badMethod, headers),
+    malformed: _rawAnswer(400, ERROR_TEXTS.malformedRequest, headers),
   };
   return (error: Error & { code?: string }, socket: Socket) => {
     // A reset socket has nobody left to answer.

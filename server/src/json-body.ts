@@ -5,7 +5,7 @@ import { isAscii, isUtf8, transcode } from "node:buffer";
 
 export type BodyErrorKind = "bad-utf8" | "bad-json" | "forbidden-key" | "too-deep";
 
-const BODY_ERRORS: Record<BodyErrorKind, string> = {
+const _BODY_ERRORS: Record<BodyErrorKind, string> = {
   "bad-utf8": "Body is not valid UTF-8",
   "bad-json": "Body is not valid JSON",
   "forbidden-key": "Body contains a prototype-poisoning key",
@@ -19,7 +19,7 @@ export const MAX_DEPTH = 32;
 export class BodyError extends Error {
   readonly statusCode = 400;
   constructor(readonly kind: BodyErrorKind) {
-    super(BODY_ERRORS[kind]);
+    super(_BODY_ERRORS[kind]);
     this.name = "BodyError";
   }
 }
@@ -48,13 +48,13 @@ export function parseJsonBody(text: string): unknown {
   } catch {
     throw new BodyError("bad-json");
   }
-  const problem = checkMembers(value);
+  const problem = _checkMembers(value);
   if (problem) throw new BodyError(problem);
   return value;
 }
 
 // Iterative, so a deeply nested body cannot exhaust the stack.
-function checkMembers(root: unknown): BodyErrorKind | null {
+function _checkMembers(root: unknown): BodyErrorKind | null {
   const pending: Array<[unknown, number]> = [[root, 0]];
   while (pending.length > 0) {
     const [value, depth] = pending.pop()!;
@@ -86,32 +86,32 @@ function checkMembers(root: unknown): BodyErrorKind | null {
  * JSON.parse keeps the last of duplicates), or null. The text must already have parsed.
  */
 export function memberText(json: string, name: string): string | null {
-  let i = skipSpace(json, 0);
+  let i = _skipSpace(json, 0);
   if (json[i] !== "{") return null;
   i++;
   let found: string | null = null;
   for (;;) {
-    i = skipSpace(json, i);
+    i = _skipSpace(json, i);
     if (json[i] === "}") return found;
-    const keyEnd = endOfString(json, i);
+    const keyEnd = _endOfString(json, i);
     const key = JSON.parse(json.slice(i, keyEnd)) as string;
-    i = skipSpace(json, keyEnd);
-    i = skipSpace(json, i + 1); // the colon
-    const valueEnd = endOfValue(json, i);
+    i = _skipSpace(json, keyEnd);
+    i = _skipSpace(json, i + 1); // the colon
+    const valueEnd = _endOfValue(json, i);
     if (key === name) found = json.slice(i, valueEnd);
-    i = skipSpace(json, valueEnd);
+    i = _skipSpace(json, valueEnd);
     if (json[i] === ",") i++;
     else return found;
   }
 }
 
-function skipSpace(s: string, i: number): number {
+function _skipSpace(s: string, i: number): number {
   while (i < s.length && (s[i] === " " || s[i] === "\t" || s[i] === "\n" || s[i] === "\r")) i++;
   return i;
 }
 
 /** `i` is at an opening quote; returns the index after the closing one. */
-function endOfString(s: string, i: number): number {
+function _endOfString(s: string, i: number): number {
   for (let from = i + 1; ; ) {
     const quote = s.indexOf('"', from);
     if (quote === -1) return s.length;
@@ -124,21 +124,21 @@ function endOfString(s: string, i: number): number {
 }
 
 // What can change the depth or hide a bracket, found natively instead of character by character.
-const STRUCTURE = /["{}[\]]/g;
-const SCALAR_END = /[\s,}\]]/g;
+const _STRUCTURE = /["{}[\]]/g;
+const _SCALAR_END = /[\s,}\]]/g;
 
-function endOfValue(s: string, i: number): number {
+function _endOfValue(s: string, i: number): number {
   const first = s[i];
-  if (first === '"') return endOfString(s, i);
+  if (first === '"') return _endOfString(s, i);
   if (first !== "{" && first !== "[") {
-    SCALAR_END.lastIndex = i;
-    return SCALAR_END.exec(s)?.index ?? s.length;
+    _SCALAR_END.lastIndex = i;
+    return _SCALAR_END.exec(s)?.index ?? s.length;
   }
   let depth = 0;
-  STRUCTURE.lastIndex = i;
-  for (let m = STRUCTURE.exec(s); m !== null; m = STRUCTURE.exec(s)) {
+  _STRUCTURE.lastIndex = i;
+  for (let m = _STRUCTURE.exec(s); m !== null; m = _STRUCTURE.exec(s)) {
     const c = m[0];
-    if (c === '"') STRUCTURE.lastIndex = endOfString(s, m.index);
+    if (c === '"') _STRUCTURE.lastIndex = _endOfString(s, m.index);
     else if (c === "{" || c === "[") depth++;
     else if (--depth === 0) return m.index + 1;
   }

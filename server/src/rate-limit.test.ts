@@ -1,7 +1,7 @@
 import Fastify from "fastify";
 import { describe, expect, it } from "vitest";
-import { ERROR_TEXTS } from "./error-texts";
 import { limitPerClient } from "./rate-limit";
+import { ERROR_TEXTS } from "./texts";
 
 async function limited(max: number) {
   let clock = 1_000_000;

@@ -1,9 +1,9 @@
 import type { onRequestHookHandler } from "fastify";
-import { ERROR_TEXTS } from "./error-texts";
+import { ERROR_TEXTS } from "./texts";
 
 // Clients remembered per route; past this the longest-known is forgotten, so a flood of
 // addresses cannot grow the map without bound.
-const MAX_CLIENTS = 10_000;
+const _MAX_CLIENTS = 10_000;
 
 interface Window {
   start: number;
@@ -28,7 +28,7 @@ export function limitPerClient(
     let w = windows.get(client);
     if (w === undefined || t - w.start >= windowMs) {
       if (w !== undefined) windows.delete(client);
-      else if (windows.size >= MAX_CLIENTS) windows.delete(windows.keys().next().value!);
+      else if (windows.size >= _MAX_CLIENTS) windows.delete(windows.keys().next().value!);
       w = { start: t, count: 0 };
       // Re-inserted, so the map's order stays the order of the windows' starts.
       windows.set(client, w);

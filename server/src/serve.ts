@@ -4,7 +4,7 @@ import { buildApp } from "./app";
 import { loadSettings, type Settings, SettingsError } from "./settings";
 import { openStore } from "./store/open-store";
 
-async function main() {
+async function _main() {
   let settings: Settings;
   try {
     settings = loadSettings();
@@ -39,7 +39,7 @@ async function main() {
   console.log(`Velmora Tarot AI is running at http://${shown}:${port}/`);
 }
 
-await main().catch((error) => {
+await _main().catch((error) => {
   console.error(error);
   process.exit(1);
 });

@@ -43,7 +43,7 @@ export class SettingsError extends Error {
 
 type Env = Record<string, string | undefined>;
 
-const LOG_LEVELS = ["fatal", "error", "warn", "info", "debug", "trace", "silent"];
+const _LOG_LEVELS = ["fatal", "error", "warn", "info", "debug", "trace", "silent"];
 
 export function loadSettings(env: Env = process.env, defaults: Partial<Settings> = {}): Settings {
   const problems: string[] = [];
@@ -95,7 +95,7 @@ export function loadSettings(env: Env = process.env, defaults: Partial<Settings>
   const port = int("PORT", defaults.port ?? 8080, 0, 65535);
   const databaseUrl = url("DATABASE_URL", ["postgres:", "postgresql:"]);
   const logLevel = text("LOG_LEVEL") ?? defaults.logLevel ?? "info";
-  if (!LOG_LEVELS.includes(logLevel)) problems.push(`LOG_LEVEL must be one of ${LOG_LEVELS.join(", ")}`);
+  if (!_LOG_LEVELS.includes(logLevel)) problems.push(`LOG_LEVEL must be one of ${_LOG_LEVELS.join(", ")}`);
   const androidCertSha256 = (text("ANDROID_CERT_SHA256") ?? "")
     .split(",")
     .map((s) => s.trim().toUpperCase())

@@ -43,7 +43,7 @@ function iconBody(style: IconStyle): string {
   );
 }
 
-export function iconSvg(style: IconStyle, size = 512): string {
+function _iconSvg(style: IconStyle, size = 512): string {
   return (
     `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 512 512">` +
     `<title>Velmora Tarot AI</title>${iconBody(style)}</svg>\n`
@@ -55,13 +55,13 @@ function render(svg: string): Buffer {
 }
 
 /** Android's densities and their scale over mdpi. */
-export const DENSITIES = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 } as const;
+const _DENSITIES = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 } as const;
 
 /**
  * The splash art: the card back standing under the icon's star in its ring, 160 × 284 dp, on the
  * same near-black as the window it is centred on.
  */
-export function splashSvg(scale: number): string {
+function _splashSvg(scale: number): string {
   const w = 160;
   const cardW = 120;
   const cardH = (cardW * CARD_H) / CARD_W;
@@ -96,39 +96,39 @@ export function drawnFiles(): DrawnFile[] {
     draw: () => render(svg()),
   });
   const files: DrawnFile[] = [
-    { path: `${WEB}/icon.svg`, size: null, draw: () => Buffer.from(iconSvg(PLAIN)) },
+    { path: `${WEB}/icon.svg`, size: null, draw: () => Buffer.from(_iconSvg(PLAIN)) },
     {
       path: `${WEB}/icon-maskable.svg`,
       size: null,
-      draw: () => Buffer.from(iconSvg({ backdrop: "square", ...SAFE })),
+      draw: () => Buffer.from(_iconSvg({ backdrop: "square", ...SAFE })),
     },
-    png(`${WEB}/icon-192.png`, 192, 192, () => iconSvg(PLAIN, 192)),
-    png(`${WEB}/icon-512.png`, 512, 512, () => iconSvg(PLAIN, 512)),
-    png(`${WEB}/icon-maskable-512.png`, 512, 512, () => iconSvg({ backdrop: "square", ...SAFE }, 512)),
+    png(`${WEB}/icon-192.png`, 192, 192, () => _iconSvg(PLAIN, 192)),
+    png(`${WEB}/icon-512.png`, 512, 512, () => _iconSvg(PLAIN, 512)),
+    png(`${WEB}/icon-maskable-512.png`, 512, 512, () => _iconSvg({ backdrop: "square", ...SAFE }, 512)),
   ];
-  for (const [density, scale] of Object.entries(DENSITIES)) {
+  for (const [density, scale] of Object.entries(_DENSITIES)) {
     const dir = `${RES}/mipmap-${density}`;
     const legacy = 48 * scale;
     const layer = 108 * scale;
     files.push(
-      png(`${dir}/ic_launcher.png`, legacy, legacy, () => iconSvg(PLAIN, legacy)),
+      png(`${dir}/ic_launcher.png`, legacy, legacy, () => _iconSvg(PLAIN, legacy)),
       png(`${dir}/ic_launcher_round.png`, legacy, legacy, () =>
-        iconSvg({ backdrop: "circle", ...SAFE }, legacy),
+        _iconSvg({ backdrop: "circle", ...SAFE }, legacy),
       ),
       // The adaptive icon's foreground layer: 108 dp, drawn within its 66 dp safe circle; the
       // background layer is the near-black colour resource.
       png(`${dir}/ic_launcher_foreground.png`, layer, layer, () =>
-        iconSvg({ backdrop: "none", ...SAFE }, layer),
+        _iconSvg({ backdrop: "none", ...SAFE }, layer),
       ),
       png(`${dir}/ic_launcher_monochrome.png`, layer, layer, () =>
-        iconSvg({ backdrop: "none", monochrome: true, ...SAFE }, layer),
+        _iconSvg({ backdrop: "none", monochrome: true, ...SAFE }, layer),
       ),
     );
     files.push({
       path: `${RES}/drawable-${density}/splash_art.png`,
       size: { width: 160 * scale, height: 284 * scale },
       draw: () => {
-        const image = new Resvg(splashSvg(scale), {
+        const image = new Resvg(_splashSvg(scale), {
           font: { loadSystemFonts: false },
           shapeRendering: 2,
         }).render();

@@ -30,7 +30,7 @@ const ROMAN = [
   "XXI",
 ];
 
-export function cardSvg(card: DeckCard): string {
+function _cardSvg(card: DeckCard): string {
   if (card.arcana === "major") {
     return faceSvg({ picture: majorPicture(card.rank), numeral: ROMAN[card.rank]!, name: card.name });
   }
@@ -58,7 +58,7 @@ export interface CardImage {
 /** All 79 images: the 78 faces in deck order, then the back. */
 export function allCards(): CardImage[] {
   return [
-    ...DECK.map((card) => ({ file: `${card.stem}.png`, svg: cardSvg(card) })),
+    ...DECK.map((card) => ({ file: `${card.stem}.png`, svg: _cardSvg(card) })),
     { file: "back.png", svg: backSvg() },
   ];
 }

@@ -22,8 +22,8 @@ import { textPath, textWidth } from "./text";
 // the spandrels, a cartouche at the top and a ribbon banner for the name at the bottom.
 
 /** Centre of the picture inside the window, where emblems are drawn around (0, 0). */
-export const PICTURE_X = 170;
-export const PICTURE_Y = 292;
+const _PICTURE_X = 170;
+const _PICTURE_Y = 292;
 
 const WIN_L = 40;
 const WIN_R = 300;
@@ -84,7 +84,7 @@ function trefoil(x: number, y: number, r: number): string {
 }
 
 /** The shared outer frame: background, borders, corners. Point-symmetric, so the back uses it too. */
-export function outerFrame(): string {
+function _outerFrame(): string {
   const corners = [
     [22, 22, 0],
     [WIDTH - 22, 22, 90],
@@ -212,7 +212,7 @@ export interface Face {
   name: string;
 }
 
-export function svgDocument(content: string): string {
+function _svgDocument(content: string): string {
   return (
     `<svg xmlns="http://www.w3.org/2000/svg" width="${WIDTH}" height="${HEIGHT}" viewBox="0 0 ${WIDTH} ${HEIGHT}">` +
     defs() +
@@ -222,10 +222,10 @@ export function svgDocument(content: string): string {
 }
 
 export function faceSvg(face: Face): string {
-  return svgDocument(
-    outerFrame() +
+  return _svgDocument(
+    _outerFrame() +
       window() +
-      at(PICTURE_X, PICTURE_Y, face.picture) +
+      at(_PICTURE_X, _PICTURE_Y, face.picture) +
       cartouche(face.numeral, face.badge ? at(WIDTH / 2, 34, face.badge) : null) +
       banner(face.name),
   );
@@ -284,5 +284,5 @@ export function backSvg(): string {
     path(starPath(cx, cy, 4, 20, 5), { fill: GOLD, stroke: "none" }) +
     rays(cx, cy, 24, 82, 88, 7.5, { "stroke-width": 1.2 });
   const turned = `<g transform="rotate(180 ${cx} ${cy})">${half}</g>`;
-  return svgDocument(outerFrame() + half + turned + medallion);
+  return _svgDocument(_outerFrame() + half + turned + medallion);
 }

@@ -43,7 +43,7 @@ function mean(box: Box): number {
 }
 
 /** At most `size` colours chosen by median cut over the opaque RGB histogram. */
-export function medianCut(counts: Map<number, number>, size: number): number[] {
+function _medianCut(counts: Map<number, number>, size: number): number[] {
   const boxes: Box[] = [{ colors: [...counts.keys()].sort((a, b) => a - b), counts }];
   while (boxes.length < size) {
     // Split the box whose widest channel, weighted by how many pixels it holds, is the largest.
@@ -91,7 +91,7 @@ export function encodeIndexedPng(image: Rgba, colours = 64): Buffer {
     const c = (data[i]! << 16) | (data[i + 1]! << 8) | data[i + 2]!;
     counts.set(c, (counts.get(c) ?? 0) + 1);
   }
-  const palette = medianCut(counts, Math.min(colours, 256));
+  const palette = _medianCut(counts, Math.min(colours, 256));
   const index = new Map<number, number>();
   for (const c of counts.keys()) {
     let best = 0;

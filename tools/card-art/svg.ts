@@ -1,13 +1,16 @@
 // Small builders for the card drawings. Every number goes through `n` so the SVG text, and with it
 // the rendered bytes, never depends on floating-point noise.
 
-export const GOLD = "#C9A84C";
-export const DARK_GOLD = "#8B7536";
-export const BLOOD_RED = "#8B0000";
-export const PARCHMENT = "#D4C5A9";
-export const NEAR_BLACK = "#0A0A0A";
-export const EMBER_BLACK = "#1A0A0A";
-export const SURFACE_BLACK = "#140808";
+import { cssColor, palette } from "@velmora/deck/palette";
+
+// The theme's own colours, in upper case as the committed drawings have always written them; the
+// darker shades of the art itself are named where they are drawn.
+const _hex = (color: number) => cssColor(color).toUpperCase();
+export const GOLD = _hex(palette.gold);
+export const DARK_GOLD = _hex(palette.darkGold);
+export const BLOOD_RED = _hex(palette.bloodRed);
+export const NEAR_BLACK = _hex(palette.nearBlack);
+export const EMBER_BLACK = _hex(palette.emberBlack);
 
 export const WIDTH = 340;
 export const HEIGHT = 578;
@@ -26,9 +29,7 @@ function attrs(a: Attrs = {}): string {
 }
 
 export const red: Attrs = { fill: BLOOD_RED };
-export const goldFill: Attrs = { fill: GOLD };
 export const dark: Attrs = { stroke: DARK_GOLD };
-export const thin: Attrs = { "stroke-width": 1.2 };
 
 export function path(d: string, a?: Attrs): string {
   return `<path d="${d}"${attrs(a)}/>`;
@@ -59,10 +60,6 @@ export function at(x: number, y: number, content: string, scale = 1, rotate = 0)
   if (rotate) parts.push(`rotate(${n(rotate)})`);
   if (scale !== 1) parts.push(`scale(${n(scale)})`);
   return `<g transform="${parts.join(" ")}">${content}</g>`;
-}
-
-export function mirrorX(content: string): string {
-  return `<g transform="scale(-1 1)">${content}</g>`;
 }
 
 /** Points as a closed (or open) polyline path. */

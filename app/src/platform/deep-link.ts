@@ -9,8 +9,6 @@ export interface DeepLinkChannel {
   onDeepLink(handler: (link: string) => void): () => void;
 }
 
-export const DEEP_LINK_CHANNEL = "velmora_tarot/deep_link";
-
 interface LaunchParams {
   targetURL?: string;
 }

@@ -9,7 +9,10 @@ import { MemoryPreferencesStore } from "../platform/preferences-store";
 import { ApiException, ApiService } from "../services/api-service";
 import type { JsonObject } from "../services/http";
 import { StorageService } from "../services/storage-service";
-import { CardsScreen, cardsRoutes } from "./cards-screen";
+import { CardsScreen } from "./cards-screen";
+import { showResults } from "./routes";
+
+vi.mock("./routes", () => ({ showResults: vi.fn() }));
 
 const THREE = [{ name: "Сила", reversed: true }, { name: "Зірка" }, { name: "Туз Кубки", reversed: false }];
 const RECORD = { overall: "Загалом…", cards: [], advice: "Порада", quote: "Цитата", extra: 1 };
@@ -31,7 +34,7 @@ function deferred<T>() {
 }
 
 const interpret = () => vi.spyOn(ApiService, "getInterpretation");
-const results = () => vi.spyOn(cardsRoutes, "results").mockImplementation(() => {});
+const results = () => vi.mocked(showResults).mockReset();
 const wait = (ms: number) => act(() => vi.advanceTimersByTime(ms));
 const settle = () => act(() => vi.advanceTimersByTimeAsync(0));
 

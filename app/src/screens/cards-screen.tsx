@@ -1,17 +1,15 @@
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import type { ReadingType } from "../models/reading-type";
-import { type Navigation, useNavigation, useScreen } from "../navigation/navigation-stack";
-import { ApiService } from "../services/api-service";
-import { failureText, type JsonObject } from "../services/http";
+import { useNavigation, useScreen } from "../navigation/navigation-stack";
+import { ApiService, type ReceivedCard } from "../services/api-service";
+import { failureText } from "../services/http";
 import { StorageService } from "../services/storage-service";
+import { AppBar } from "../ui/app-bar";
 import { AppDialog } from "../ui/app-dialog";
+import { LoadingOverlay } from "../ui/loading-overlay";
 import { TarotCardWidget } from "../widgets/tarot-card-widget";
 import "./cards-screen.css";
-
-/** Where the cards screen leads once the interpretation has arrived. The results screen plugs in here. */
-export const cardsRoutes = {
-  results(_navigation: Navigation, _readingType: ReadingType, _readingData: Record<string, unknown>): void {},
-};
+import { showResults } from "./routes";
 
 const LONE_CARD_DELAY_MS = 1500;
 const INTERPRET_DELAY_MS = 1200;
@@ -29,7 +27,7 @@ interface CardsScreenProps {
   readingType: ReadingType;
   sessionId: string;
   /** The dealt card entries, in the server's order. */
-  cards: JsonObject[];
+  cards: ReceivedCard[];
 }
 
 interface Turning {
@@ -71,7 +69,7 @@ export function CardsScreen({ readingType, sessionId, cards }: CardsScreenProps)
       if (apiKey === null) await StorageService.markTestReadingUsed();
       if (!handle.isShown()) return;
       // The overlay stays until this screen is gone.
-      cardsRoutes.results(navigation, readingType, record);
+      showResults(navigation, readingType, record);
     } catch (error) {
       if (!handle.isShown()) return;
       setIsLoading(false);
@@ -133,12 +131,14 @@ export function CardsScreen({ readingType, sessionId, cards }: CardsScreenProps)
 
   return (
     <>
-      <header className="app-bar">
-        <h1 className="app-bar__title">Ваші карти</h1>
-      </header>
+      <AppBar title="Ваші карти" />
       <div className="cards-screen__body">
         {_buildCardsGrid(grid, cards, turning, taps, isLoading)}
-        {isLoading && _buildLoadingOverlay()}
+        {isLoading && (
+          <LoadingOverlay caption="Тлумачу карти..." glow>
+            <AnimatedLoadingText />
+          </LoadingOverlay>
+        )}
       </div>
       {_buildFailureDialog(failure, _onFailureAnswer)}
     </>
@@ -147,7 +147,7 @@ export function CardsScreen({ readingType, sessionId, cards }: CardsScreenProps)
 
 function _buildCardsGrid(
   grid: React.RefObject<HTMLElement | null>,
-  cards: JsonObject[],
+  cards: ReceivedCard[],
   { flippedStates, flippedCount, allFlipped }: Turning,
   taps: Array<() => void>,
   covered: boolean,
@@ -172,18 +172,6 @@ function _buildCardsGrid(
         ))}
       </ul>
     </main>
-  );
-}
-
-function _buildLoadingOverlay() {
-  return (
-    <div className="cards-screen__overlay" role="status">
-      <div className="cards-screen__glow" aria-hidden="true">
-        <span className="progress-ring cards-screen__ring" />
-      </div>
-      <p className="cards-screen__overlay-caption">Тлумачу карти...</p>
-      <AnimatedLoadingText />
-    </div>
   );
 }
 

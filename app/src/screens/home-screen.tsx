@@ -1,47 +1,38 @@
 import settingsIcon from "@material-symbols/svg-400/outlined/settings.svg?raw";
-import starIcon from "@material-symbols/svg-400/outlined/star-fill.svg?raw";
 import { type RefObject, useEffect, useRef } from "react";
 import { ReadingType } from "../models/reading-type";
 import { type Navigation, useNavigation } from "../navigation/navigation-stack";
+import { AppBar } from "../ui/app-bar";
+import { GothicDivider } from "../ui/divider";
 import { SymbolIcon } from "../ui/symbol-icon";
 import "./home-screen.css";
-
-/**
- * Where the home screen's controls lead. The question and settings screens plug in here, each with
- * one line, e.g. `navigation.push(<QuestionScreen readingType={type} />)`.
- */
-export const homeRoutes = {
-  readingType(_navigation: Navigation, _type: ReadingType): void {},
-  settings(_navigation: Navigation): void {},
-};
+import { openQuestion, openSettings } from "./routes";
 
 interface HomeScreenProps {
   onSelectType?: (type: ReadingType) => void;
   onOpenSettings?: () => void;
 }
 
+/** A results screen with nothing below it (opened from a link) makes way for the home screen. */
+export function showHome(navigation: Navigation): void {
+  navigation.replace(<HomeScreen />);
+}
+
 /** The first screen: the eight kinds of reading as a grid of cards. */
 export function HomeScreen({ onSelectType, onOpenSettings }: HomeScreenProps = {}) {
   const navigation = useNavigation();
-  const selectType = onSelectType ?? ((type: ReadingType) => homeRoutes.readingType(navigation, type));
-  const openSettings = onOpenSettings ?? (() => homeRoutes.settings(navigation));
+  const selectType = onSelectType ?? ((type: ReadingType) => openQuestion(navigation, type));
+  const tapSettings = onOpenSettings ?? (() => openSettings(navigation));
 
   return (
     <>
-      <header className="app-bar">
-        <h1 className="app-bar__title home-title">VELMORA TAROT AI</h1>
-        <button
-          type="button"
-          className="icon-button app-bar__action"
-          aria-label="Налаштування"
-          title="Налаштування"
-          onClick={openSettings}
-        >
-          <SymbolIcon svg={settingsIcon} size={24} />
-        </button>
-      </header>
+      <AppBar
+        title="VELMORA TAROT AI"
+        titleClassName="home-title"
+        action={{ icon: settingsIcon, label: "Налаштування", onClick: tapSettings }}
+      />
       <main className="home-body">
-        {_buildGothicDivider()}
+        <GothicDivider />
         <p className="home-motto">Зазирни у таємниці долі</p>
         <h2 className="home-heading">Оберіть тип розкладу</h2>
         <ul className="home-grid" aria-label="Типи розкладів">
@@ -58,16 +49,6 @@ export function HomeScreen({ onSelectType, onOpenSettings }: HomeScreenProps = {
         </footer>
       </main>
     </>
-  );
-}
-
-function _buildGothicDivider() {
-  return (
-    <div className="gothic-divider" aria-hidden="true">
-      <span className="gothic-divider__line" />
-      <SymbolIcon svg={starIcon} size={14} className="gothic-divider__star" />
-      <span className="gothic-divider__line" />
-    </div>
   );
 }
 

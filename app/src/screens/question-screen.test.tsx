@@ -11,7 +11,11 @@ import { ApiException, ApiService, type StartReadingInput } from "../services/ap
 import { type JsonObject, REQUEST_MESSAGES } from "../services/http";
 import { StorageService } from "../services/storage-service";
 import { MESSAGE_BAR_MS } from "../ui/message-bar";
-import { QuestionScreen, questionRoutes } from "./question-screen";
+import { QuestionScreen } from "./question-screen";
+import { openSettings, showCards } from "./routes";
+
+// The screens it leads to are not this file's concern; their taps are recorded instead.
+vi.mock("./routes", () => ({ openSettings: vi.fn(), showCards: vi.fn() }));
 
 const EMPTY_QUESTION = "Будь ласка, опишіть вашу ситуацію або задайте питання";
 
@@ -22,7 +26,6 @@ interface Deferred {
 
 let pending: Deferred[];
 let startReading: MockInstance<typeof ApiService.startReading>;
-const routes = { ...questionRoutes };
 
 // The home screen's place on the stack, with the question screen pushed above it, as in the app.
 function Home({ type }: { type: ReadingType }) {
@@ -65,12 +68,11 @@ beforeEach(() => {
     .mockImplementation(
       () => new Promise<JsonObject>((resolve, reject) => pending.push({ resolve, reject })),
     );
-  questionRoutes.cards = vi.fn();
-  questionRoutes.settings = vi.fn();
+  vi.mocked(showCards).mockReset();
+  vi.mocked(openSettings).mockReset();
 });
 
 afterEach(() => {
-  Object.assign(questionRoutes, routes);
   vi.restoreAllMocks();
   vi.useRealTimers();
 });
@@ -125,7 +127,7 @@ describe("QuestionScreen: refusals and the API-key dialog", () => {
 
     await user.click(within(dialog).getByRole("button", { name: "Скасувати" }));
     expect(screen.queryByRole("dialog")).toBeNull();
-    expect(questionRoutes.settings).not.toHaveBeenCalled();
+    expect(openSettings).not.toHaveBeenCalled();
     expect(questionField()).toHaveValue("Чи кохає він мене?");
   });
 
@@ -133,11 +135,11 @@ describe("QuestionScreen: refusals and the API-key dialog", () => {
     const { user } = await showQuestion(ReadingType.love, { testUsed: true });
     await user.type(questionField(), "Що далі?");
     await user.click(startButton());
-    vi.mocked(questionRoutes.settings).mockImplementation(() => {
+    vi.mocked(openSettings).mockImplementation(() => {
       expect(screen.queryByRole("dialog")).toBeNull();
     });
     await user.click(screen.getByRole("button", { name: "Налаштування" }));
-    expect(questionRoutes.settings).toHaveBeenCalledOnce();
+    expect(openSettings).toHaveBeenCalledOnce();
     expect(screen.queryByRole("dialog")).toBeNull();
   });
 
@@ -152,7 +154,7 @@ describe("QuestionScreen: refusals and the API-key dialog", () => {
     await user.click(startButton());
     await user.click(screen.getByRole("dialog"));
     expect(screen.queryByRole("dialog")).toBeNull();
-    expect(questionRoutes.settings).not.toHaveBeenCalled();
+    expect(openSettings).not.toHaveBeenCalled();
   });
 
   it.each([
@@ -183,8 +185,8 @@ describe("QuestionScreen: the start request", () => {
 
     const cards = [{ name: "Маг", reversed: false }, { name: "Вежа" }];
     await act(async () => pending[0]!.resolve({ sessionId: "s-1", cards, extra: true }));
-    expect(questionRoutes.cards).toHaveBeenCalledOnce();
-    const [, reading] = vi.mocked(questionRoutes.cards).mock.calls[0]!;
+    expect(showCards).toHaveBeenCalledOnce();
+    const [, reading] = vi.mocked(showCards).mock.calls[0]!;
     expect(reading).toEqual({ readingType: ReadingType.celtic, sessionId: "s-1", cards });
     expect(reading.cards).not.toBe(cards);
   });
@@ -218,7 +220,7 @@ describe("QuestionScreen: the start request", () => {
       outcome instanceof Error ? pending[0]!.reject(outcome) : pending[0]!.resolve(outcome),
     );
     expect(screen.getByRole("alert")).toHaveTextContent(`Помилка: ${text}`);
-    expect(questionRoutes.cards).not.toHaveBeenCalled();
+    expect(showCards).not.toHaveBeenCalled();
     expect(overlay()).toBeNull();
     expect(nameField()).toHaveValue("Іван");
     expect(questionField()).toHaveValue("Рік?");
@@ -256,7 +258,7 @@ describe("QuestionScreen: leaving during a request", () => {
     expect(screen.getByRole("heading", { level: 1, name: "Головна" })).toBeVisible();
 
     await act(async () => settle(pending[0]!));
-    expect(questionRoutes.cards).not.toHaveBeenCalled();
+    expect(showCards).not.toHaveBeenCalled();
     expect(screen.queryByRole("alert")).toBeNull();
     view.unmount();
     expect(vi.getTimerCount()).toBe(0);

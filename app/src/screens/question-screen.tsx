@@ -1,61 +1,27 @@
-import arrowBackIcon from "@material-symbols/svg-400/outlined/arrow_back.svg?raw";
-import calendarIcon from "@material-symbols/svg-400/outlined/calendar_today.svg?raw";
-import starIcon from "@material-symbols/svg-400/outlined/star-fill.svg?raw";
 import { useEffect, useId, useRef, useState } from "react";
 import { flushSync } from "react-dom";
 import type { ReadingType } from "../models/reading-type";
-import { type Navigation, useNavigation, useScreen } from "../navigation/navigation-stack";
-import { ApiService, dealtCardsOf } from "../services/api-service";
+import { useNavigation, useScreen } from "../navigation/navigation-stack";
+import { ApiService, dealtCardsOf, type ReceivedCard } from "../services/api-service";
 import { failureText } from "../services/http";
 import { StorageService } from "../services/storage-service";
+import { AppBar } from "../ui/app-bar";
 import { AppDialog } from "../ui/app-dialog";
+import { SmallDivider } from "../ui/divider";
 import { DrawnButton } from "../ui/drawn-button";
+import { LoadingOverlay } from "../ui/loading-overlay";
 import { useMessageBar } from "../ui/message-bar";
 import { SymbolIcon } from "../ui/symbol-icon";
+import { BirthDateField } from "./birth-date-field";
 import "./question-screen.css";
+import { openSettings, showCards } from "./routes";
 
 /** What a started reading hands to the cards screen; nothing else of the form goes along. */
 export interface StartedReading {
   readingType: ReadingType;
   sessionId: string;
-  cards: Record<string, unknown>[];
+  cards: ReceivedCard[];
 }
-
-/**
- * Where the question screen leads. The cards and settings screens plug in here, each with one
- * line: `cards` replaces this screen, `settings` is pushed above it.
- */
-export const questionRoutes = {
-  cards(_navigation: Navigation, _reading: StartedReading): void {},
-  settings(_navigation: Navigation): void {},
-};
-
-const FIRST_DATE = "1920-01-01";
-const INITIAL_DATE = "1990-01-01";
-// Four-digit years only, so the bounds compare as text.
-const WIRE_DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
-
-// Our readers live in Kyiv, and the reading server takes no birth date after Kyiv's today.
-const kyivDate = new Intl.DateTimeFormat("en-CA", {
-  timeZone: "Europe/Kyiv",
-  year: "numeric",
-  month: "2-digit",
-  day: "2-digit",
-});
-
-/** Today in Kyiv as "YYYY-MM-DD". */
-export function kyivToday(now: Date = new Date()): string {
-  return kyivDate.format(now);
-}
-
-/** "1990-03-05" (the wire text, as the date field gives it) shown as "05.03.1990". */
-export function displayDate(wire: string): string {
-  const [, year, month, day] = WIRE_DATE.exec(wire) ?? [];
-  return `${day}.${month}.${Number(year)}`;
-}
-
-const hasShowPicker = () =>
-  typeof HTMLInputElement !== "undefined" && "showPicker" in HTMLInputElement.prototype;
 
 /** The second step of a reading: a name, a birth date where the type asks for one, the question. */
 export function QuestionScreen({ readingType }: { readingType: ReadingType }) {
@@ -67,12 +33,10 @@ export function QuestionScreen({ readingType }: { readingType: ReadingType }) {
   const [selectedDate, setSelectedDate] = useState<string | null>(null);
   const [isLoading, setIsLoading] = useState(false);
   const [dialogOpen, setDialogOpen] = useState(false);
-  const [pickerMissing, setPickerMissing] = useState(() => !hasShowPicker());
-  const dateInput = useRef<HTMLInputElement>(null);
   const body = useRef<HTMLElement>(null);
   // Taps that land before the re-render have no button to miss; this catches them.
   const starting = useRef(false);
-  const ids = { name: useId(), date: useId(), dateText: useId(), question: useId() };
+  const ids = { name: useId(), question: useId() };
 
   // The veiled form dropped the focus; once it is usable again, the start button gets it back.
   const veiled = useRef(false);
@@ -87,39 +51,6 @@ export function QuestionScreen({ readingType }: { readingType: ReadingType }) {
       body.current?.querySelector<HTMLElement>(".question-start")?.focus({ preventScroll: true });
     }
   }, [isLoading]);
-
-  const _selectBirthDate = () => {
-    const input = dateInput.current;
-    if (!input) return;
-    // The picker opens at the same date every time, whatever was chosen before.
-    input.min = FIRST_DATE;
-    input.max = kyivToday();
-    input.value = INITIAL_DATE;
-    try {
-      input.showPicker();
-    } catch {
-      // No picker here after all: the field itself takes the date from now on.
-      setPickerMissing(true);
-      input.focus();
-    }
-  };
-
-  // The field reports a confirmed date; a cancelled picker reports nothing and changes nothing.
-  const onDateChosen = (value: string) => {
-    const input = dateInput.current;
-    if (!WIRE_DATE.test(value) || value < FIRST_DATE || value > (input?.max || kyivToday())) return;
-    setSelectedDate(value);
-  };
-
-  // Without showPicker the field is tapped itself: a tap opens its picker at the usual date, and
-  // focus from the keyboard leaves a date being typed alone.
-  const openDateField = (reset: boolean) => {
-    const input = dateInput.current;
-    if (!input) return;
-    input.min = FIRST_DATE;
-    input.max = kyivToday();
-    if (reset || input.value === "") input.value = INITIAL_DATE;
-  };
 
   const _startReading = async () => {
     if (starting.current) return;
@@ -147,7 +78,7 @@ export function QuestionScreen({ readingType }: { readingType: ReadingType }) {
       });
       if (!handle.isShown()) return;
       const { sessionId, cards } = dealtCardsOf(answer);
-      questionRoutes.cards(navigation, { readingType, sessionId, cards });
+      showCards(navigation, { readingType, sessionId, cards });
     } catch (error) {
       if (!handle.isShown()) return;
       bar.show(`Помилка: ${failureText(error)}`);
@@ -165,69 +96,13 @@ export function QuestionScreen({ readingType }: { readingType: ReadingType }) {
     </label>
   );
 
-  const _buildBirthDate = () => {
-    const labelId = `${ids.date}-label`;
-    // Whichever takes the tap is named by the label and the shown date; the other is hidden.
-    const labelledBy = `${labelId} ${ids.dateText}`;
-    return (
-      <>
-        {_buildLabel("Дата народження", undefined, labelId)}
-        <div className="question-date">
-          <button
-            type="button"
-            className="question-field question-date__box"
-            aria-labelledby={pickerMissing ? undefined : labelledBy}
-            aria-hidden={pickerMissing || undefined}
-            tabIndex={pickerMissing ? -1 : undefined}
-            onClick={_selectBirthDate}
-          >
-            <SymbolIcon svg={calendarIcon} size={20} className="question-date__icon" />
-            <span
-              id={ids.dateText}
-              className={
-                selectedDate ? "question-date__text" : "question-date__text question-date__text--empty"
-              }
-            >
-              {selectedDate ? displayDate(selectedDate) : "Оберіть дату"}
-            </span>
-          </button>
-          <input
-            ref={dateInput}
-            type="date"
-            className={
-              pickerMissing ? "question-date__input question-date__input--direct" : "question-date__input"
-            }
-            min={FIRST_DATE}
-            aria-labelledby={pickerMissing ? labelledBy : undefined}
-            aria-hidden={pickerMissing ? undefined : true}
-            tabIndex={pickerMissing ? undefined : -1}
-            onFocus={pickerMissing ? () => openDateField(false) : undefined}
-            onPointerDown={pickerMissing ? () => openDateField(true) : undefined}
-            onChange={(event) => onDateChosen(event.currentTarget.value)}
-          />
-        </div>
-      </>
-    );
-  };
-
   return (
     <>
-      <header className="app-bar">
-        <button
-          type="button"
-          className="icon-button app-bar__back"
-          aria-label="Назад"
-          title="Назад"
-          onClick={() => navigation.pop()}
-        >
-          <SymbolIcon svg={arrowBackIcon} size={24} />
-        </button>
-        <h1 className="app-bar__title">{readingType.title}</h1>
-      </header>
+      <AppBar title={readingType.title} onBack={() => navigation.pop()} />
       <div className="question-frame">
         <main ref={body} className="question-body" inert={isLoading} aria-busy={isLoading || undefined}>
           <SymbolIcon svg={readingType.icon} size={48} className="question-icon" />
-          {_buildSmallDivider()}
+          <SmallDivider />
           {_buildLabel("Як вас звати? (необов'язково)", ids.name)}
           <input
             id={ids.name}
@@ -240,7 +115,14 @@ export function QuestionScreen({ readingType }: { readingType: ReadingType }) {
             value={name}
             onChange={(event) => setName(event.currentTarget.value)}
           />
-          {readingType.needsBirthDate && _buildBirthDate()}
+          {readingType.needsBirthDate && (
+            <BirthDateField
+              value={selectedDate}
+              onChange={setSelectedDate}
+              labelClassName="question-label"
+              fieldClassName="question-field"
+            />
+          )}
           {_buildLabel("Ваше питання або ситуація", ids.question)}
           <textarea
             id={ids.question}
@@ -262,7 +144,7 @@ export function QuestionScreen({ readingType }: { readingType: ReadingType }) {
             ПОЧАТИ РОЗКЛАД
           </DrawnButton>
         </main>
-        {isLoading && _buildLoadingOverlay()}
+        {isLoading && <LoadingOverlay caption="Карти перемішуються..." />}
       </div>
       <AppDialog
         open={dialogOpen}
@@ -283,7 +165,7 @@ export function QuestionScreen({ readingType }: { readingType: ReadingType }) {
               onClick={() => {
                 // The dialog is gone before the settings screen comes, not in the same frame.
                 flushSync(() => setDialogOpen(false));
-                questionRoutes.settings(navigation);
+                openSettings(navigation);
               }}
             >
               Налаштування
@@ -298,26 +180,5 @@ export function QuestionScreen({ readingType }: { readingType: ReadingType }) {
       </AppDialog>
       {bar.element}
     </>
-  );
-}
-
-function _buildSmallDivider() {
-  return (
-    <div className="small-divider" aria-hidden="true">
-      <span className="small-divider__line" />
-      <SymbolIcon svg={starIcon} size={10} className="small-divider__star" />
-      <span className="small-divider__line small-divider__line--right" />
-    </div>
-  );
-}
-
-function _buildLoadingOverlay() {
-  return (
-    <div className="question-overlay">
-      <div className="progress-ring" aria-hidden="true" />
-      <p className="question-overlay__caption" role="status">
-        Карти перемішуються...
-      </p>
-    </div>
   );
 }

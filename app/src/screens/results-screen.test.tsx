@@ -7,7 +7,10 @@ import { MemoryBackAction } from "../platform/back-action";
 import { MemoryShareSheet, type ShareOutcome } from "../platform/share-sheet";
 import { ApiException } from "../services/api-service";
 import type { JsonObject } from "../services/http";
-import { ResultsScreen, resultsRoutes } from "./results-screen";
+import { showHome } from "./home-screen";
+import { ResultsScreen } from "./results-screen";
+
+vi.mock("./home-screen", () => ({ showHome: vi.fn() }));
 
 type Save = (data: JsonObject, type: string) => Promise<string>;
 
@@ -65,7 +68,7 @@ function showResults(
 }
 
 afterEach(() => {
-  resultsRoutes.home = () => {};
+  vi.mocked(showHome).mockReset();
   window.history.replaceState(null, "", "/");
 });
 
@@ -225,7 +228,7 @@ describe("ResultsScreen's new reading", () => {
 
   it("as the only screen, makes way for the home screen and drops the link from the address", async () => {
     window.history.replaceState({ velmoraDepth: 1 }, "", "/?x=1&r=abc");
-    resultsRoutes.home = (navigation) => navigation.replace(<p>домашній</p>);
+    vi.mocked(showHome).mockImplementation((navigation) => navigation.replace(<p>домашній</p>));
     render(
       <NavigationStack
         first={<ResultsScreen readingType={ReadingType.daily} readingData={{}} />}

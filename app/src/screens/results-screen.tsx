@@ -1,33 +1,32 @@
 import shareIcon from "@material-symbols/svg-400/outlined/share.svg?raw";
 import starIcon from "@material-symbols/svg-400/outlined/star-fill.svg?raw";
 import cardsIcon from "@material-symbols/svg-400/outlined/style.svg?raw";
+import type { ReadingTypeName } from "@velmora/deck/reading-types";
 import { Fragment, useState } from "react";
 import { ReadingType, type SymbolSvg } from "../models/reading-type";
-import { type Navigation, useNavigation, useScreen } from "../navigation/navigation-stack";
+import { useNavigation, useScreen } from "../navigation/navigation-stack";
 import { forgetShareIdInAddress } from "../platform/deep-link";
 import { platformShareSheet, type ShareSheet } from "../platform/share-sheet";
-import { failureText, isJsonObject, type JsonObject } from "../services/http";
+import type { ReceivedRecord } from "../services/api-service";
+import { failureText, isJsonObject } from "../services/http";
 import { ShareService } from "../services/share-service";
+import { AppBar } from "../ui/app-bar";
 import { DrawnButton } from "../ui/drawn-button";
 import { useMessageBar } from "../ui/message-bar";
 import { SymbolIcon } from "../ui/symbol-icon";
 import "./results-screen.css";
+import { showHome } from "./home-screen";
 
-/** Where the results screen leads when it is the only screen: the home screen plugs in here. */
-export const resultsRoutes = {
-  home(_navigation: Navigation): void {},
-};
-
-export const SHARE_TEXT = "Подивись мій розклад Таро! ";
-export const SHARE_SUBJECT = "Мій розклад Таро — Velmora Tarot AI";
-export const LINK_COPIED = "Посилання скопійовано";
+const _SHARE_TEXT = "Подивись мій розклад Таро! ";
+const _SHARE_SUBJECT = "Мій розклад Таро — Velmora Tarot AI";
+const _LINK_COPIED = "Посилання скопійовано";
 
 interface ResultsScreenProps {
   readingType: ReadingType;
   /** The reading record, shown as it is and shared unchanged; it may come from anyone's link. */
-  readingData: JsonObject;
+  readingData: ReceivedRecord;
   shareSheet?: ShareSheet;
-  saveReading?: (readingData: JsonObject, readingType: string) => Promise<string>;
+  saveReading?: (readingData: ReceivedRecord, readingType: ReadingTypeName) => Promise<string>;
 }
 
 /** One card entry as the screen shows it; members of another kind take the defaults. */
@@ -48,11 +47,11 @@ export const INTERPRETER_LABELS: Readonly<Record<string, string>> = {
 // Shared records come from anyone: a member of the wrong kind counts as absent, never as a crash.
 const _textOf = (value: unknown): string | null => (typeof value === "string" && value !== "" ? value : null);
 
-const _overall = (record: JsonObject) => _textOf(record.overall);
-const _advice = (record: JsonObject) => _textOf(record.advice);
-const _quote = (record: JsonObject) => _textOf(record.quote);
+const _overall = (record: ReceivedRecord) => _textOf(record.overall);
+const _advice = (record: ReceivedRecord) => _textOf(record.advice);
+const _quote = (record: ReceivedRecord) => _textOf(record.quote);
 
-function _cards(record: JsonObject): CardResult[] {
+function _cards(record: ReceivedRecord): CardResult[] {
   if (!Array.isArray(record.cards)) return [];
   return record.cards.filter(isJsonObject).map((entry) => ({
     name: typeof entry.name === "string" ? entry.name : "Карта",
@@ -69,7 +68,7 @@ export function ResultsScreen({ readingType, readingData, shareSheet, saveReadin
   const [_isSharing, setIsSharing] = useState(false);
   const messages = useMessageBar();
 
-  const record = isJsonObject(readingData) ? readingData : {};
+  const record: ReceivedRecord = isJsonObject(readingData) ? readingData : {};
   const overall = _overall(record);
   const advice = _advice(record);
   const quote = _quote(record);
@@ -80,7 +79,7 @@ export function ResultsScreen({ readingType, readingData, shareSheet, saveReadin
     if (handle.isFirst()) {
       // Opened from a link, nothing lies below: the home screen takes this one's place.
       forgetShareIdInAddress();
-      resultsRoutes.home(navigation);
+      showHome(navigation);
     } else {
       navigation.popToFirst();
     }
@@ -92,8 +91,11 @@ export function ResultsScreen({ readingType, readingData, shareSheet, saveReadin
       const save = saveReading ?? ShareService.saveReading;
       const link = await save(readingData, readingType.apiName);
       if (!handle.isShown()) return;
-      const outcome = await (shareSheet ?? platformShareSheet()).share(`${SHARE_TEXT}${link}`, SHARE_SUBJECT);
-      if (handle.isShown() && outcome === "copied") messages.show(LINK_COPIED, "success");
+      const outcome = await (shareSheet ?? platformShareSheet()).share(
+        `${_SHARE_TEXT}${link}`,
+        _SHARE_SUBJECT,
+      );
+      if (handle.isShown() && outcome === "copied") messages.show(_LINK_COPIED, "success");
     } catch (error) {
       if (handle.isShown()) messages.show(`Помилка: ${failureText(error)}`);
     } finally {
@@ -103,9 +105,7 @@ export function ResultsScreen({ readingType, readingData, shareSheet, saveReadin
 
   return (
     <>
-      <header className="app-bar">
-        <h1 className="app-bar__title">Тлумачення</h1>
-      </header>
+      <AppBar title="Тлумачення" />
       <main className="results-body">
         <p className="results-badge">
           <SymbolIcon svg={readingType.icon} size={14} />

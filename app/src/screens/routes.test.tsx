@@ -10,14 +10,13 @@ import { ApiService } from "../services/api-service";
 import { StorageService } from "../services/storage-service";
 import { HomeScreen } from "./home-screen";
 import { ResultsScreen } from "./results-screen";
-import { installRoutes, preloadScreens } from "./routes";
+import { preloadScreens } from "./routes";
 
 afterEach(() => vi.restoreAllMocks());
 
-describe("installRoutes", () => {
+describe("routes", () => {
   // First in the file: the later screens' chunk is not loaded yet, so the tap waits for it.
   it("pushes the question screen for the tapped kind, and back returns home", async () => {
-    installRoutes();
     const back = new MemoryBackAction();
     render(<NavigationStack first={<HomeScreen />} backAction={back} />);
     await userEvent.setup().click(screen.getByRole("button", { name: /Кельтський хрест/ }));
@@ -32,7 +31,6 @@ describe("installRoutes", () => {
       preferences: new MemoryPreferencesStore(),
       credentials: new MemoryCredentialStore(),
     });
-    installRoutes();
     // Preloaded, as main does after the first paint: the screen is there on the tap itself.
     await preloadScreens();
     const back = new MemoryBackAction();
@@ -55,7 +53,6 @@ describe("installRoutes", () => {
   });
 
   it("puts the dealt cards in the question screen's place, so back returns home", async () => {
-    installRoutes();
     await StorageService.init({
       preferences: new MemoryPreferencesStore(),
       credentials: new MemoryCredentialStore(),

@@ -1,10 +1,14 @@
-import { createElement } from "react";
+import { createElement, type ReactElement } from "react";
+import type { ReadingType } from "../models/reading-type";
 import type { Navigation } from "../navigation/navigation-stack";
-import { HomeScreen, homeRoutes } from "./home-screen";
+import type { ReceivedRecord } from "../services/api-service";
+import type { StartedReading } from "./question-screen";
 
-// The screens after home, in chunks of their own: the first screen's script stays small, and
-// main fetches them right after the first paint, so opening one is as quick as before.
-async function importScreens() {
+// Which screen follows which, in one place, so that no screen imports the next one (the way back
+// home is the home screen's own: it is in the first chunk already). The screens after home come
+// in chunks of their own: the first screen's script stays small, and main fetches
+// them right after the first paint, so opening one is as quick as before.
+async function _importScreens() {
   const [question, cards, results, settings] = await Promise.all([
     import("./question-screen"),
     import("./cards-screen"),
@@ -16,52 +20,61 @@ async function importScreens() {
     CardsScreen: cards.CardsScreen,
     ResultsScreen: results.ResultsScreen,
     SettingsScreen: settings.SettingsScreen,
-    questionRoutes: question.questionRoutes,
-    cardsRoutes: cards.cardsRoutes,
-    resultsRoutes: results.resultsRoutes,
   };
 }
 
-export type Screens = Awaited<ReturnType<typeof importScreens>>;
+type Screens = Awaited<ReturnType<typeof _importScreens>>;
 
-let loading: Promise<Screens> | null = null;
-let loaded: Screens | null = null;
+let _loading: Promise<Screens> | null = null;
+let _loaded: Screens | null = null;
 
-/** The later screens, wired to each other; fetched once, and again after a failed fetch. */
+/** The screens' chunks; fetched once, and again after a failed fetch. */
 export function preloadScreens(): Promise<Screens> {
-  loading ??= importScreens().then(
+  _loading ??= _importScreens().then(
     (screens) => {
-      wireScreens(screens);
-      loaded = screens;
+      _loaded = screens;
       return screens;
     },
     (error: unknown) => {
-      loading = null;
+      _loading = null;
       throw error;
     },
   );
-  return loading;
+  return _loading;
 }
 
-/** Shows a later screen: at once when its chunk is here, else as soon as it arrives. */
-function withScreens(show: (screens: Screens) => void): void {
-  if (loaded) show(loaded);
+/** Shows a screen: at once when its chunk is here, else as soon as it arrives. */
+function _withScreens(show: (screens: Screens) => void): void {
+  if (_loaded) show(_loaded);
   // A chunk that cannot be fetched leaves the user where they are; the next tap tries again.
   else preloadScreens().then(show, () => {});
 }
 
-// Which screen follows which, wired in one place so that no screen imports the next one.
-function wireScreens(s: Screens): void {
-  s.questionRoutes.cards = (navigation, reading) => navigation.replace(createElement(s.CardsScreen, reading));
-  s.questionRoutes.settings = (navigation) => navigation.push(createElement(s.SettingsScreen));
-  s.cardsRoutes.results = (navigation, readingType, readingData) =>
-    navigation.replace(createElement(s.ResultsScreen, { readingType, readingData }));
-  s.resultsRoutes.home = (navigation) => navigation.replace(createElement(HomeScreen));
+const _push = (navigation: Navigation, screen: (s: Screens) => ReactElement) =>
+  _withScreens((s) => navigation.push(screen(s)));
+const _replace = (navigation: Navigation, screen: (s: Screens) => ReactElement) =>
+  _withScreens((s) => navigation.replace(screen(s)));
+
+/** Home → question: pushed, so back returns home. */
+export function openQuestion(navigation: Navigation, readingType: ReadingType): void {
+  _push(navigation, (s) => createElement(s.QuestionScreen, { readingType }));
 }
 
-export function installRoutes(): void {
-  homeRoutes.readingType = (navigation: Navigation, type) =>
-    withScreens((s) => navigation.push(createElement(s.QuestionScreen, { readingType: type })));
-  homeRoutes.settings = (navigation: Navigation) =>
-    withScreens((s) => navigation.push(createElement(s.SettingsScreen)));
+/** Home or the question screen's key dialog → settings: pushed. */
+export function openSettings(navigation: Navigation): void {
+  _push(navigation, (s) => createElement(s.SettingsScreen));
+}
+
+/** A started reading: the cards take the question screen's place. */
+export function showCards(navigation: Navigation, reading: StartedReading): void {
+  _replace(navigation, (s) => createElement(s.CardsScreen, reading));
+}
+
+/** The interpretation has arrived: the results take the cards screen's place. */
+export function showResults(
+  navigation: Navigation,
+  readingType: ReadingType,
+  readingData: ReceivedRecord,
+): void {
+  _replace(navigation, (s) => createElement(s.ResultsScreen, { readingType, readingData }));
 }

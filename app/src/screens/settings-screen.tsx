@@ -1,4 +1,3 @@
-import arrowBackIcon from "@material-symbols/svg-400/outlined/arrow_back.svg?raw";
 import expandIcon from "@material-symbols/svg-400/outlined/keyboard_arrow_down.svg?raw";
 import lockIcon from "@material-symbols/svg-400/outlined/lock.svg?raw";
 import settingsIcon from "@material-symbols/svg-400/outlined/settings.svg?raw";
@@ -8,6 +7,7 @@ import visibilityOffIcon from "@material-symbols/svg-400/outlined/visibility_off
 import { useId, useState } from "react";
 import { useNavigation, useScreen } from "../navigation/navigation-stack";
 import { StorageService } from "../services/storage-service";
+import { AppBar } from "../ui/app-bar";
 import { DrawnButton } from "../ui/drawn-button";
 import { useMessageBar } from "../ui/message-bar";
 import { SymbolIcon } from "../ui/symbol-icon";
@@ -17,12 +17,12 @@ import "./settings-screen.css";
  * The beginnings of the AI service's keys: "AQ." for the keys it issues now, "AIza" for the older
  * ones it still accepts. Compared case-sensitively; nothing else about a key is tested.
  */
-export const KEY_PREFIXES = ["AQ.", "AIza"] as const;
-export const KEY_PAGE = "aistudio.google.com/apikey";
+const _KEY_PREFIXES = ["AQ.", "AIza"] as const;
+const _KEY_PAGE = "aistudio.google.com/apikey";
 
-const KEY_HINT = `${KEY_PREFIXES[0]}...`;
-const PREFIXES_QUOTED = KEY_PREFIXES.map((p) => `"${p}..."`).join(" або ");
-const PREFIXES_PLAIN = KEY_PREFIXES.map((p) => `${p}...`).join(" або ");
+const KEY_HINT = `${_KEY_PREFIXES[0]}...`;
+const PREFIXES_QUOTED = _KEY_PREFIXES.map((p) => `"${p}..."`).join(" або ");
+const PREFIXES_PLAIN = _KEY_PREFIXES.map((p) => `${p}...`).join(" або ");
 
 export const SETTINGS_TEXTS = {
   active: "Ваш ключ встановлено",
@@ -34,8 +34,8 @@ export const SETTINGS_TEXTS = {
   cleared: "Ключ видалено",
 } as const;
 
-export function hasKeyPrefix(key: string): boolean {
-  return KEY_PREFIXES.some((prefix) => key.startsWith(prefix));
+function _hasKeyPrefix(key: string): boolean {
+  return _KEY_PREFIXES.some((prefix) => key.startsWith(prefix));
 }
 
 type Status = "active" | "warning" | "test";
@@ -43,7 +43,7 @@ type Status = "active" | "warning" | "test";
 const _statusWithoutKey = (): Status => (StorageService.hasUsedTestReading() ? "warning" : "test");
 
 const STEPS: [string, boolean][] = [
-  [`Перейдіть на ${KEY_PAGE}`, false],
+  [`Перейдіть на ${_KEY_PAGE}`, false],
   ["Увійдіть з Google акаунтом", false],
   ['Натисніть "Create API Key"', true],
   ["Оберіть або створіть проект", false],
@@ -69,7 +69,7 @@ export function SettingsScreen() {
   const _saveApiKey = async () => {
     const key = apiKey.trim();
     if (key === "") return _showSnackBar(SETTINGS_TEXTS.empty, true);
-    if (!hasKeyPrefix(key)) return _showSnackBar(SETTINGS_TEXTS.badFormat, true);
+    if (!_hasKeyPrefix(key)) return _showSnackBar(SETTINGS_TEXTS.badFormat, true);
     try {
       await StorageService.setApiKey(key);
     } catch {
@@ -95,18 +95,7 @@ export function SettingsScreen() {
 
   return (
     <>
-      <header className="app-bar">
-        <button
-          type="button"
-          className="icon-button"
-          aria-label="Назад"
-          title="Назад"
-          onClick={() => navigation.pop()}
-        >
-          <SymbolIcon svg={arrowBackIcon} size={24} />
-        </button>
-        <h1 className="app-bar__title">Налаштування</h1>
-      </header>
+      <AppBar title="Налаштування" onBack={() => navigation.pop()} />
       <main className="settings-body">
         <SymbolIcon svg={settingsIcon} size={48} className="settings-gear" />
         {_buildStatusIndicator(_status)}

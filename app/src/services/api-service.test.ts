@@ -1,8 +1,8 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { type LoopbackServer, startLoopbackServer } from "../testing/loopback-server";
 import { ApiException, ApiService, dealtCardsOf } from "./api-service";
 import { RequestFailure } from "./http";
-import { type LoopbackServer, startLoopbackServer } from "./loopback-server";
 
 let answer: { status: number; body: unknown };
 let server: LoopbackServer;

@@ -1,3 +1,11 @@
+import type { ReadingTypeName } from "@velmora/deck/reading-types";
+import type {
+  DealRequest,
+  DealtCard,
+  InterpretedCard,
+  InterpretRequest,
+  ReadingRecord,
+} from "@velmora/deck/wire";
 import { serverBaseUrl } from "../config";
 import { isJsonObject, type JsonObject, postJson, REQUEST_MESSAGES, RequestFailure } from "./http";
 
@@ -25,8 +33,7 @@ export interface CallOptions {
 }
 
 export interface StartReadingInput {
-  /** The reading type's server name. */
-  type: string;
+  type: ReadingTypeName;
   name: string | null;
   /** "YYYY-MM-DD". */
   birthDate: string | null;
@@ -40,10 +47,21 @@ export interface InterpretationInput {
   sessionId: string;
 }
 
+/**
+ * A reading record as the app holds it: what the server or a link sent, kept whole for sharing.
+ * It is not checked on the way in, so whoever shows a member tests its kind first.
+ */
+export type ReceivedRecord = Partial<Omit<ReadingRecord, "cards">> & {
+  cards?: Array<Partial<InterpretedCard> & JsonObject>;
+} & JsonObject;
+
+/** A card entry as dealt; the cards screen tests each member before it shows it. */
+export type ReceivedCard = Partial<DealtCard> & JsonObject;
+
 /** The dealt cards, once checked: the parts the cards screen is built from. */
 export interface DealtCards {
   sessionId: string;
-  cards: JsonObject[];
+  cards: ReceivedCard[];
 }
 
 const READING_TIMEOUT_MS = 120_000;
@@ -75,7 +93,7 @@ export function dealtCardsOf(answer: JsonObject): DealtCards {
 
 /** The client of the reading server: deals a reading and fetches its interpretation. */
 export class ApiService {
-  private static async call(body: JsonObject, options: CallOptions): Promise<JsonObject> {
+  private static async call(body: DealRequest | InterpretRequest, options: CallOptions): Promise<JsonObject> {
     const url = `${options.baseUrl ?? serverBaseUrl()}/tarot_api.php`;
     const answer = await postJson(url, body, options.timeoutMs ?? READING_TIMEOUT_MS);
     return raiseServerError(answer);
@@ -84,7 +102,7 @@ export class ApiService {
   /** Deals the cards; returns the answer object whole ("sessionId", "cards" and whatever else). */
   static startReading(input: StartReadingInput, options: CallOptions = {}): Promise<JsonObject> {
     // Members in this order; the absent birth date and key are left out, an absent name is "".
-    const body: JsonObject = {
+    const body: DealRequest = {
       action: "reading",
       type: input.type,
       name: input.name ?? "",
@@ -96,8 +114,11 @@ export class ApiService {
   }
 
   /** Interprets a dealt session; returns the reading record whole, as decoded. */
-  static getInterpretation(input: InterpretationInput, options: CallOptions = {}): Promise<JsonObject> {
-    const body: JsonObject = { action: "interpret", sessionId: input.sessionId };
+  static async getInterpretation(
+    input: InterpretationInput,
+    options: CallOptions = {},
+  ): Promise<ReceivedRecord> {
+    const body: InterpretRequest = { action: "interpret", sessionId: input.sessionId };
     if (present(input.apiKey)) body.apiKey = input.apiKey;
     return ApiService.call(body, options);
   }

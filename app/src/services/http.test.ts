@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { type LoopbackServer, startLoopbackServer } from "../testing/loopback-server";
 import { getJson, postJson, REQUEST_MESSAGES, RequestFailure, timeoutMessage } from "./http";
-import { type LoopbackServer, startLoopbackServer } from "./loopback-server";
 
 interface Reply {
   status: number;

@@ -139,7 +139,7 @@ export function decodeBody(bytes: Uint8Array, contentType: string | null): strin
 export interface JsonRequest {
   method: "GET" | "POST";
   /** Sent as UTF-8 JSON with `Content-Type: application/json`; only for POST. */
-  body?: JsonObject;
+  body?: object;
 }
 
 /**
@@ -187,7 +187,7 @@ export async function requestJson(url: string, request: JsonRequest, timeoutMs: 
   }
 }
 
-export function postJson(url: string, body: JsonObject, timeoutMs: number): Promise<JsonObject> {
+export function postJson(url: string, body: object, timeoutMs: number): Promise<JsonObject> {
   return requestJson(url, { method: "POST", body }, timeoutMs);
 }
 

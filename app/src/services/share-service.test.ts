@@ -1,9 +1,9 @@
 // @vitest-environment node
 import type { ServerResponse } from "node:http";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { type LoopbackServer, startLoopbackServer } from "../testing/loopback-server";
 import { ApiException } from "./api-service";
 import { RequestFailure } from "./http";
-import { type LoopbackServer, startLoopbackServer } from "./loopback-server";
 import { formEncode, NO_SHARE_URL, ShareService } from "./share-service";
 
 let answer: unknown;

@@ -1,5 +1,7 @@
+import type { ReadingTypeName } from "@velmora/deck/reading-types";
+import type { ShareRequest } from "@velmora/deck/wire";
 import { serverBaseUrl } from "../config";
-import { ApiException, type CallOptions, raiseServerError } from "./api-service";
+import { ApiException, type CallOptions, type ReceivedRecord, raiseServerError } from "./api-service";
 import { type JsonObject, postJson, REQUEST_MESSAGES, RequestFailure, requestJson } from "./http";
 
 const SHARE_TIMEOUT_MS = 30_000;
@@ -22,12 +24,12 @@ const shareUrl = (options: CallOptions) => `${options.baseUrl ?? serverBaseUrl()
 export class ShareService {
   /** Stores the record under the type's server name; returns the share link. */
   static async saveReading(
-    readingData: JsonObject,
-    readingType: string,
+    readingData: ReceivedRecord,
+    readingType: ReadingTypeName,
     options: CallOptions = {},
   ): Promise<string> {
     // Members in this order; the record goes as it is, with every member it holds.
-    const body: JsonObject = { readingType, readingData };
+    const body: ShareRequest = { readingType, readingData };
     const answer = raiseServerError(
       await postJson(shareUrl(options), body, options.timeoutMs ?? SHARE_TIMEOUT_MS),
     );

@@ -10,7 +10,7 @@ const CARD_FOLDER = "assets/cards/";
 export const CARD_BACK_PATH = `${CARD_FOLDER}back.png`;
 
 /** One full turn, back to face or face to back. */
-export const TURN_MS = 600;
+const _TURN_MS = 600;
 
 // The control points of the standard ease-in-out curve.
 const X1 = 0.42;
@@ -112,7 +112,7 @@ function _TarotCard({ cardName, isReversed, onTap, isFlipped }: TarotCardWidgetP
     let frame = requestAnimationFrame(function step(now: number) {
       const elapsed = Math.max(0, now - last);
       last = Math.max(last, now);
-      const next = position.current + (direction * elapsed) / TURN_MS;
+      const next = position.current + (direction * elapsed) / _TURN_MS;
       position.current = direction > 0 ? Math.min(next, 1) : Math.max(next, 0);
       _pose(position.current, backRef.current, frontRef.current);
       if (position.current !== target) frame = requestAnimationFrame(step);

@@ -1,8 +1,9 @@
 import { createHash } from "node:crypto";
 import { DECK } from "@velmora/deck/deck";
+import { positionsFor, READING_TYPES, type ReadingTypeName } from "@velmora/deck/reading-types";
+import type { DealtCard } from "@velmora/deck/wire";
 import { describe, expect, it } from "vitest";
 import { dealCards } from "../reading/deal";
-import { positionsFor, READING_TYPES, type ReadingTypeName } from "../reading/spreads";
 import {
   composeBuiltInReading,
   createBuiltInInterpreter,
@@ -10,7 +11,7 @@ import {
   sentences,
   yesNoLeaning,
 } from "./built-in";
-import type { DealtCard, Reading } from "./interpreter";
+import type { Reading } from "./interpreter";
 import { APHORISMS } from "./meanings/aphorisms";
 import { MAJOR_MEANINGS } from "./meanings/majors";
 import { MINOR_MEANINGS } from "./meanings/minors";

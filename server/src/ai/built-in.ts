@@ -1,6 +1,7 @@
 import { createHash } from "node:crypto";
 import { type DeckCard, findCard } from "@velmora/deck/deck";
-import type { DealtCard, Interpreter, Reading, ReadingRecord, YesNoAnswer } from "./interpreter";
+import type { DealtCard, ReadingRecord, YesNoAnswer } from "@velmora/deck/wire";
+import type { Interpreter, Reading } from "./interpreter";
 import { APHORISMS } from "./meanings/aphorisms";
 import type { CardFace, CardMeaning } from "./meanings/card-meaning";
 import { cardProseName } from "./meanings/card-names";

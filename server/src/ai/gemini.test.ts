@@ -1,7 +1,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { type FakeGemini, startFakeGemini } from "../../../tools/fake-gemini/fake-gemini";
+import { GEMINI_TEXTS } from "../texts";
 import { createBuiltInInterpreter } from "./built-in";
-import { clip, createGeminiInterpreter, GEMINI_MESSAGES, type GeminiError } from "./gemini";
+import { clip, createGeminiInterpreter, type GeminiError } from "./gemini";
 import type { Reading } from "./interpreter";
 
 const reading: Reading = {
@@ -131,7 +132,7 @@ describe("Gemini interpreter", () => {
       .catch((e: GeminiError) => e);
     if (result instanceof Error) {
       expect(result.kind).toBe(outcome);
-      expect(result.message).toBe(GEMINI_MESSAGES[result.kind]);
+      expect(result.message).toBe(GEMINI_TEXTS[result.kind]);
       expect(result.reachedService).toBe(true);
       expect(result.message).not.toContain(key);
     } else {
@@ -206,7 +207,7 @@ describe("Gemini interpreter", () => {
     const error = await failure(
       interpreter("gemini-3.8-flash", closed.url).interpret(reading, { apiKey: "k-1234567890" }),
     );
-    expect(error.message).toBe(GEMINI_MESSAGES.connection);
+    expect(error.message).toBe(GEMINI_TEXTS.connection);
     expect(error.reachedService).toBe(false);
   });
 
@@ -220,7 +221,7 @@ describe("Gemini interpreter", () => {
     await Promise.resolve();
     expect(settled).toBe(false);
     await vi.advanceTimersByTimeAsync(1_000);
-    expect((await pending).message).toBe(GEMINI_MESSAGES.timeout);
+    expect((await pending).message).toBe(GEMINI_TEXTS.timeout);
   });
 
   it("falls back to the built-in texts when the answer stays malformed", async () => {

@@ -1,12 +1,11 @@
 import {
   type InterpretedCard,
-  type Interpreter,
-  type InterpretOptions,
-  type Reading,
   type ReadingRecord,
   YES_NO_ANSWERS,
   type YesNoAnswer,
-} from "./interpreter";
+} from "@velmora/deck/wire";
+import { GEMINI_TEXTS } from "../texts";
+import type { Interpreter, InterpretOptions, Reading } from "./interpreter";
 import { buildPrompt, responseSchema, systemInstructionFor } from "./prompt";
 
 export type GeminiFailureKind =
@@ -28,36 +27,10 @@ export type GeminiFailureKind =
   | "timeout"
   | "other";
 
-// These sentences reach the user word for word (the app puts "Помилка: " before them).
-export const GEMINI_MESSAGES: Record<GeminiFailureKind, string> = {
-  "invalid-key": "API-ключ Gemini недійсний. Перевірте ключ у налаштуваннях.",
-  "leaked-key":
-    "Google заблокував цей API-ключ Gemini як оприлюднений. Створіть новий ключ і введіть його в налаштуваннях.",
-  "api-disabled":
-    "У проєкті Google, до якого належить цей ключ, вимкнено Generative Language API. Увімкніть його в консолі Google Cloud або створіть ключ у Google AI Studio.",
-  "key-api-restricted":
-    "Обмеження цього ключа не дозволяють звертатися до Gemini. Додайте Generative Language API до дозволених у налаштуваннях ключа або створіть новий ключ у Google AI Studio.",
-  "key-client-restricted":
-    "Цей ключ дозволено лише певним застосункам чи IP-адресам, тому наш сервер не може ним скористатися. Зніміть ці обмеження в налаштуваннях ключа.",
-  suspended:
-    "Google призупинив проєкт, до якого належить цей ключ. Перевірте стан проєкту в Google Cloud або створіть ключ в іншому проєкті.",
-  // Limits apply to the key's whole Google project, so another key of it would not help.
-  quota:
-    "Вичерпано ліміт запитів до Gemini для проєкту Google, до якого належить цей ключ. Хвилинний ліміт відновлюється за хвилину, денний — опівночі за тихоокеанським часом.",
-  overloaded: "Сервіс Gemini зараз перевантажений. Спробуйте ще раз за кілька хвилин.",
-  unavailable: "Сервіс Gemini тимчасово недоступний. Спробуйте ще раз за кілька хвилин.",
-  model: "Помилка налаштування сервера: модель Gemini недоступна. Спробуйте пізніше.",
-  region:
-    "Помилка налаштування сервера: Gemini не обслуговує країну, де працює наш сервер, або не надає там безкоштовного доступу. Ваш ключ тут ні до чого.",
-  request: "Помилка налаштування сервера: Gemini не прийняв запит нашого сервера. Спробуйте пізніше.",
-  blocked: "Gemini відмовився тлумачити цей запит. Спробуйте сформулювати питання інакше.",
-  connection: "Не вдалося з'єднатися з сервісом Gemini. Спробуйте пізніше.",
-  "bad-answer": "Сервіс Gemini надіслав пошкоджену відповідь. Спробуйте ще раз.",
-  timeout: "Gemini не відповів вчасно. Спробуйте ще раз.",
-  other: "Gemini не зміг витлумачити розклад. Спробуйте ще раз.",
-};
+// Every kind has its sentence, which reaches the user word for word.
+const _TEXTS: Readonly<Record<GeminiFailureKind, string>> = GEMINI_TEXTS;
 
-const HTTP_STATUS: Record<GeminiFailureKind, number> = {
+const _HTTP_STATUS: Record<GeminiFailureKind, number> = {
   "invalid-key": 400,
   "leaked-key": 400,
   "api-disabled": 400,
@@ -87,9 +60,9 @@ export class GeminiError extends Error {
     /** Google's own words, for the server's log when the fault is the server's; never shown to users. */
     readonly detail?: string,
   ) {
-    super(GEMINI_MESSAGES[kind]);
+    super(_TEXTS[kind]);
     this.name = "GeminiError";
-    this.httpStatus = HTTP_STATUS[kind];
+    this.httpStatus = _HTTP_STATUS[kind];
   }
 }
 
@@ -119,7 +92,7 @@ const _KEY_RESTRICTIONS = new Set([
   "API_KEY_HTTP_REFERRER_BLOCKED",
 ]);
 
-export function classifyApiError(status: number, rawMessage: string): ClassifiedError {
+function _classifyApiError(status: number, rawMessage: string): ClassifiedError {
   let body: GoogleErrorBody = {};
   try {
     body = JSON.parse(rawMessage) as GoogleErrorBody;
@@ -163,16 +136,16 @@ export function classifyApiError(status: number, rawMessage: string): Classified
 }
 
 // The SDK is large and only an AI reading needs it, so it loads with the first one.
-let sdk: Promise<typeof import("@google/genai")> | null = null;
-const loadSdk = () => {
-  sdk ??= import("@google/genai");
-  return sdk;
+let _sdk: Promise<typeof import("@google/genai")> | null = null;
+const _loadSdk = () => {
+  _sdk ??= import("@google/genai");
+  return _sdk;
 };
 
-const TRANSIENT: ReadonlySet<GeminiFailureKind> = new Set(["overloaded", "unavailable"]);
+const _TRANSIENT: ReadonlySet<GeminiFailureKind> = new Set(["overloaded", "unavailable"]);
 
 /** A 429 that asks for at most this long is waited out once, within the time-out. */
-const SHORT_RETRY_S = 10;
+const _SHORT_RETRY_S = 10;
 
 /** Finish reasons after which the model wrote nothing we may use: the "blocked" failure, not a retry. */
 const _BLOCKING_STOPS: ReadonlySet<string> = new Set([
@@ -185,14 +158,14 @@ const _BLOCKING_STOPS: ReadonlySet<string> = new Set([
 ]);
 
 /** The output budget: thinking counts against it, and a stop at the limit is retried once with more. */
-const OUTPUT_TOKENS = 8192;
-const RETRY_OUTPUT_TOKENS = 32768;
+const _OUTPUT_TOKENS = 8192;
+const _RETRY_OUTPUT_TOKENS = 32768;
 
 /** Where the Gemini API lives, given to the SDK so that no variable of the host can move it. */
-const GEMINI_API_ORIGIN = "https://generativelanguage.googleapis.com";
+const _GEMINI_API_ORIGIN = "https://generativelanguage.googleapis.com";
 
 /** Longest text we pass on, per part; longer answers are cut at a word. */
-export const MAX_LENGTHS = { overall: 3000, card: 1500, advice: 1500, quote: 400 } as const;
+const _MAX_LENGTHS = { overall: 3000, card: 1500, advice: 1500, quote: 400 } as const;
 
 export function clip(text: string, max: number): string {
   const t = text.trim().replace(/\s*\n\s*\n\s*/g, "\n\n");
@@ -210,7 +183,7 @@ interface ParsedAnswer {
   quote?: string;
 }
 
-const nonEmpty = (v: unknown): string | undefined =>
+const _nonEmpty = (v: unknown): string | undefined =>
   typeof v === "string" && v.trim() !== "" ? v : undefined;
 
 /** The usable parts of the model's JSON text, or null when it is not a JSON object at all. */
@@ -232,19 +205,19 @@ export function parseAnswer(
   const answer = YES_NO_ANSWERS.find((a) => a === o.answer);
   return {
     ...(wantsAnswer && answer ? { answer } : {}),
-    overall: nonEmpty(o.overall),
+    overall: _nonEmpty(o.overall),
     cards: Array.from({ length: cardCount }, (_, i) => {
       const c = cards[i];
       return typeof c === "object" && c !== null
-        ? nonEmpty((c as Record<string, unknown>).interpretation)
+        ? _nonEmpty((c as Record<string, unknown>).interpretation)
         : undefined;
     }),
-    advice: nonEmpty(o.advice),
-    quote: nonEmpty(o.quote),
+    advice: _nonEmpty(o.advice),
+    quote: _nonEmpty(o.quote),
   };
 }
 
-const isComplete = (a: ParsedAnswer, wantsAnswer: boolean) =>
+const _isComplete = (a: ParsedAnswer, wantsAnswer: boolean) =>
   (!wantsAnswer || a.answer !== undefined) &&
   a.overall !== undefined &&
   a.advice !== undefined &&
@@ -273,7 +246,7 @@ export function createGeminiInterpreter(options: GeminiInterpreterOptions): Inte
     async interpret(reading: Reading, opts: InterpretOptions = {}): Promise<ReadingRecord> {
       const apiKey = opts.apiKey;
       if (!apiKey) throw new Error("the Gemini interpreter needs a key");
-      const { ApiError, GoogleGenAI, ThinkingLevel } = await loadSdk();
+      const { ApiError, GoogleGenAI, ThinkingLevel } = await _loadSdk();
       const thinkingConfig = legacyModel ? { thinkingBudget: 512 } : { thinkingLevel: ThinkingLevel.LOW };
       // Whether the current attempt got an HTTP answer: a failure after one is a broken answer
       // (an HTML page, a body cut off), not a failure to connect.
@@ -287,7 +260,7 @@ export function createGeminiInterpreter(options: GeminiInterpreterOptions): Inte
         vertexai: false,
         apiVersion: "v1beta",
         httpOptions: {
-          baseUrl: options.baseUrl ?? GEMINI_API_ORIGIN,
+          baseUrl: options.baseUrl ?? _GEMINI_API_ORIGIN,
           fetch: async (input, init) => {
             const response = await fetch(input, init);
             answered = true;
@@ -340,7 +313,7 @@ export function createGeminiInterpreter(options: GeminiInterpreterOptions): Inte
           if (error instanceof GeminiError) throw error;
           if (timedOut) throw new GeminiError("timeout", true);
           if (error instanceof ApiError) {
-            const found = classifyApiError(error.status, error.message);
+            const found = _classifyApiError(error.status, error.message);
             throw Object.assign(new GeminiError(found.kind, true, found.detail), {
               retryAfterS: found.retryAfterS,
             });
@@ -370,7 +343,7 @@ export function createGeminiInterpreter(options: GeminiInterpreterOptions): Inte
         let retriedFault = false;
         let retriedMalformed = false;
         let retriedCut = false;
-        let budget = OUTPUT_TOKENS;
+        let budget = _OUTPUT_TOKENS;
         for (;;) {
           let got: { parsed: ParsedAnswer | null; cut: boolean };
           try {
@@ -392,14 +365,14 @@ export function createGeminiInterpreter(options: GeminiInterpreterOptions): Inte
             // cut too, the built-in reading stands, and its record says so.
             if (retriedCut) break;
             retriedCut = true;
-            budget = RETRY_OUTPUT_TOKENS;
+            budget = _RETRY_OUTPUT_TOKENS;
             continue;
           }
           answer = got.parsed ?? answer;
-          if ((answer && isComplete(answer, wantsAnswer)) || retriedMalformed) break;
+          if ((answer && _isComplete(answer, wantsAnswer)) || retriedMalformed) break;
           retriedMalformed = true;
         }
-        return await assemble(reading, answer, options.fallback);
+        return await _assemble(reading, answer, options.fallback);
       } finally {
         clearTimeout(timer);
         opts.signal?.removeEventListener("abort", onOuterAbort);
@@ -411,9 +384,9 @@ export function createGeminiInterpreter(options: GeminiInterpreterOptions): Inte
 /** How long to wait before retrying this failure, or null when retrying cannot help. */
 function _retryPause(error: unknown, pauseMs: number): number | null {
   if (!(error instanceof GeminiError)) return null;
-  if (TRANSIENT.has(error.kind)) return pauseMs;
+  if (_TRANSIENT.has(error.kind)) return pauseMs;
   const after = (error as GeminiError & { retryAfterS?: number }).retryAfterS;
-  if (error.kind === "quota" && after !== undefined && after <= SHORT_RETRY_S) return after * 1000;
+  if (error.kind === "quota" && after !== undefined && after <= _SHORT_RETRY_S) return after * 1000;
   return null;
 }
 
@@ -422,27 +395,27 @@ function _retryPause(error: unknown, pauseMs: number): number | null {
  * Its "interpreter" says truthfully who wrote it: Gemini alone, Gemini completed by the built-in
  * meanings, or the built-in interpreter alone.
  */
-async function assemble(
+async function _assemble(
   reading: Reading,
   answer: ParsedAnswer | null,
   fallback: Interpreter,
 ): Promise<ReadingRecord> {
   if (!answer) return { ...(await fallback.interpret(reading)), interpreter: "built-in" };
   const wantsAnswer = reading.type === "yesno";
-  const filler = isComplete(answer, wantsAnswer) ? null : await fallback.interpret(reading);
+  const filler = _isComplete(answer, wantsAnswer) ? null : await fallback.interpret(reading);
   const cards: InterpretedCard[] = reading.cards.map((card, i) => ({
     name: card.name,
     reversed: card.reversed,
     position: card.position,
-    interpretation: clip(answer.cards[i] ?? filler?.cards[i]?.interpretation ?? "", MAX_LENGTHS.card),
+    interpretation: clip(answer.cards[i] ?? filler?.cards[i]?.interpretation ?? "", _MAX_LENGTHS.card),
   }));
   const yesNo = answer.answer ?? filler?.answer;
   return {
     ...(wantsAnswer && yesNo ? { answer: yesNo } : {}),
-    overall: clip(answer.overall ?? filler?.overall ?? "", MAX_LENGTHS.overall),
+    overall: clip(answer.overall ?? filler?.overall ?? "", _MAX_LENGTHS.overall),
     cards,
-    advice: clip(answer.advice ?? filler?.advice ?? "", MAX_LENGTHS.advice),
-    quote: clip(answer.quote ?? filler?.quote ?? "", MAX_LENGTHS.quote),
+    advice: clip(answer.advice ?? filler?.advice ?? "", _MAX_LENGTHS.advice),
+    quote: clip(answer.quote ?? filler?.quote ?? "", _MAX_LENGTHS.quote),
     interpreter: filler ? "gemini+built-in" : "gemini",
   };
 }

@@ -1,5 +1,5 @@
+import { READING_TYPES, type ReadingTypeName } from "@velmora/deck/reading-types";
 import { describe, expect, it } from "vitest";
-import { READING_TYPES, type ReadingTypeName } from "../reading/spreads";
 import type { Reading } from "./interpreter";
 import { buildPrompt, responseSchema, systemInstructionFor } from "./prompt";
 

@@ -1,19 +1,23 @@
 import type { Schema, Type as SchemaType } from "@google/genai";
-import { READING_TITLES } from "../reading/reading-titles";
-import type { ReadingTypeName } from "../reading/spreads";
-import { type Reading, YES_NO_ANSWERS } from "./interpreter";
+import { READING_TYPE_SPECS, type ReadingTypeName } from "@velmora/deck/reading-types";
+import { YES_NO_ANSWERS } from "@velmora/deck/wire";
+import type { Reading } from "./interpreter";
 import { cardProseName } from "./meanings/card-names";
 import { vocativeName } from "./meanings/vocative";
 import { zodiacSign } from "./meanings/zodiac";
 
 // The SDK's values, spelled out: importing them would load the whole SDK with the server.
-const Type = { STRING: "STRING" as SchemaType, OBJECT: "OBJECT" as SchemaType, ARRAY: "ARRAY" as SchemaType };
+const _Type = {
+  STRING: "STRING" as SchemaType,
+  OBJECT: "OBJECT" as SchemaType,
+  ARRAY: "ARRAY" as SchemaType,
+};
 
 // What Gemini is told. The rules live in the system instruction; the user's own words only ever
 // appear in the message as JSON string literals, so no name or question can open a line of its own
 // or pass for an instruction.
 
-const COMMON_RULES = [
+const _COMMON_RULES = [
   "Ти — досвідчений таролог застосунку «Velmora Tarot AI». Відповідай лише українською мовою, живо і по суті.",
   "Звертайся до людини на «ви». Якщо в повідомленні є ім'я у кличному відмінку, звертайся саме так (Олено, Андрію), не частіше двох разів за все тлумачення. Пиши в нейтральних щодо роду формах, хіба що ім'я однозначно показує стать.",
   "Тлумач кожну карту через її позицію в розкладі і в світлі питання. Минулі позиції описуй у минулому часі, майбутні — як імовірність, а не вирок.",
@@ -32,7 +36,7 @@ const COMMON_RULES = [
 ];
 
 // What each kind of reading asks of the reader beyond the common rules.
-const TYPE_RULES: Record<ReadingTypeName, readonly string[]> = {
+const _TYPE_RULES: Record<ReadingTypeName, readonly string[]> = {
   daily: [
     "Це одна карта — послання на день. Не пиши про розклад, позиції чи інші карти.",
     "Якщо питання немає, дай послання на сьогодні: на що спертися, що помітити, чого уникати.",
@@ -67,24 +71,21 @@ const TYPE_RULES: Record<ReadingTypeName, readonly string[]> = {
   ],
 };
 
-/** The rules for all readings; every request adds the block of its own kind of reading. */
-export const SYSTEM_INSTRUCTION = COMMON_RULES.join("\n");
-
 export function systemInstructionFor(type: ReadingTypeName): string {
-  return [...COMMON_RULES, `Розклад «${READING_TITLES[type]}»:`, ...TYPE_RULES[type]].join("\n");
+  return [..._COMMON_RULES, `Розклад «${READING_TYPE_SPECS[type].title}»:`, ..._TYPE_RULES[type]].join("\n");
 }
 
-const data = (text: string) => JSON.stringify(text);
+const _data = (text: string) => JSON.stringify(text);
 
 /** The message for one reading: the spread, the cards in order, and what the user told us. */
 export function buildPrompt(reading: Reading): string {
-  const lines = [`Розклад: «${READING_TITLES[reading.type]}», карт: ${reading.cards.length}.`];
+  const lines = [`Розклад: «${READING_TYPE_SPECS[reading.type].title}», карт: ${reading.cards.length}.`];
   if (reading.name) {
-    lines.push(`Ім'я: ${data(reading.name)}`);
+    lines.push(`Ім'я: ${_data(reading.name)}`);
     const vocative = vocativeName(reading.name);
     lines.push(
       vocative
-        ? `Ім'я у кличному відмінку: ${data(vocative)}`
+        ? `Ім'я у кличному відмінку: ${_data(vocative)}`
         : "Кличної форми імені не подано: звертайтеся без імені або відмінюйте його лише там, де форма безсумнівна.",
     );
   }
@@ -92,7 +93,7 @@ export function buildPrompt(reading: Reading): string {
   if (sign) lines.push(`Знак зодіаку: ${sign.name} (стихія — ${sign.element}).`);
   lines.push(
     reading.question
-      ? `Питання: ${data(reading.question)}`
+      ? `Питання: ${_data(reading.question)}`
       : "Питання не поставлено: дай послання на сьогодні.",
   );
   lines.push("Карти (позиція: назва карти в тексті):");
@@ -106,16 +107,16 @@ export function buildPrompt(reading: Reading): string {
 
 /** The shape Gemini must answer in; the card count is fixed so the answer lines up with the deal. */
 export function responseSchema(cardCount: number, type: ReadingTypeName): Schema {
-  const text = (description: string): Schema => ({ type: Type.STRING, description });
+  const text = (description: string): Schema => ({ type: _Type.STRING, description });
   const order = ["overall", "cards", "advice", "quote"];
   const yesNo = type === "yesno";
   return {
-    type: Type.OBJECT,
+    type: _Type.OBJECT,
     properties: {
       ...(yesNo
         ? {
             answer: {
-              type: Type.STRING,
+              type: _Type.STRING,
               enum: [...YES_NO_ANSWERS],
               description: "Чітка відповідь карт на питання",
             },
@@ -123,11 +124,11 @@ export function responseSchema(cardCount: number, type: ReadingTypeName): Schema
         : {}),
       overall: text("Загальне тлумачення: відповідь, ключові карти, що з цього випливає; два-три абзаци"),
       cards: {
-        type: Type.ARRAY,
+        type: _Type.ARRAY,
         minItems: String(cardCount),
         maxItems: String(cardCount),
         items: {
-          type: Type.OBJECT,
+          type: _Type.OBJECT,
           properties: {
             position: text("Позиція карти, як у розкладі"),
             interpretation: text("Тлумачення карти в цій позиції, два-чотири речення"),

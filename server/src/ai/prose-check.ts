@@ -1,6 +1,7 @@
 import { DECK } from "@velmora/deck/deck";
+import type { ReadingRecord } from "@velmora/deck/wire";
 import { proseName, sentences } from "./built-in";
-import type { Reading, ReadingRecord } from "./interpreter";
+import type { Reading } from "./interpreter";
 import { MONTHS } from "./meanings/reading-frames";
 import { vocativeName } from "./meanings/vocative";
 

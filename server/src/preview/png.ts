@@ -1,7 +1,7 @@
 import { promisify } from "node:util";
 import { crc32, deflate, deflateSync } from "node:zlib";
 
-const deflateAsync = promisify(deflate);
+const _deflateAsync = promisify(deflate);
 
 // resvg writes RGBA PNGs with light compression. Our pictures are opaque, so dropping alpha and
 // filtering each row before a proper deflate makes them about a quarter smaller.
@@ -20,7 +20,7 @@ export function pngChunk(type: string, body: Uint8Array): Buffer {
 
 // Every row is filtered by its difference to the row above (Up): the pictures hold long vertical
 // runs of the same colour, and a smarter per-row choice saved under 2 % for three times the work.
-function filtered(rgba: Uint8Array, width: number, height: number): Buffer {
+function _filtered(rgba: Uint8Array, width: number, height: number): Buffer {
   const line = width * 4;
   const raw = Buffer.alloc((width * 3 + 1) * height);
   let q = 0;
@@ -45,7 +45,7 @@ function filtered(rgba: Uint8Array, width: number, height: number): Buffer {
   return raw;
 }
 
-function assemble(width: number, height: number, idat: Uint8Array): Buffer {
+function _assemble(width: number, height: number, idat: Uint8Array): Buffer {
   const ihdr = Buffer.alloc(13);
   ihdr.writeUInt32BE(width, 0);
   ihdr.writeUInt32BE(height, 4);
@@ -61,7 +61,7 @@ function assemble(width: number, height: number, idat: Uint8Array): Buffer {
 
 /** An RGB PNG of opaque RGBA pixels; alpha is dropped. */
 export function encodeRgbPng(rgba: Uint8Array, width: number, height: number, level = 6): Buffer {
-  return assemble(width, height, deflateSync(filtered(rgba, width, height), { level }));
+  return _assemble(width, height, deflateSync(_filtered(rgba, width, height), { level }));
 }
 
 /** The same, compressed on libuv's pool so the event loop keeps answering meanwhile. */
@@ -71,7 +71,7 @@ export async function encodeRgbPngAsync(
   height: number,
   level = 6,
 ): Promise<Buffer> {
-  return assemble(width, height, await deflateAsync(filtered(rgba, width, height), { level }));
+  return _assemble(width, height, await _deflateAsync(_filtered(rgba, width, height), { level }));
 }
 
 /** Width and height from a PNG's header, or null when the bytes are not a PNG. */

@@ -1,8 +1,8 @@
 import { readFileSync } from "node:fs";
 import { renderAsync } from "@resvg/resvg-js";
 import { BACK_STEM, type DeckCard, findCard } from "@velmora/deck/deck";
-import { READING_TITLES } from "../reading/reading-titles";
-import { isReadingType } from "../reading/spreads";
+import { cssColor, palette } from "@velmora/deck/palette";
+import { isReadingType, READING_TYPE_SPECS } from "@velmora/deck/reading-types";
 import { encodeRgbPngAsync } from "./png";
 import { textPath } from "./text-path";
 
@@ -13,25 +13,27 @@ export const IMAGE_WIDTH = 1200;
 export const IMAGE_HEIGHT = 630;
 
 /** The largest spread we deal; a record with more cards shows its first twelve. */
-const MAX_CARDS = 12;
+const _MAX_CARDS = 12;
 // Spreads that are dealt in two rows, whatever their count.
-const TWO_ROW_TYPES = new Set(["celtic", "year"]);
-const ONE_ROW_MAX = 6;
+const _TWO_ROW_TYPES = new Set(["celtic", "year"]);
+const _ONE_ROW_MAX = 6;
 
-const GOLD = "#C9A84C";
-const DARK_GOLD = "#8B7536";
-const BLOOD_RED = "#8B0000";
-const NEAR_BLACK = "#0A0A0A";
-const EMBER_BLACK = "#1A0A0A";
+// The theme's colours, written as the card art writes them.
+const _hex = (color: number) => cssColor(color).toUpperCase();
+const _GOLD = _hex(palette.gold);
+const _DARK_GOLD = _hex(palette.darkGold);
+const _BLOOD_RED = _hex(palette.bloodRed);
+const _NEAR_BLACK = _hex(palette.nearBlack);
+const _EMBER_BLACK = _hex(palette.emberBlack);
 
 // The size of the card art.
-const CARD_W = 340;
-const CARD_H = 578;
-const CARD_RATIO = CARD_H / CARD_W;
+const _CARD_W = 340;
+const _CARD_H = 578;
+const _CARD_RATIO = _CARD_H / _CARD_W;
 
-const CARD_DIR = new URL("../../../app/public/assets/cards/", import.meta.url);
+const _CARD_DIR = new URL("../../../app/public/assets/cards/", import.meta.url);
 
-export interface SpreadCard {
+interface SpreadCard {
   /** The deck's card, or null when the record names none the deck knows: drawn as the back. */
   card: DeckCard | null;
   reversed: boolean;
@@ -44,29 +46,29 @@ export interface Spread {
   twoRows: boolean;
 }
 
-const isObject = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === "object";
+const _isObject = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === "object";
 
 /** What the picture shows, read from a stored share. Never throws: odd records show backs. */
 export function spreadOf(readingType: string, readingDataJson: string): Spread {
   let entries: unknown[] = [];
   try {
     const data: unknown = JSON.parse(readingDataJson);
-    if (isObject(data) && Array.isArray(data.cards)) entries = data.cards.slice(0, MAX_CARDS);
+    if (_isObject(data) && Array.isArray(data.cards)) entries = data.cards.slice(0, _MAX_CARDS);
   } catch {
     // The stored text was checked on the way in; anything else just shows the back.
   }
   const cards = entries.map((entry): SpreadCard => {
-    const name = isObject(entry) ? entry.name : undefined;
+    const name = _isObject(entry) ? entry.name : undefined;
     return {
       card: typeof name === "string" ? (findCard(name) ?? null) : null,
-      reversed: isObject(entry) && entry.reversed === true,
+      reversed: _isObject(entry) && entry.reversed === true,
     };
   });
   if (cards.length === 0) cards.push({ card: null, reversed: false });
   return {
-    title: isReadingType(readingType) ? READING_TITLES[readingType] : "Розклад Таро",
+    title: isReadingType(readingType) ? READING_TYPE_SPECS[readingType].title : "Розклад Таро",
     cards,
-    twoRows: cards.length > 1 && (TWO_ROW_TYPES.has(readingType) || cards.length > ONE_ROW_MAX),
+    twoRows: cards.length > 1 && (_TWO_ROW_TYPES.has(readingType) || cards.length > _ONE_ROW_MAX),
   };
 }
 
@@ -81,52 +83,52 @@ export function spreadAlt(spread: Spread): string {
   return `Розклад Таро «${spread.title}»: ${names.join(", ")}.`;
 }
 
-const n = (v: number) => String(Math.round(v * 100) / 100);
+const _n = (v: number) => String(Math.round(v * 100) / 100);
 
-const RESVG_OPTIONS = { font: { loadSystemFonts: false }, shapeRendering: 2 } as const;
+const _RESVG_OPTIONS = { font: { loadSystemFonts: false }, shapeRendering: 2 } as const;
 
 // resvg spends its time decoding the pictures it places, in proportion to their pixels, so each
 // card is scaled once to the size a layout draws it at and kept, small, for the next spread. The
 // five sizes our spreads use, both ways up, make 780 of them: about 20 MB outside the JS heap.
-const SCALED_KEPT = 1000;
-const files = new Map<string, string>();
-const scaled = new Map<string, Promise<Buffer>>();
+const _SCALED_KEPT = 1000;
+const _files = new Map<string, string>();
+const _scaled = new Map<string, Promise<Buffer>>();
 
-function cardFile(stem: string): string {
-  let uri = files.get(stem);
+function _cardFile(stem: string): string {
+  let uri = _files.get(stem);
   if (uri === undefined) {
     // Stems come from the deck table only, never from the record.
-    uri = `data:image/png;base64,${readFileSync(new URL(`${stem}.png`, CARD_DIR)).toString("base64")}`;
-    files.set(stem, uri);
+    uri = `data:image/png;base64,${readFileSync(new URL(`${stem}.png`, _CARD_DIR)).toString("base64")}`;
+    _files.set(stem, uri);
   }
   return uri;
 }
 
-async function scale(stem: string, w: number, h: number, turned: boolean): Promise<Buffer> {
-  const image = `<image width="${w}" height="${h}" href="${cardFile(stem)}" preserveAspectRatio="none"/>`;
+async function _scale(stem: string, w: number, h: number, turned: boolean): Promise<Buffer> {
+  const image = `<image width="${w}" height="${h}" href="${_cardFile(stem)}" preserveAspectRatio="none"/>`;
   const svg =
     `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}">` +
     (turned ? `<g transform="rotate(180 ${w / 2} ${h / 2})">${image}</g>` : image) +
     "</svg>";
-  const rendered = await renderAsync(svg, RESVG_OPTIONS);
+  const rendered = await renderAsync(svg, _RESVG_OPTIONS);
   return encodeRgbPngAsync(rendered.pixels, w, h);
 }
 
 // A reversed card is turned while it is scaled, so the spread draws every card one to one.
-async function cardImage(stem: string, w: number, h: number, turned: boolean): Promise<string> {
+async function _cardImage(stem: string, w: number, h: number, turned: boolean): Promise<string> {
   const key = `${stem}@${w}x${h}${turned ? "@turned" : ""}`;
-  let png = scaled.get(key);
+  let png = _scaled.get(key);
   if (png === undefined) {
-    const made = scale(stem, w, h, turned);
+    const made = _scale(stem, w, h, turned);
     // A failure is not kept: the next spread tries again.
     made.catch(() => {
-      if (scaled.get(key) === made) scaled.delete(key);
+      if (_scaled.get(key) === made) _scaled.delete(key);
     });
     png = made;
-    if (scaled.size >= SCALED_KEPT) scaled.delete(scaled.keys().next().value!);
+    if (_scaled.size >= _SCALED_KEPT) _scaled.delete(_scaled.keys().next().value!);
   }
-  scaled.delete(key);
-  scaled.set(key, png);
+  _scaled.delete(key);
+  _scaled.set(key, png);
   return `data:image/png;base64,${(await png).toString("base64")}`;
 }
 
@@ -138,55 +140,55 @@ interface Slot {
 }
 
 // The cards sit between the title band and the foot line.
-const AREA = { left: 64, right: IMAGE_WIDTH - 64, top: 128, bottom: 566 };
-const ROW_GAP = 20;
+const _AREA = { left: 64, right: IMAGE_WIDTH - 64, top: 128, bottom: 566 };
+const _ROW_GAP = 20;
 
 /** Where each card lies: one row, or two with the longer first, each row centred. */
 export function layout(count: number, twoRows: boolean): Slot[] {
   const rows = twoRows ? [Math.ceil(count / 2), Math.floor(count / 2)] : [count];
   const perRow = rows[0]!;
-  const areaW = AREA.right - AREA.left;
-  const areaH = AREA.bottom - AREA.top;
-  const rowH = (areaH - ROW_GAP * (rows.length - 1)) / rows.length;
+  const areaW = _AREA.right - _AREA.left;
+  const areaH = _AREA.bottom - _AREA.top;
+  const rowH = (areaH - _ROW_GAP * (rows.length - 1)) / rows.length;
   // The gap between cards grows with them, so a lone card and a row of six both look spaced.
   const gapShare = 0.16;
   // Whole pixels, so the scaled card images are drawn one to one, upright or turned.
-  const w = Math.floor(Math.min(rowH / CARD_RATIO, areaW / (perRow + gapShare * (perRow - 1))));
-  const h = Math.round(w * CARD_RATIO);
+  const w = Math.floor(Math.min(rowH / _CARD_RATIO, areaW / (perRow + gapShare * (perRow - 1))));
+  const h = Math.round(w * _CARD_RATIO);
   const gap = w * gapShare;
-  const blockH = h * rows.length + ROW_GAP * (rows.length - 1);
-  const top = Math.round(AREA.top + (areaH - blockH) / 2);
+  const blockH = h * rows.length + _ROW_GAP * (rows.length - 1);
+  const top = Math.round(_AREA.top + (areaH - blockH) / 2);
   const slots: Slot[] = [];
   rows.forEach((inRow, r) => {
     const rowW = inRow * w + (inRow - 1) * gap;
     const left = (IMAGE_WIDTH - rowW) / 2;
     for (let i = 0; i < inRow; i++)
-      slots.push({ x: Math.round(left + i * (w + gap)), y: top + r * (h + ROW_GAP), w, h });
+      slots.push({ x: Math.round(left + i * (w + gap)), y: top + r * (h + _ROW_GAP), w, h });
   });
   return slots;
 }
 
-async function drawCard(slot: Slot, spreadCard: SpreadCard): Promise<string> {
+async function _drawCard(slot: Slot, spreadCard: SpreadCard): Promise<string> {
   const { x, y, w, h } = slot;
-  const href = await cardImage(spreadCard.card?.stem ?? BACK_STEM, w, h, spreadCard.reversed);
+  const href = await _cardImage(spreadCard.card?.stem ?? BACK_STEM, w, h, spreadCard.reversed);
   const radius = w * 0.035;
   const shadow =
-    `<rect x="${n(x + w * 0.03)}" y="${n(y + w * 0.05)}" width="${n(w)}" height="${n(h)}" rx="${n(radius)}" fill="#000" opacity="0.55"/>` +
-    `<rect x="${n(x - 3)}" y="${n(y - 3)}" width="${n(w + 6)}" height="${n(h + 6)}" rx="${n(radius + 3)}" fill="none" stroke="${DARK_GOLD}" stroke-width="1" opacity="0.7"/>`;
+    `<rect x="${_n(x + w * 0.03)}" y="${_n(y + w * 0.05)}" width="${_n(w)}" height="${_n(h)}" rx="${_n(radius)}" fill="#000" opacity="0.55"/>` +
+    `<rect x="${_n(x - 3)}" y="${_n(y - 3)}" width="${_n(w + 6)}" height="${_n(h + 6)}" rx="${_n(radius + 3)}" fill="none" stroke="${_DARK_GOLD}" stroke-width="1" opacity="0.7"/>`;
   return `${shadow}<image x="${x}" y="${y}" width="${w}" height="${h}" href="${href}"/>`;
 }
 
-function star(cx: number, cy: number, outer: number, inner: number, fill: string): string {
+function _star(cx: number, cy: number, outer: number, inner: number, fill: string): string {
   const points: string[] = [];
   for (let i = 0; i < 8; i++) {
     const r = i % 2 ? inner : outer;
     const a = (i * Math.PI) / 4 - Math.PI / 2;
-    points.push(`${n(cx + r * Math.cos(a))} ${n(cy + r * Math.sin(a))}`);
+    points.push(`${_n(cx + r * Math.cos(a))} ${_n(cy + r * Math.sin(a))}`);
   }
   return `<path d="M${points.join(" L")} Z" fill="${fill}"/>`;
 }
 
-function frame(): string {
+function _frame(): string {
   const W = IMAGE_WIDTH;
   const H = IMAGE_HEIGHT;
   const corners = [
@@ -196,16 +198,16 @@ function frame(): string {
     [30, H - 30],
   ] as const;
   return (
-    `<rect width="${W}" height="${H}" fill="${NEAR_BLACK}"/>` +
+    `<rect width="${W}" height="${H}" fill="${_NEAR_BLACK}"/>` +
     `<rect x="8" y="8" width="${W - 16}" height="${H - 16}" rx="14" fill="url(#glow)"/>` +
-    `<rect x="14" y="14" width="${W - 28}" height="${H - 28}" rx="11" fill="none" stroke="${GOLD}" stroke-width="2.6"/>` +
-    `<rect x="22" y="22" width="${W - 44}" height="${H - 44}" rx="7" fill="none" stroke="${DARK_GOLD}" stroke-width="1"/>` +
+    `<rect x="14" y="14" width="${W - 28}" height="${H - 28}" rx="11" fill="none" stroke="${_GOLD}" stroke-width="2.6"/>` +
+    `<rect x="22" y="22" width="${W - 44}" height="${H - 44}" rx="7" fill="none" stroke="${_DARK_GOLD}" stroke-width="1"/>` +
     corners
       .map(
         ([x, y]) =>
-          `<circle cx="${x}" cy="${y}" r="8" fill="${NEAR_BLACK}" stroke="${GOLD}" stroke-width="1.6"/>` +
-          `<circle cx="${x}" cy="${y}" r="3" fill="${BLOOD_RED}"/>` +
-          star(x, y, 15, 3.5, DARK_GOLD),
+          `<circle cx="${x}" cy="${y}" r="8" fill="${_NEAR_BLACK}" stroke="${_GOLD}" stroke-width="1.6"/>` +
+          `<circle cx="${x}" cy="${y}" r="3" fill="${_BLOOD_RED}"/>` +
+          _star(x, y, 15, 3.5, _DARK_GOLD),
       )
       .join("")
   );
@@ -213,7 +215,7 @@ function frame(): string {
 
 // A faint scatter of stars over the ground, the same on every picture; cards cover what lies
 // behind them, so a lone card still stands in a sky and a full spread hides most of it.
-const SKY = (() => {
+const _SKY = (() => {
   let seed = 1789;
   const next = () => {
     seed = (seed * 1103515245 + 12345) & 0x7fffffff;
@@ -226,16 +228,16 @@ const SKY = (() => {
     const r = 1.5 + next() * next() * 5;
     const glint = next() < 0.2;
     out += glint
-      ? star(x, y, r * 1.6, r * 0.35, DARK_GOLD)
-      : `<circle cx="${n(x)}" cy="${n(y)}" r="${n(r * 0.35)}" fill="${DARK_GOLD}"/>`;
+      ? _star(x, y, r * 1.6, r * 0.35, _DARK_GOLD)
+      : `<circle cx="${_n(x)}" cy="${_n(y)}" r="${_n(r * 0.35)}" fill="${_DARK_GOLD}"/>`;
   }
   return `<g opacity="0.6">${out}</g>`;
 })();
 
 // Title paths for the eight kinds never change, so each is drawn once.
-const titles = new Map<string, string>();
-function titleBand(title: string): string {
-  let band = titles.get(title);
+const _titles = new Map<string, string>();
+function _titleBand(title: string): string {
+  let band = _titles.get(title);
   if (band !== undefined) return band;
   const cx = IMAGE_WIDTH / 2;
   const text = textPath(title, cx, 90, {
@@ -250,10 +252,10 @@ function titleBand(title: string): string {
     const from = cx + dir * half;
     const to = cx + dir * (half + 150);
     return (
-      `<path d="M${n(from)} 74 L${n(to)} 74" stroke="${GOLD}" stroke-width="1.4"/>` +
-      `<path d="M${n(from + dir * 14)} 80 L${n(to - dir * 30)} 80" stroke="${DARK_GOLD}" stroke-width="0.8"/>` +
-      star(to + dir * 10, 74, 7, 2, GOLD) +
-      `<circle cx="${n(from - dir * 6)}" cy="74" r="3" fill="${BLOOD_RED}" stroke="${GOLD}" stroke-width="1"/>`
+      `<path d="M${_n(from)} 74 L${_n(to)} 74" stroke="${_GOLD}" stroke-width="1.4"/>` +
+      `<path d="M${_n(from + dir * 14)} 80 L${_n(to - dir * 30)} 80" stroke="${_DARK_GOLD}" stroke-width="0.8"/>` +
+      _star(to + dir * 10, 74, 7, 2, _GOLD) +
+      `<circle cx="${_n(from - dir * 6)}" cy="74" r="3" fill="${_BLOOD_RED}" stroke="${_GOLD}" stroke-width="1"/>`
     );
   };
   const foot = textPath("VELMORA TAROT AI", cx, 600, {
@@ -263,28 +265,28 @@ function titleBand(title: string): string {
     spacing: 5,
   });
   band =
-    `<path d="${text.d}" fill="${GOLD}"/>` +
+    `<path d="${text.d}" fill="${_GOLD}"/>` +
     rule(1) +
     rule(-1) +
-    `<path d="${foot.d}" fill="${DARK_GOLD}"/>` +
-    `<path d="M${n(cx - foot.width / 2 - 70)} 594 L${n(cx - foot.width / 2 - 18)} 594 M${n(cx + foot.width / 2 + 18)} 594 L${n(cx + foot.width / 2 + 70)} 594" stroke="${DARK_GOLD}" stroke-width="0.8"/>`;
-  titles.set(title, band);
+    `<path d="${foot.d}" fill="${_DARK_GOLD}"/>` +
+    `<path d="M${_n(cx - foot.width / 2 - 70)} 594 L${_n(cx - foot.width / 2 - 18)} 594 M${_n(cx + foot.width / 2 + 18)} 594 L${_n(cx + foot.width / 2 + 70)} 594" stroke="${_DARK_GOLD}" stroke-width="0.8"/>`;
+  _titles.set(title, band);
   return band;
 }
 
 /** The SVG of the preview picture. */
-export async function spreadSvg(spread: Spread): Promise<string> {
+async function _spreadSvg(spread: Spread): Promise<string> {
   const slots = layout(spread.cards.length, spread.twoRows);
-  const cards = await Promise.all(slots.map((slot, i) => drawCard(slot, spread.cards[i]!)));
+  const cards = await Promise.all(slots.map((slot, i) => _drawCard(slot, spread.cards[i]!)));
   return (
     `<svg xmlns="http://www.w3.org/2000/svg" width="${IMAGE_WIDTH}" height="${IMAGE_HEIGHT}" viewBox="0 0 ${IMAGE_WIDTH} ${IMAGE_HEIGHT}">` +
     "<defs>" +
     `<radialGradient id="glow" cx="50%" cy="55%" r="65%">` +
-    `<stop offset="0" stop-color="#2E0E0C"/><stop offset="1" stop-color="${EMBER_BLACK}"/></radialGradient>` +
+    `<stop offset="0" stop-color="#2E0E0C"/><stop offset="1" stop-color="${_EMBER_BLACK}"/></radialGradient>` +
     "</defs>" +
-    frame() +
-    SKY +
-    titleBand(spread.title) +
+    _frame() +
+    _SKY +
+    _titleBand(spread.title) +
     cards.join("") +
     "</svg>"
   );
@@ -292,7 +294,7 @@ export async function spreadSvg(spread: Spread): Promise<string> {
 
 /** The PNG of a stored share. Renders on libuv's pool, so the event loop keeps answering. */
 export async function renderSpreadImage(readingType: string, readingDataJson: string): Promise<Buffer> {
-  const svg = await spreadSvg(spreadOf(readingType, readingDataJson));
-  const image = await renderAsync(svg, RESVG_OPTIONS);
+  const svg = await _spreadSvg(spreadOf(readingType, readingDataJson));
+  const image = await renderAsync(svg, _RESVG_OPTIONS);
   return encodeRgbPngAsync(image.pixels, image.width, image.height);
 }

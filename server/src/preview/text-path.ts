@@ -8,17 +8,17 @@ import opentype from "opentype.js";
 
 export type Family = "playfair-display" | "cormorant-garamond";
 
-const SUBSETS = ["cyrillic", "latin"] as const;
-const require = createRequire(import.meta.url);
-const faces = new Map<string, opentype.Font>();
+const _SUBSETS = ["cyrillic", "latin"] as const;
+const _require = createRequire(import.meta.url);
+const _faces = new Map<string, opentype.Font>();
 
-function face(family: Family, subset: string, weight: number): opentype.Font {
+function _face(family: Family, subset: string, weight: number): opentype.Font {
   const key = `${family}-${subset}-${weight}`;
-  let font = faces.get(key);
+  let font = _faces.get(key);
   if (!font) {
-    const bytes = readFileSync(require.resolve(`@fontsource/${family}/files/${key}-normal.woff`));
+    const bytes = readFileSync(_require.resolve(`@fontsource/${family}/files/${key}-normal.woff`));
     font = opentype.parse(bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength));
-    faces.set(key, font);
+    _faces.set(key, font);
   }
   return font;
 }
@@ -28,9 +28,9 @@ interface Letter {
   glyph: opentype.Glyph;
 }
 
-function letter(family: Family, weight: number, ch: string): Letter | null {
-  for (const subset of SUBSETS) {
-    const font = face(family, subset, weight);
+function _letter(family: Family, weight: number, ch: string): Letter | null {
+  for (const subset of _SUBSETS) {
+    const font = _face(family, subset, weight);
     const glyph = font.charToGlyph(ch);
     if (glyph.index > 0) return { font, glyph };
   }
@@ -48,35 +48,35 @@ export interface TextStyle {
 }
 
 // A character no face has (an emoji, say) is left out rather than failing the whole drawing.
-function letters(text: string, style: TextStyle): Letter[] {
+function _letters(text: string, style: TextStyle): Letter[] {
   const out: Letter[] = [];
   for (const ch of text) {
-    const found = letter(style.family, style.weight, ch);
+    const found = _letter(style.family, style.weight, ch);
     if (found) out.push(found);
   }
   return out;
 }
 
-const advanceOf = ({ font, glyph }: Letter, size: number) =>
+const _advanceOf = ({ font, glyph }: Letter, size: number) =>
   ((glyph.advanceWidth ?? 0) * size) / font.unitsPerEm;
 
-function widthOf(row: Letter[], size: number, spacing: number): number {
+function _widthOf(row: Letter[], size: number, spacing: number): number {
   let w = 0;
-  for (const l of row) w += advanceOf(l, size) + spacing;
+  for (const l of row) w += _advanceOf(l, size) + spacing;
   return row.length ? w - spacing : 0;
 }
 
-const r2 = (v: number) => {
+const _r2 = (v: number) => {
   const r = Math.round(v * 100) / 100;
   return Object.is(r, -0) ? "0" : String(r);
 };
 
 // Glyph.getPath yields NaN control points for some fractional origins, so the outline is scaled
 // from the glyph's own commands (font units, y up) instead.
-function outline({ font, glyph }: Letter, x: number, y: number, size: number): string {
+function _outline({ font, glyph }: Letter, x: number, y: number, size: number): string {
   const k = size / font.unitsPerEm;
-  const X = (v: number) => r2(x + v * k);
-  const Y = (v: number) => r2(y - v * k);
+  const X = (v: number) => _r2(x + v * k);
+  const Y = (v: number) => _r2(y - v * k);
   let d = "";
   for (const c of glyph.path.commands) {
     if (c.type === "M" || c.type === "L") d += `${c.type}${X(c.x)} ${Y(c.y)}`;
@@ -95,21 +95,21 @@ export interface DrawnText {
 
 /** `text` as path data centred on cx with its baseline at `baseline`. */
 export function textPath(text: string, cx: number, baseline: number, style: TextStyle): DrawnText {
-  const row = letters(text, style);
+  const row = _letters(text, style);
   const spacing = style.spacing ?? 0;
   let size = style.size;
-  let width = widthOf(row, size, spacing);
+  let width = _widthOf(row, size, spacing);
   if (style.maxWidth && width > style.maxWidth) {
     // Only the letters shrink; the spacing between them stays.
     const gaps = spacing * Math.max(0, row.length - 1);
     size = Math.max(0, (size * (style.maxWidth - gaps)) / (width - gaps));
-    width = widthOf(row, size, spacing);
+    width = _widthOf(row, size, spacing);
   }
   let x = cx - width / 2;
   let d = "";
   for (const l of row) {
-    d += outline(l, x, baseline, size);
-    x += advanceOf(l, size) + spacing;
+    d += _outline(l, x, baseline, size);
+    x += _advanceOf(l, size) + spacing;
   }
   return { d, width };
 }

@@ -1,7 +1,7 @@
 import { DECK } from "@velmora/deck/deck";
+import { positionsFor, READING_TYPES } from "@velmora/deck/reading-types";
 import { describe, expect, it, vi } from "vitest";
 import { dealCards, newSessionId } from "./deal";
-import { positionsFor, READING_TYPES } from "./spreads";
 
 const now = new Date("2026-12-19T12:00:00Z");
 const names = new Set(DECK.map((c) => c.name));

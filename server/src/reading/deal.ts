@@ -1,26 +1,26 @@
 import { randomInt } from "node:crypto";
 import { DECK } from "@velmora/deck/deck";
-import type { DealtCard } from "../ai/interpreter";
+import { positionsFor, type ReadingTypeName } from "@velmora/deck/reading-types";
+import type { DealtCard } from "@velmora/deck/wire";
 import { pooledIds } from "../random-ids";
-import { positionsFor, type ReadingTypeName } from "./spreads";
 
 /** Any source of integers in [0, max); the deal uses crypto.randomInt. */
 export type RandomInt = (max: number) => number;
 
-const cryptoInt: RandomInt = (max) => randomInt(max);
+const _cryptoInt: RandomInt = (max) => randomInt(max);
 
 // Reversal is decided on a fine integer grid so the chance is exact to 1e-6 without floats from Math.random.
-const GRID = 1_000_000;
+const _GRID = 1_000_000;
 
 /** Distinct cards of the deck, one per position of the spread, each reversed with `reversedChance`. */
 export function dealCards(
   type: ReadingTypeName,
   now: Date,
   reversedChance: number,
-  rand: RandomInt = cryptoInt,
+  rand: RandomInt = _cryptoInt,
 ): DealtCard[] {
   const positions = positionsFor(type, now);
-  const threshold = Math.round(reversedChance * GRID);
+  const threshold = Math.round(reversedChance * _GRID);
   // Fisher–Yates from the end, stopped once the spread is full: each swap fixes one more card.
   const names = DECK.map((card) => card.name);
   const dealt: DealtCard[] = [];
@@ -28,12 +28,12 @@ export function dealCards(
     const i = names.length - 1 - k;
     const j = rand(i + 1);
     [names[i], names[j]] = [names[j]!, names[i]!];
-    dealt.push({ name: names[i]!, reversed: rand(GRID) < threshold, position: positions[k]! });
+    dealt.push({ name: names[i]!, reversed: rand(_GRID) < threshold, position: positions[k]! });
   }
   return dealt;
 }
 
-const randomPart = pooledIds(24);
+const _randomPart = pooledIds(24);
 
 /**
  * The creation time in milliseconds (base 36, fixed width, so ids sort by it), then 192 random
@@ -41,4 +41,4 @@ const randomPart = pooledIds(24);
  * random page of it, so a commit writes a few pages rather than one per session. The random
  * part alone makes the id unguessable.
  */
-export const newSessionId = (): string => Date.now().toString(36).padStart(9, "0") + randomPart();
+export const newSessionId = (): string => Date.now().toString(36).padStart(9, "0") + _randomPart();

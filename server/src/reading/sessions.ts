@@ -1,21 +1,25 @@
 import { randomUUID } from "node:crypto";
 import { setMaxListeners } from "node:events";
+import { kyivDay } from "@velmora/deck/kyiv-day";
+import type { ReadingTypeName } from "@velmora/deck/reading-types";
+import type { DealAnswer, ReadingRecord } from "@velmora/deck/wire";
 import type { FastifyBaseLogger } from "fastify";
 import { GeminiError } from "../ai/gemini";
-import type { Interpreter, Reading, ReadingRecord } from "../ai/interpreter";
+import type { Interpreter, Reading } from "../ai/interpreter";
 import type { Settings } from "../settings";
 import type { Store, StoredSession } from "../store/store";
+import { READING_TEXTS } from "../texts";
 import { dealCards, newSessionId } from "./deal";
-import type { ReadingTypeName } from "./spreads";
 
 export class SessionNotFoundError extends Error {
   constructor() {
-    super("Сесію не знайдено або вона застаріла. Почніть новий розклад.");
+    super(READING_TEXTS.sessionNotFound);
     this.name = "SessionNotFoundError";
   }
 }
 
-export interface DealRequest {
+/** A deal request once its members have been checked. */
+export interface CheckedDeal {
   type: ReadingTypeName;
   name: string;
   birthDate: string | null;
@@ -34,19 +38,7 @@ export interface SessionsDeps {
   log: FastifyBaseLogger;
 }
 
-// The keyless allowance renews at Kyiv's midnight, where our readers live.
-const kyivDay = new Intl.DateTimeFormat("en-CA", {
-  timeZone: "Europe/Kyiv",
-  year: "numeric",
-  month: "2-digit",
-  day: "2-digit",
-});
-
-export function dayKey(now: Date): string {
-  return kyivDay.format(now);
-}
-
-function toReading(session: StoredSession): Reading {
+function _toReading(session: StoredSession): Reading {
   return {
     sessionId: session.id,
     type: session.readingType as ReadingTypeName,
@@ -63,7 +55,7 @@ function toReading(session: StoredSession): Reading {
  */
 export const LEASE_MS = 100_000;
 /** Polls for another instance's record start at this pause and double up to the cap. */
-export const FIRST_POLL_MS = 40;
+const _FIRST_POLL_MS = 40;
 export const MAX_POLL_MS = 640;
 
 /**
@@ -85,7 +77,8 @@ export function createSessions(deps: SessionsDeps) {
     if (apiKey) return deps.gemini.interpret(reading, { apiKey, signal });
     const serverKey = settings.geminiApiKey;
     if (!serverKey) return deps.builtIn.interpret(reading);
-    const day = dayKey(now());
+    // The keyless allowance renews at Kyiv's midnight, where our readers live.
+    const day = kyivDay(now());
     // Past the free allowance the reader still gets a complete reading, from the built-in interpreter.
     if (!(await store.takeKeylessQuota(client, day, settings.keylessDailyLimit))) {
       return deps.builtIn.interpret(reading);
@@ -113,7 +106,7 @@ export function createSessions(deps: SessionsDeps) {
     if (!(await store.takeInterpretationLease(session.id, holder, taken, until))) return null;
     let kept = false;
     try {
-      const record = await interpretByRules(toReading(session), apiKey, client);
+      const record = await interpretByRules(_toReading(session), apiKey, client);
       // The reader still gets an interpretation they may have paid for; only the reuse is lost.
       kept = await store.saveInterpretation(session.id, JSON.stringify(record)).then(
         () => true,
@@ -153,7 +146,7 @@ export function createSessions(deps: SessionsDeps) {
     });
 
   return {
-    async deal(request: DealRequest, apiKey: string | null, client: string) {
+    async deal(request: CheckedDeal, apiKey: string | null, client: string): Promise<DealAnswer> {
       const created = now();
       const session: StoredSession = {
         id: newSessionId(),
@@ -186,7 +179,7 @@ export function createSessions(deps: SessionsDeps) {
     async interpret(sessionId: string, apiKey: string | null, client: string): Promise<ReadingRecord> {
       // Another instance interpreting the session is waited for: its record, or its lease's end.
       // That lasts no longer than its call may (LEASE_MS), and then this one takes over.
-      for (let wait = FIRST_POLL_MS; ; wait = Math.min(2 * wait, MAX_POLL_MS)) {
+      for (let wait = _FIRST_POLL_MS; ; wait = Math.min(2 * wait, MAX_POLL_MS)) {
         // Taken before the store is read: a call that finishes meanwhile has saved its record by then.
         const pending = inFlight.get(sessionId);
         const session = await store.getSession(sessionId, now());

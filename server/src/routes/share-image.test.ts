@@ -9,8 +9,8 @@ import { buildApp } from "../app";
 import { pngSize } from "../preview/png";
 import { layout } from "../preview/spread-image";
 import { openSqliteStore } from "../store/sqlite";
-import { type RecordingStore, recordingStore, shareId, testSettings } from "../test-support";
-import { SHARE_TEXTS } from "./share";
+import { type RecordingStore, recordingStore, shareId, testSettings } from "../testing/test-support";
+import { SHARE_TEXTS } from "../texts";
 
 let app: FastifyInstance | null = null;
 afterEach(async () => {

@@ -1,32 +1,26 @@
 import type { FastifyBaseLogger, FastifyInstance } from "fastify";
-import type { AppDeps } from "../app";
+import type { RouteDeps } from "../deps";
 import { renderSpreadImage } from "../preview/spread-image";
 import type { Settings } from "../settings";
-import { shareCutOff } from "../store/purge";
+import { shareIdOfImageFile } from "../share/shares";
 import type { StoredShare } from "../store/store";
-import { isShareId, SHARE_TEXTS } from "./share";
+import { SHARE_TEXTS } from "../texts";
 
-const DAY_S = 24 * 60 * 60;
-const YEAR_S = 365 * DAY_S;
-const SUFFIX = ".png";
-
-/** Where the preview picture of a share is served, below the public address. */
-export function shareImagePath(id: string): string {
-  return `/share-image/${id}${SUFFIX}`;
-}
+const _DAY_S = 24 * 60 * 60;
+const _YEAR_S = 365 * _DAY_S;
 
 /**
  * A share never changes, so its picture may be cached until the share expires (a year at most,
  * or when shares are kept for ever).
  */
-export function shareImageMaxAge(share: StoredShare, shareTtlDays: number, now: Date): number {
-  if (shareTtlDays <= 0) return YEAR_S;
-  const left = Math.floor((share.createdAt.getTime() + shareTtlDays * DAY_S * 1000 - now.getTime()) / 1000);
-  return Math.max(0, Math.min(YEAR_S, left));
+function _shareImageMaxAge(share: StoredShare, shareTtlDays: number, now: Date): number {
+  if (shareTtlDays <= 0) return _YEAR_S;
+  const left = Math.floor((share.createdAt.getTime() + shareTtlDays * _DAY_S * 1000 - now.getTime()) / 1000);
+  return Math.max(0, Math.min(_YEAR_S, left));
 }
 
-export async function registerShareImageRoutes(app: FastifyInstance, settings: Settings, deps: AppDeps) {
-  const now = deps.now ?? (() => new Date());
+export async function registerShareImageRoutes(app: FastifyInstance, settings: Settings, deps: RouteDeps) {
+  const { now, shares } = deps;
   // A link posted to a busy chat is fetched by many previewers at once: one drawing serves them all.
   const drawing = new Map<string, Promise<Buffer>>();
 
@@ -50,13 +44,11 @@ export async function registerShareImageRoutes(app: FastifyInstance, settings: S
 
   app.get("/share-image/:file", async (req, reply) => {
     const { file } = req.params as { file: string };
-    const id = file.endsWith(SUFFIX) ? file.slice(0, -SUFFIX.length) : null;
-    if (!isShareId(id)) return reply.code(404).send({ error: SHARE_TEXTS.notFound });
-    const at = now();
-    const share = await deps.store.getShare(id, shareCutOff(settings.shareTtlDays, at));
-    if (!share) return reply.code(404).send({ error: SHARE_TEXTS.notFound });
+    const id = shareIdOfImageFile(file);
+    const share = id === null ? null : await shares.find(id);
+    if (id === null || !share) return reply.code(404).send({ error: SHARE_TEXTS.notFound });
     const png = (await deps.store.getShareImage(id)) ?? (await draw(id, share, req.log));
-    const maxAge = shareImageMaxAge(share, settings.shareTtlDays, at);
+    const maxAge = _shareImageMaxAge(share, settings.shareTtlDays, now());
     return reply.type("image/png").header("cache-control", `public, max-age=${maxAge}, immutable`).send(png);
   });
 }

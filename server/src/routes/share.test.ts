@@ -1,9 +1,8 @@
 import type { FastifyInstance } from "fastify";
 import { afterEach, describe, expect, it } from "vitest";
 import { buildApp } from "../app";
-import { ERROR_TEXTS } from "../error-texts";
-import { recordingStore, testSettings } from "../test-support";
-import { SHARE_TEXTS } from "./share";
+import { recordingStore, testSettings } from "../testing/test-support";
+import { ERROR_TEXTS, SHARE_TEXTS } from "../texts";
 
 const JSON_TYPE = "application/json; charset=utf-8";
 const READING =
@@ -122,7 +121,7 @@ describe("POST /share.php refuses bad input and stores nothing", () => {
 });
 
 describe("GET /share.php answers 404 for what it does not hold", () => {
-  const notFound = { error: "Розклад не знайдено" };
+  const notFound = { error: "Розклад не знайдено." };
   it.each([
     ["no id", "/share.php", false],
     ["an empty id", "/share.php?id=", false],

@@ -1,113 +1,80 @@
+import {
+  FIRST_BIRTH_DATE,
+  isWellFormedKey,
+  NAME_MAX_LENGTH,
+  QUESTION_MAX_LENGTH,
+} from "@velmora/deck/input-rules";
+import { kyivDay } from "@velmora/deck/kyiv-day";
+import { isReadingType } from "@velmora/deck/reading-types";
 import type { FastifyInstance, FastifyReply } from "fastify";
-import { createBuiltInInterpreter } from "../ai/built-in";
-import { createGeminiInterpreter, GeminiError } from "../ai/gemini";
-import type { AppDeps } from "../app";
+import { GeminiError } from "../ai/gemini";
+import type { RouteDeps } from "../deps";
 import { limitPerClient } from "../rate-limit";
-import { createSessions, type DealRequest, SessionNotFoundError } from "../reading/sessions";
-import { isReadingType } from "../reading/spreads";
+import { type CheckedDeal, SessionNotFoundError } from "../reading/sessions";
 import type { Settings } from "../settings";
 import { cardsJson } from "../store/session-row";
+import { READING_TEXTS } from "../texts";
 
 // POST /tarot_api.php: "reading" deals a spread, "interpret" returns its interpretation.
 // Every answer is a JSON object; a failure is {"error": "<Ukrainian sentence>"} that the app shows as is.
 
-export const MESSAGES = {
-  notObject: "Некоректний запит: очікується об'єкт JSON.",
-  unknownAction: "Невідома дія запиту. Оновіть застосунок і спробуйте ще раз.",
-  type: "Невідомий тип розкладу.",
-  question: "Питання має бути текстом не довше 2000 символів.",
-  questionEmpty: "Напишіть питання для розкладу.",
-  name: "Ім'я має бути текстом не довше 100 символів.",
-  nameCharacters: "Ім'я має бути одним рядком, без розривів рядка та службових символів.",
-  birthDate: "Дата народження має бути справжньою датою у форматі РРРР-ММ-ДД, від 1920-01-01 до сьогодні.",
-  apiKey: "API-ключ має містити від 10 до 200 символів: латинські літери, цифри та знаки . _ ~ -",
-  sessionId: "Не вказано коректний ідентифікатор сесії.",
-  internal: "Сервер тимчасово не може виконати запит. Спробуйте пізніше.",
-} as const;
+class _InputError extends Error {}
 
-class InputError extends Error {}
+const _SESSION_ID = /^[A-Za-z0-9_-]{16,100}$/;
+const _DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
 
-const API_KEY = /^[A-Za-z0-9._~-]{10,200}$/;
-const SESSION_ID = /^[A-Za-z0-9_-]{16,100}$/;
-const DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
-
-const kyivToday = new Intl.DateTimeFormat("en-CA", {
-  timeZone: "Europe/Kyiv",
-  year: "numeric",
-  month: "2-digit",
-  day: "2-digit",
-});
-
-const length = (s: string) => [...s].length;
+const _length = (s: string) => [...s].length;
 
 // Line breaks, control and bidirectional-override characters have no place in a name, and in the AI
 // prompt they could pass for lines of their own.
-const NAME_FORBIDDEN = /[\p{Cc}\p{Zl}\p{Zp}\u202A-\u202E\u2066-\u2069]/u;
+const _NAME_FORBIDDEN = /[\p{Cc}\p{Zl}\p{Zp}\u202A-\u202E\u2066-\u2069]/u;
 
 /** null and "" count as absent, as the app leaves such members out. */
-function optionalText(body: Record<string, unknown>, key: string, message: string): string | null {
+function _optionalText(body: Record<string, unknown>, key: string, message: string): string | null {
   const v = body[key];
   if (v === undefined || v === null) return null;
-  if (typeof v !== "string") throw new InputError(message);
+  if (typeof v !== "string") throw new _InputError(message);
   const t = v.trim();
   return t === "" ? null : t;
 }
 
-function isRealDate(text: string, today: string): boolean {
-  const m = DATE.exec(text);
+function _isRealDate(text: string, today: string): boolean {
+  const m = _DATE.exec(text);
   if (!m) return false;
   const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
   const date = new Date(Date.UTC(y, mo - 1, d));
   const roundTrips = date.getUTCFullYear() === y && date.getUTCMonth() === mo - 1 && date.getUTCDate() === d;
-  return roundTrips && text >= "1920-01-01" && text <= today;
+  return roundTrips && text >= FIRST_BIRTH_DATE && text <= today;
 }
 
-function readApiKey(body: Record<string, unknown>): string | null {
-  const key = optionalText(body, "apiKey", MESSAGES.apiKey);
-  if (key !== null && !API_KEY.test(key)) throw new InputError(MESSAGES.apiKey);
+function _readApiKey(body: Record<string, unknown>): string | null {
+  const key = _optionalText(body, "apiKey", READING_TEXTS.apiKey);
+  if (key !== null && !isWellFormedKey(key)) throw new _InputError(READING_TEXTS.apiKey);
   return key;
 }
 
-function readDealRequest(body: Record<string, unknown>, now: Date): DealRequest {
-  if (!isReadingType(body.type)) throw new InputError(MESSAGES.type);
-  const question = optionalText(body, "question", MESSAGES.question) ?? "";
-  if (length(question) > 2000) throw new InputError(MESSAGES.question);
-  if (question === "" && body.type !== "daily") throw new InputError(MESSAGES.questionEmpty);
-  const name = optionalText(body, "name", MESSAGES.name) ?? "";
-  if (length(name) > 100) throw new InputError(MESSAGES.name);
-  if (NAME_FORBIDDEN.test(name)) throw new InputError(MESSAGES.nameCharacters);
-  const birthDate = optionalText(body, "birthDate", MESSAGES.birthDate);
-  if (birthDate !== null && !isRealDate(birthDate, kyivToday.format(now)))
-    throw new InputError(MESSAGES.birthDate);
+function _readDealRequest(body: Record<string, unknown>, now: Date): CheckedDeal {
+  if (!isReadingType(body.type)) throw new _InputError(READING_TEXTS.type);
+  const question = _optionalText(body, "question", READING_TEXTS.question) ?? "";
+  if (_length(question) > QUESTION_MAX_LENGTH) throw new _InputError(READING_TEXTS.question);
+  if (question === "" && body.type !== "daily") throw new _InputError(READING_TEXTS.questionEmpty);
+  const name = _optionalText(body, "name", READING_TEXTS.name) ?? "";
+  if (_length(name) > NAME_MAX_LENGTH) throw new _InputError(READING_TEXTS.name);
+  if (_NAME_FORBIDDEN.test(name)) throw new _InputError(READING_TEXTS.nameCharacters);
+  const birthDate = _optionalText(body, "birthDate", READING_TEXTS.birthDate);
+  if (birthDate !== null && !_isRealDate(birthDate, kyivDay(now)))
+    throw new _InputError(READING_TEXTS.birthDate);
   return { type: body.type, name, birthDate, question };
 }
 
-function readSessionId(body: Record<string, unknown>): string {
+function _readSessionId(body: Record<string, unknown>): string {
   const id = body.sessionId;
-  if (typeof id !== "string" || !SESSION_ID.test(id)) throw new InputError(MESSAGES.sessionId);
+  if (typeof id !== "string" || !_SESSION_ID.test(id)) throw new _InputError(READING_TEXTS.sessionId);
   return id;
 }
 
-export async function registerTarotApiRoutes(app: FastifyInstance, settings: Settings, deps: AppDeps) {
-  const now = deps.now ?? (() => new Date());
-  const builtIn = createBuiltInInterpreter();
-  const sessions = createSessions({
-    store: deps.store,
-    settings,
-    now,
-    builtIn,
-    gemini: createGeminiInterpreter({
-      model: settings.geminiModel,
-      baseUrl: settings.geminiBaseUrl,
-      timeoutMs: settings.geminiTimeoutMs,
-      fallback: builtIn,
-    }),
-    log: app.log,
-  });
-
-  app.addHook("onClose", async () => {
-    await sessions.close();
-  });
+export async function registerTarotApiRoutes(app: FastifyInstance, settings: Settings, deps: RouteDeps) {
+  const { now, sessions } = deps;
 
   const fail = (reply: FastifyReply, status: number, error: string) => reply.code(status).send({ error });
 
@@ -116,13 +83,13 @@ export async function registerTarotApiRoutes(app: FastifyInstance, settings: Set
     handler: async (req, reply) => {
       const body = req.body;
       if (typeof body !== "object" || body === null || Array.isArray(body)) {
-        return fail(reply, 400, MESSAGES.notObject);
+        return fail(reply, 400, READING_TEXTS.notObject);
       }
       const b = body as Record<string, unknown>;
       try {
         if (b.action === "reading") {
-          const request = readDealRequest(b, now());
-          const apiKey = readApiKey(b);
+          const request = _readDealRequest(b, now());
+          const apiKey = _readApiKey(b);
           const dealt = await sessions.deal(request, apiKey, req.ip);
           // The cards' text was already written for the sessions row; the answer reuses it.
           return reply
@@ -130,13 +97,13 @@ export async function registerTarotApiRoutes(app: FastifyInstance, settings: Set
             .send(`{"sessionId":${JSON.stringify(dealt.sessionId)},"cards":${cardsJson(dealt.cards)}}`);
         }
         if (b.action === "interpret") {
-          const sessionId = readSessionId(b);
-          const apiKey = readApiKey(b);
+          const sessionId = _readSessionId(b);
+          const apiKey = _readApiKey(b);
           return await sessions.interpret(sessionId, apiKey, req.ip);
         }
-        return fail(reply, 400, MESSAGES.unknownAction);
+        return fail(reply, 400, READING_TEXTS.unknownAction);
       } catch (error) {
-        if (error instanceof InputError) return fail(reply, 400, error.message);
+        if (error instanceof _InputError) return fail(reply, 400, error.message);
         if (error instanceof SessionNotFoundError) return fail(reply, 404, error.message);
         if (error instanceof GeminiError) {
           // A fault of the server's own set-up carries Google's words for whoever runs it.

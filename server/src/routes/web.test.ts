@@ -4,9 +4,9 @@ import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from "
 import type { FastifyInstance } from "fastify";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { buildApp } from "../app";
+import { cutAtWord, PREVIEW_TITLE } from "../preview/link-preview";
 import type { Store } from "../store/store";
-import { FIXTURE_INDEX, fixtureDist, recordingStore, shareId, testSettings } from "../test-support";
-import { cutAtWord, PREVIEW_TITLE } from "./link-preview";
+import { FIXTURE_INDEX, fixtureDist, recordingStore, shareId, testSettings } from "../testing/test-support";
 
 let dist: ReturnType<typeof fixtureDist>;
 beforeAll(() => {

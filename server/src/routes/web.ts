@@ -2,19 +2,18 @@ import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import fastifyStatic from "@fastify/static";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import type { AppDeps } from "../app";
+import type { RouteDeps } from "../deps";
+import { previewTags, withPreview } from "../preview/link-preview";
 import type { Settings } from "../settings";
-import { shareCutOff } from "../store/purge";
-import { previewTags, withPreview } from "./link-preview";
-import { isShareId } from "./share";
-import { shareImagePath } from "./share-image";
+import { isShareId } from "../share/shares";
+import { PAGE_TEXTS } from "../texts";
 
 // Vite writes content-hashed files under /static/, so they may be cached for ever; everything
 // else (index.html, card images, the manifest) must be revalidated so a release shows at once.
-const HASHED_PREFIX = "/static/";
+const _HASHED_PREFIX = "/static/";
 
-export async function registerWebRoutes(app: FastifyInstance, settings: Settings, deps: AppDeps) {
-  const now = deps.now ?? (() => new Date());
+export async function registerWebRoutes(app: FastifyInstance, settings: Settings, deps: RouteDeps) {
+  const { shares } = deps;
 
   app.get("/healthz", async (req, reply) => {
     try {
@@ -22,7 +21,7 @@ export async function registerWebRoutes(app: FastifyInstance, settings: Settings
       return { ok: true };
     } catch (error) {
       req.log.warn({ err: error }, "store does not answer");
-      return reply.code(503).send({ ok: false, error: "Сховище даних не відповідає." });
+      return reply.code(503).send({ ok: false, error: PAGE_TEXTS.storeDown });
     }
   });
 
@@ -30,7 +29,7 @@ export async function registerWebRoutes(app: FastifyInstance, settings: Settings
   // certificate are configured.
   app.get("/.well-known/assetlinks.json", async (_req, reply) => {
     if (!settings.androidPackage || settings.androidCertSha256.length === 0)
-      return reply.code(404).send({ error: "Сторінку не знайдено" });
+      return reply.code(404).send({ error: PAGE_TEXTS.notFound });
     return [
       {
         relation: ["delegate_permission/common.handle_all_urls"],
@@ -62,7 +61,7 @@ export async function registerWebRoutes(app: FastifyInstance, settings: Settings
   };
   const sendPlainIndex = (req: FastifyRequest, reply: FastifyReply, html: string) => {
     reply.header("vary", "accept-encoding");
-    const encoding = acceptedEncoding(req.headers["accept-encoding"]);
+    const encoding = _acceptedEncoding(req.headers["accept-encoding"]);
     const body = encoding ? readCompressed(encoding) : null;
     if (!encoding || !body) return sendIndex(reply, html);
     return sendIndex(reply.header("content-encoding", encoding), body);
@@ -79,7 +78,7 @@ export async function registerWebRoutes(app: FastifyInstance, settings: Settings
         const rel = path.slice(settings.appDistDir.length).replaceAll("\\", "/");
         reply.header(
           "cache-control",
-          rel.startsWith(HASHED_PREFIX)
+          rel.startsWith(_HASHED_PREFIX)
             ? "public, max-age=31536000, immutable"
             : "public, max-age=0, must-revalidate",
         );
@@ -90,31 +89,19 @@ export async function registerWebRoutes(app: FastifyInstance, settings: Settings
   // A share link opens this page; messengers read its preview tags, the app reads "r".
   app.get("/", async (req, reply) => {
     const html = readIndex();
-    if (html === null)
-      return reply.code(503).type("text/plain; charset=utf-8").send("Застосунок ще не зібрано.");
+    if (html === null) return reply.code(503).type("text/plain; charset=utf-8").send(PAGE_TEXTS.appNotBuilt);
     const id = (req.query as Record<string, unknown>).r;
     if (!isShareId(id)) return sendPlainIndex(req, reply, html);
     let share = null;
     try {
-      share = await deps.store.getShare(id, shareCutOff(settings.shareTtlDays, now()));
+      share = await shares.find(id);
     } catch (error) {
       // The page matters more than its preview: the app loads the reading itself.
       req.log.warn({ err: error }, "share lookup for preview failed");
     }
     if (!share) return sendPlainIndex(req, reply, html);
-    const pageUrl = `${settings.publicUrl}/?r=${id}`;
-    return sendIndex(
-      reply,
-      withPreview(
-        html,
-        previewTags(
-          share.readingType,
-          share.readingDataJson,
-          pageUrl,
-          `${settings.publicUrl}${shareImagePath(id)}`,
-        ),
-      ),
-    );
+    const tags = previewTags(share.readingType, share.readingDataJson, shares.link(id), shares.imageLink(id));
+    return sendIndex(reply, withPreview(html, tags));
   });
 
   // The app routes in the page itself, so any unknown page path gets the app; unknown files
@@ -126,12 +113,12 @@ export async function registerWebRoutes(app: FastifyInstance, settings: Settings
       !/\.[a-z0-9]+$/i.test(req.url.split("?")[0] ?? "") &&
       (req.headers.accept ?? "").includes("text/html");
     if (wantsPage && html !== null) return sendPlainIndex(req, reply, html);
-    return reply.code(404).type("application/json; charset=utf-8").send({ error: "Сторінку не знайдено" });
+    return reply.code(404).type("application/json; charset=utf-8").send({ error: PAGE_TEXTS.notFound });
   });
 }
 
 /** The best encoding the client takes of those the build writes: brotli, then gzip. */
-export function acceptedEncoding(header: string | undefined): "br" | "gzip" | null {
+function _acceptedEncoding(header: string | undefined): "br" | "gzip" | null {
   if (!header) return null;
   const weights = new Map<string, number>();
   for (const part of header.toLowerCase().split(",")) {

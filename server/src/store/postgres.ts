@@ -10,7 +10,7 @@ export interface PostgresOptions {
 
 // Any id for the advisory lock, the same in every instance: only one of several servers
 // starting at once runs the migrations, the others wait and then find them done.
-const MIGRATION_LOCK = 480_113_527;
+const _MIGRATION_LOCK = 480_113_527;
 
 export async function openPostgresStore(url: string, options: PostgresOptions = {}): Promise<Store> {
   const schema = options.schema;
@@ -32,7 +32,7 @@ export async function openPostgresStore(url: string, options: PostgresOptions = 
   // An idle connection that drops must not take the process down; the next query reconnects.
   pool.on("error", () => {});
   try {
-    await migrate(pool);
+    await _migrate(pool);
   } catch (error) {
     await pool.end();
     throw error;
@@ -157,11 +157,11 @@ export async function openPostgresStore(url: string, options: PostgresOptions = 
   };
 }
 
-async function migrate(pool: pg.Pool) {
+async function _migrate(pool: pg.Pool) {
   const client = await pool.connect();
   try {
     await client.query("BEGIN");
-    await client.query("SELECT pg_advisory_xact_lock($1)", [MIGRATION_LOCK]);
+    await client.query("SELECT pg_advisory_xact_lock($1)", [_MIGRATION_LOCK]);
     await client.query(
       "CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at TIMESTAMPTZ NOT NULL)",
     );

@@ -1,11 +1,11 @@
 import type { FastifyBaseLogger } from "fastify";
 import type { Store } from "./store";
 
-const DAY_MS = 24 * 60 * 60 * 1000;
+const _DAY_MS = 24 * 60 * 60 * 1000;
 export const PURGE_INTERVAL_MS = 60 * 60 * 1000;
 
 /** Removes expired shares (ttlDays 0 keeps them) and sessions. */
-export async function purgeExpired(store: Store, shareTtlDays: number, now: Date) {
+async function _purgeExpired(store: Store, shareTtlDays: number, now: Date) {
   const cutOff = shareCutOff(shareTtlDays, now);
   const shares = cutOff ? await store.purgeShares(cutOff) : 0;
   const sessions = await store.purgeSessions(now);
@@ -14,13 +14,13 @@ export async function purgeExpired(store: Store, shareTtlDays: number, now: Date
 
 /** The oldest creation time still served, or null when shares never expire. */
 export function shareCutOff(shareTtlDays: number, now: Date): Date | null {
-  return shareTtlDays > 0 ? new Date(now.getTime() - shareTtlDays * DAY_MS) : null;
+  return shareTtlDays > 0 ? new Date(now.getTime() - shareTtlDays * _DAY_MS) : null;
 }
 
 /** Purges now and then every hour; the timer never keeps the process alive. Returns the stopper. */
 export function startPurging(store: Store, shareTtlDays: number, now: () => Date, log: FastifyBaseLogger) {
   const run = () => {
-    purgeExpired(store, shareTtlDays, now()).then(
+    _purgeExpired(store, shareTtlDays, now()).then(
       (gone) => {
         if (gone.shares || gone.sessions) log.info(gone, "purged expired rows");
       },

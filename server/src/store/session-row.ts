@@ -31,29 +31,29 @@ export function sessionFromRow(row: SessionRow): StoredSession {
 // JSON.stringify takes about 5 µs for ten cards with Cyrillic names: a tenth of the deal. Card
 // names and positions come from a small set, so each one's JSON literal is made once, and each
 // dealt hand is written once.
-const MAX_LITERALS = 2000;
-const literals = new Map<string, string>();
-const written = new WeakMap<readonly StoredCard[], string>();
+const _MAX_LITERALS = 2000;
+const _literals = new Map<string, string>();
+const _written = new WeakMap<readonly StoredCard[], string>();
 
-function literal(text: string): string {
-  let json = literals.get(text);
+function _literal(text: string): string {
+  let json = _literals.get(text);
   if (json === undefined) {
     json = JSON.stringify(text);
-    if (literals.size < MAX_LITERALS) literals.set(text, json);
+    if (_literals.size < _MAX_LITERALS) _literals.set(text, json);
   }
   return json;
 }
 
 /** The cards as JSON text, exactly as JSON.stringify writes them. */
 export function cardsJson(cards: readonly StoredCard[]): string {
-  let json = written.get(cards);
+  let json = _written.get(cards);
   if (json !== undefined) return json;
   json = "[";
   for (let i = 0; i < cards.length; i++) {
     const card = cards[i]!;
-    json += `${i === 0 ? "" : ","}{"name":${literal(card.name)},"reversed":${card.reversed ? "true" : "false"},"position":${literal(card.position)}}`;
+    json += `${i === 0 ? "" : ","}{"name":${_literal(card.name)},"reversed":${card.reversed ? "true" : "false"},"position":${_literal(card.position)}}`;
   }
   json += "]";
-  written.set(cards, json);
+  _written.set(cards, json);
   return json;
 }

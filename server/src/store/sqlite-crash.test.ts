@@ -7,7 +7,7 @@ import Database from "better-sqlite3";
 import { afterAll, describe, expect, it } from "vitest";
 import { openSqliteStore } from "./sqlite";
 
-const CHILD = fileURLToPath(new URL("./sqlite-crash-child.ts", import.meta.url));
+const CHILD = fileURLToPath(new URL("../testing/sqlite-crash-child.ts", import.meta.url));
 const dir = mkdtempSync(join(tmpdir(), "velmora-crash-"));
 const file = join(dir, "velmora.sqlite");
 afterAll(() => rmSync(dir, { recursive: true, force: true }));

@@ -6,7 +6,7 @@ import { cardsJson, type SessionRow, sessionFromRow } from "./session-row";
 import { SAVE_SESSION } from "./sqlite-sql.mjs";
 import type { Store, StoredShare } from "./store";
 
-const RECENT_SHARES = 1000;
+const _RECENT_SHARES = 1000;
 
 type WriteOp =
   | "saveShare"
@@ -49,7 +49,7 @@ export function openSqliteStore(path: string, options: SqliteOptions = {}): Stor
   const db = new Database(path);
   db.pragma("journal_mode = WAL");
   db.pragma("busy_timeout = 5000");
-  migrate(db);
+  _migrate(db);
 
   const selectShare = db.prepare<
     [string],
@@ -104,7 +104,7 @@ export function openSqliteStore(path: string, options: SqliteOptions = {}): Stor
   const remember = (id: string, share: StoredShare) => {
     recent.delete(id);
     recent.set(id, share);
-    if (recent.size > RECENT_SHARES) recent.delete(recent.keys().next().value!);
+    if (recent.size > _RECENT_SHARES) recent.delete(recent.keys().next().value!);
   };
 
   const writer = new Worker(new URL("./sqlite-writer.mjs", import.meta.url), { workerData: { path } });
@@ -269,7 +269,7 @@ export function openSqliteStore(path: string, options: SqliteOptions = {}): Stor
   };
 }
 
-function migrate(db: Database.Database) {
+function _migrate(db: Database.Database) {
   db.transaction(() => {
     db.exec(
       "CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at INTEGER NOT NULL)",

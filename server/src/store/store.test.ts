@@ -5,11 +5,11 @@ import { join } from "node:path";
 import Database from "better-sqlite3";
 import pg from "pg";
 import { describe, expect, it, vi } from "vitest";
+import { describeStoreContract } from "../testing/store-contract";
 import { createMemoryStore } from "./memory";
 import { openPostgresStore } from "./postgres";
 import { openSqliteStore } from "./sqlite";
 import type { StoredSession } from "./store";
-import { describeStoreContract } from "./store-contract";
 
 describeStoreContract("memory", { open: async () => createMemoryStore() });
 

@@ -1,6 +1,6 @@
 import { DECK } from "@velmora/deck/deck";
+import { positionsFor, READING_TYPES } from "@velmora/deck/reading-types";
 import { describe, expect, it } from "vitest";
-import { positionsFor, READING_TYPES } from "../../reading/spreads";
 import { sentences } from "../built-in";
 import { frameOf } from "../prose-check";
 import { APHORISMS } from "./aphorisms";

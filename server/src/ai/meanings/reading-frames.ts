@@ -1,4 +1,4 @@
-import type { ReadingTypeName } from "../../reading/spreads";
+import type { ReadingTypeName } from "@velmora/deck/reading-types";
 import type { Topic } from "./topics";
 
 // The sentences the built-in reading is built from. Slots: {card} the card's name in prose, always

@@ -1,4 +1,7 @@
-// Cards and positions per reading type, by the server names the app sends.
+import { kyivDay } from "./kyiv-day";
+
+// The eight kinds of reading as both programs know them: by server name, with the title the app
+// shows, whether the question screen asks for a birth date, and the positions the server deals.
 
 export const READING_TYPES = [
   "daily",
@@ -17,7 +20,28 @@ export function isReadingType(value: unknown): value is ReadingTypeName {
   return typeof value === "string" && (READING_TYPES as readonly string[]).includes(value);
 }
 
-const FIXED_POSITIONS: Record<Exclude<ReadingTypeName, "year">, readonly string[]> = {
+interface ReadingTypeSpec {
+  /** Word for word as the app shows it. */
+  readonly title: string;
+  readonly needsBirthDate: boolean;
+  /** How many cards the server deals. */
+  readonly cardCount: number;
+}
+
+export const READING_TYPE_SPECS: Readonly<Record<ReadingTypeName, ReadingTypeSpec>> = {
+  daily: { title: "Карта дня", needsBirthDate: false, cardCount: 1 },
+  yesno: { title: "Так чи Ні", needsBirthDate: false, cardCount: 3 },
+  love: { title: "Кохання та стосунки", needsBirthDate: false, cardCount: 5 },
+  career: { title: "Кар'єра та фінанси", needsBirthDate: false, cardCount: 5 },
+  celtic: { title: "Кельтський хрест", needsBirthDate: false, cardCount: 10 },
+  year: { title: "Прогноз на рік", needsBirthDate: true, cardCount: 12 },
+  past_life: { title: "Минулі життя", needsBirthDate: true, cardCount: 5 },
+  spiritual: { title: "Духовний шлях", needsBirthDate: true, cardCount: 5 },
+};
+
+// The positions in the order the cards are laid out; the year's are the months from this one.
+// Apart from the specs, so that the app, which never names a position, leaves them out of its bundle.
+const _POSITIONS: Readonly<Record<ReadingTypeName, readonly string[] | "months">> = {
   daily: ["Послання дня"],
   yesno: ["Суть питання", "Що впливає на відповідь", "Відповідь карт"],
   love: ["Ви у стосунках", "Партнер", "Що вас поєднує", "Що стоїть на заваді", "Майбутнє стосунків"],
@@ -40,6 +64,7 @@ const FIXED_POSITIONS: Record<Exclude<ReadingTypeName, "year">, readonly string[
     "Надії та страхи",
     "Підсумок",
   ],
+  year: "months",
   past_life: [
     "Ким ви були",
     "Дар, що прийшов із минулого",
@@ -56,7 +81,7 @@ const FIXED_POSITIONS: Record<Exclude<ReadingTypeName, "year">, readonly string[
   ],
 };
 
-const MONTHS = [
+const _MONTHS = [
   "Січень",
   "Лютий",
   "Березень",
@@ -71,21 +96,14 @@ const MONTHS = [
   "Грудень",
 ] as const;
 
-// Our readers are in Ukraine: "this month" is Kyiv's month, whatever zone the server runs in.
-const kyivMonth = new Intl.DateTimeFormat("en-CA", {
-  timeZone: "Europe/Kyiv",
-  year: "numeric",
-  month: "numeric",
-});
-
-/** The position names of a spread, in the order the cards are laid out. */
+/** The position names of a spread, in the order the cards are laid out; the year starts at Kyiv's month. */
 export function positionsFor(type: ReadingTypeName, now: Date): string[] {
-  if (type !== "year") return [...FIXED_POSITIONS[type]];
-  const parts = kyivMonth.formatToParts(now);
-  const year = Number(parts.find((p) => p.type === "year")?.value);
-  const month = Number(parts.find((p) => p.type === "month")?.value) - 1;
+  const positions = _POSITIONS[type];
+  const { cardCount } = READING_TYPE_SPECS[type];
+  if (positions !== "months") return [...positions];
+  const [year = 0, month = 1] = kyivDay(now).split("-").map(Number);
   return Array.from(
-    { length: 12 },
-    (_, i) => `${MONTHS[(month + i) % 12]} ${year + Math.floor((month + i) / 12)}`,
+    { length: cardCount },
+    (_, i) => `${_MONTHS[(month - 1 + i) % 12]} ${year + Math.floor((month - 1 + i) / 12)}`,
   );
 }

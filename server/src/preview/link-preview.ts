@@ -1,9 +1,9 @@
-import { IMAGE_HEIGHT, IMAGE_WIDTH, spreadAlt, spreadOf } from "../preview/spread-image";
+import { IMAGE_HEIGHT, IMAGE_WIDTH, spreadAlt, spreadOf } from "./spread-image";
 
 export const PREVIEW_TITLE = "Мій розклад Таро — Velmora Tarot AI";
-const DESCRIPTION_LENGTH = 200;
+const _DESCRIPTION_LENGTH = 200;
 
-export function escapeHtml(text: string): string {
+function _escapeHtml(text: string): string {
   return text
     .replaceAll("&", "&amp;")
     .replaceAll("<", "&lt;")
@@ -13,7 +13,7 @@ export function escapeHtml(text: string): string {
 }
 
 /** Cuts at the last word boundary within the limit, so messengers show whole words. */
-export function cutAtWord(text: string, limit = DESCRIPTION_LENGTH): string {
+export function cutAtWord(text: string, limit = _DESCRIPTION_LENGTH): string {
   const clean = text.replace(/\s+/g, " ").trim();
   const chars = Array.from(clean);
   if (chars.length <= limit) return clean;
@@ -25,7 +25,7 @@ export function cutAtWord(text: string, limit = DESCRIPTION_LENGTH): string {
 }
 
 // Messengers show up to a few hundred characters of alt text; a year's twelve cards fit.
-const ALT_LENGTH = 400;
+const _ALT_LENGTH = 400;
 
 interface PreviewReading {
   overall?: unknown;
@@ -49,7 +49,7 @@ export function previewTags(
     // Stored text was checked on the way in; a bad one just gets the plain tags.
   }
   const description = typeof reading.overall === "string" ? cutAtWord(reading.overall) : "";
-  const alt = cutAtWord(spreadAlt(spreadOf(readingType, readingDataJson)), ALT_LENGTH);
+  const alt = cutAtWord(spreadAlt(spreadOf(readingType, readingDataJson)), _ALT_LENGTH);
 
   const meta: Array<[string, string, string]> = [
     ["property", "og:type", "website"],
@@ -70,7 +70,7 @@ export function previewTags(
     meta.push(["property", "og:description", description], ["name", "twitter:description", description]);
   }
   return meta
-    .map(([attr, key, value]) => `<meta ${attr}="${key}" content="${escapeHtml(value)}">`)
+    .map(([attr, key, value]) => `<meta ${attr}="${key}" content="${_escapeHtml(value)}">`)
     .join("\n");
 }
 

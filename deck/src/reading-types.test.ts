@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { positionsFor, READING_TYPES } from "./spreads";
+import { positionsFor, READING_TYPE_SPECS, READING_TYPES } from "./reading-types";
 
 describe("positionsFor", () => {
   it.each([
@@ -14,6 +14,7 @@ describe("positionsFor", () => {
   ] as const)("%s has %i distinct named positions", (type, count) => {
     const positions = positionsFor(type, new Date("2026-12-19T12:00:00Z"));
     expect(positions).toHaveLength(count);
+    expect(READING_TYPE_SPECS[type].cardCount).toBe(count);
     expect(new Set(positions).size).toBe(count);
     for (const p of positions) expect(p).toMatch(/\p{Script=Cyrillic}/u);
   });

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import type { Store, StoredSession } from "./store";
+import type { Store, StoredSession } from "../store/store";
 
 export interface StoreUnderTest {
   open(): Promise<Store>;
@@ -8,9 +8,9 @@ export interface StoreUnderTest {
   cleanup?: () => Promise<void>;
 }
 
-const at = (iso: string) => new Date(iso);
+const _at = (iso: string) => new Date(iso);
 
-function session(id: string, overrides: Partial<StoredSession> = {}): StoredSession {
+function _session(id: string, overrides: Partial<StoredSession> = {}): StoredSession {
   return {
     id,
     readingType: "celtic",
@@ -21,15 +21,15 @@ function session(id: string, overrides: Partial<StoredSession> = {}): StoredSess
       { name: "Маг", reversed: false, position: "Теперішнє" },
       { name: "Туз Кубків", reversed: true, position: "Перешкода" },
     ],
-    createdAt: at("2026-01-01T10:00:00.000Z"),
-    expiresAt: at("2026-01-02T10:00:00.000Z"),
+    createdAt: _at("2026-01-01T10:00:00.000Z"),
+    expiresAt: _at("2026-01-02T10:00:00.000Z"),
     interpretationJson: null,
     ...overrides,
   };
 }
 
 // Members whose names look like integers are the ones a parse-and-serialise round trip moves.
-const ORDERED_JSON = '{"overall":"Шлях \\"відкритий\\" </script>","2":"b","1":"a","cards":[{"name":"Маг"}]}';
+const _ORDERED_JSON = '{"overall":"Шлях \\"відкритий\\" </script>","2":"b","1":"a","cards":[{"name":"Маг"}]}';
 
 /** The behaviour every Store must have; each backend's test file runs it. */
 export function describeStoreContract(name: string, backend: StoreUnderTest) {
@@ -45,18 +45,22 @@ export function describeStoreContract(name: string, backend: StoreUnderTest) {
 
     describe("shares", () => {
       it("gives back the stored text exactly, member order included", async () => {
-        const createdAt = at("2026-03-01T12:00:00.123Z");
-        await store.saveShare("id-1", { readingType: "past_life", readingDataJson: ORDERED_JSON, createdAt });
+        const createdAt = _at("2026-03-01T12:00:00.123Z");
+        await store.saveShare("id-1", {
+          readingType: "past_life",
+          readingDataJson: _ORDERED_JSON,
+          createdAt,
+        });
         expect(await store.getShare("id-1", null)).toEqual({
           readingType: "past_life",
-          readingDataJson: ORDERED_JSON,
+          readingDataJson: _ORDERED_JSON,
           createdAt,
         });
         expect(await store.getShare("id-2", null)).toBeNull();
       });
 
       it("refuses a taken id and keeps the first share", async () => {
-        const createdAt = at("2026-03-01T12:00:00Z");
+        const createdAt = _at("2026-03-01T12:00:00Z");
         await store.saveShare("same", { readingType: "love", readingDataJson: "{}", createdAt });
         await expect(
           store.saveShare("same", { readingType: "year", readingDataJson: '{"x":1}', createdAt }),
@@ -65,7 +69,7 @@ export function describeStoreContract(name: string, backend: StoreUnderTest) {
       });
 
       it("fails only the taken id among shares saved at the same moment", async () => {
-        const createdAt = at("2026-03-01T12:00:00Z");
+        const createdAt = _at("2026-03-01T12:00:00Z");
         const results = await Promise.allSettled(
           ["a", "a", "b"].map((id, i) =>
             store.saveShare(id, { readingType: "love", readingDataJson: `{"n":${i}}`, createdAt }),
@@ -78,11 +82,11 @@ export function describeStoreContract(name: string, backend: StoreUnderTest) {
 
       it("hides shares created before the cut-off and purges only those", async () => {
         const save = (id: string, iso: string) =>
-          store.saveShare(id, { readingType: "daily", readingDataJson: "{}", createdAt: at(iso) });
+          store.saveShare(id, { readingType: "daily", readingDataJson: "{}", createdAt: _at(iso) });
         await save("old", "2025-01-01T00:00:00.000Z");
         await save("edge", "2025-06-01T00:00:00.000Z");
         await save("new", "2026-01-01T00:00:00.000Z");
-        const cutOff = at("2025-06-01T00:00:00.000Z");
+        const cutOff = _at("2025-06-01T00:00:00.000Z");
         expect(await store.getShare("old", cutOff)).toBeNull();
         expect(await store.getShare("edge", cutOff)).not.toBeNull();
         expect(await store.purgeShares(cutOff)).toBe(1);
@@ -95,7 +99,7 @@ export function describeStoreContract(name: string, backend: StoreUnderTest) {
     describe("share pictures", () => {
       const png = (byte: number) => Buffer.from([0x89, 0x50, 0x4e, 0x47, 0, byte, 255]);
       const save = (id: string, iso: string) =>
-        store.saveShare(id, { readingType: "celtic", readingDataJson: "{}", createdAt: at(iso) });
+        store.saveShare(id, { readingType: "celtic", readingDataJson: "{}", createdAt: _at(iso) });
 
       it("keeps the first picture of a stored share, byte for byte, and none for an unknown one", async () => {
         await save("s", "2026-03-01T00:00:00Z");
@@ -111,7 +115,7 @@ export function describeStoreContract(name: string, backend: StoreUnderTest) {
         await save("old", "2025-01-01T00:00:00Z");
         await save("new", "2026-01-01T00:00:00Z");
         await Promise.all([store.saveShareImage("old", png(1)), store.saveShareImage("new", png(2))]);
-        expect(await store.purgeShares(at("2025-06-01T00:00:00Z"))).toBe(1);
+        expect(await store.purgeShares(_at("2025-06-01T00:00:00Z"))).toBe(1);
         expect(await store.getShareImage("old")).toBeNull();
         expect(await store.getShareImage("new")).toEqual(png(2));
       });
@@ -119,9 +123,9 @@ export function describeStoreContract(name: string, backend: StoreUnderTest) {
 
     describe("sessions", () => {
       it("keeps a session until it expires, with its interpretation", async () => {
-        const s = session("s1");
+        const s = _session("s1");
         await store.saveSession(s);
-        expect(await store.getSession("s1", at("2026-01-02T09:59:59.999Z"))).toEqual(s);
+        expect(await store.getSession("s1", _at("2026-01-02T09:59:59.999Z"))).toEqual(s);
         expect(await store.getSession("s1", s.expiresAt)).toBeNull();
         await store.saveInterpretation("s1", '{"overall":"так"}');
         expect((await store.getSession("s1", s.createdAt))?.interpretationJson).toBe('{"overall":"так"}');
@@ -129,29 +133,29 @@ export function describeStoreContract(name: string, backend: StoreUnderTest) {
       });
 
       it("replaces a session saved again under its id", async () => {
-        await store.saveSession(session("s1"));
-        await store.saveSession(session("s1", { question: "Інше?", cards: [] }));
-        const got = await store.getSession("s1", at("2026-01-01T11:00:00Z"));
+        await store.saveSession(_session("s1"));
+        await store.saveSession(_session("s1", { question: "Інше?", cards: [] }));
+        const got = await store.getSession("s1", _at("2026-01-01T11:00:00Z"));
         expect(got).toMatchObject({ question: "Інше?", cards: [] });
       });
 
       it("purges the expired sessions only", async () => {
-        await store.saveSession(session("gone", { expiresAt: at("2026-01-01T12:00:00Z") }));
-        await store.saveSession(session("kept", { expiresAt: at("2026-01-01T12:00:00.001Z") }));
-        expect(await store.purgeSessions(at("2026-01-01T12:00:00Z"))).toBe(1);
-        expect(await store.getSession("kept", at("2026-01-01T11:00:00Z"))).not.toBeNull();
-        expect(await store.getSession("gone", at("2026-01-01T11:00:00Z"))).toBeNull();
+        await store.saveSession(_session("gone", { expiresAt: _at("2026-01-01T12:00:00Z") }));
+        await store.saveSession(_session("kept", { expiresAt: _at("2026-01-01T12:00:00.001Z") }));
+        expect(await store.purgeSessions(_at("2026-01-01T12:00:00Z"))).toBe(1);
+        expect(await store.getSession("kept", _at("2026-01-01T11:00:00Z"))).not.toBeNull();
+        expect(await store.getSession("gone", _at("2026-01-01T11:00:00Z"))).toBeNull();
       });
     });
 
     describe("interpretation lease", () => {
-      const t0 = at("2026-01-01T10:00:00Z");
+      const t0 = _at("2026-01-01T10:00:00Z");
       const later = (ms: number) => new Date(t0.getTime() + ms);
       const take = (holder: string, now = t0, until = later(60_000), id = "s1") =>
         store.takeInterpretationLease(id, holder, now, until);
 
       it("goes to one of many simultaneous takers, and to another once it has expired", async () => {
-        await store.saveSession(session("s1"));
+        await store.saveSession(_session("s1"));
         const results = await Promise.all(["a", "b", "c", "d"].map((holder) => take(holder)));
         expect(results.filter(Boolean)).toHaveLength(1);
         const winner = ["a", "b", "c", "d"][results.indexOf(true)]!;
@@ -163,7 +167,7 @@ export function describeStoreContract(name: string, backend: StoreUnderTest) {
       });
 
       it("is freed early by its holder only", async () => {
-        await store.saveSession(session("s1"));
+        await store.saveSession(_session("s1"));
         expect(await take("a")).toBe(true);
         await store.releaseInterpretationLease("s1", "b");
         expect(await take("b")).toBe(false);
@@ -172,14 +176,14 @@ export function describeStoreContract(name: string, backend: StoreUnderTest) {
       });
 
       it("is never granted once the interpretation is kept, nor for an unknown or expired session", async () => {
-        await store.saveSession(session("s1"));
+        await store.saveSession(_session("s1"));
         expect(await take("a")).toBe(true);
         await store.saveInterpretation("s1", '{"overall":"так"}');
         expect(await take("b", later(60_000), later(120_000))).toBe(false);
         expect(await take("a")).toBe(false);
         expect(await take("a", t0, later(1), "nope")).toBe(false);
-        await store.saveSession(session("s2"));
-        expect(await take("a", at("2026-01-02T10:00:00Z"), at("2026-01-02T10:01:00Z"), "s2")).toBe(false);
+        await store.saveSession(_session("s2"));
+        expect(await take("a", _at("2026-01-02T10:00:00Z"), _at("2026-01-02T10:01:00Z"), "s2")).toBe(false);
       });
     });
 
@@ -219,15 +223,15 @@ export function describeStoreContract(name: string, backend: StoreUnderTest) {
       it("keeps everything across a reopen, migrations and all", async () => {
         await store.saveShare("p", {
           readingType: "yesno",
-          readingDataJson: ORDERED_JSON,
+          readingDataJson: _ORDERED_JSON,
           createdAt: new Date(),
         });
-        await store.saveSession(session("s"));
+        await store.saveSession(_session("s"));
         await store.takeKeylessQuota("c", "d", 1);
         await store.close();
         store = await reopen();
-        expect((await store.getShare("p", null))?.readingDataJson).toBe(ORDERED_JSON);
-        expect(await store.getSession("s", at("2026-01-01T11:00:00Z"))).not.toBeNull();
+        expect((await store.getShare("p", null))?.readingDataJson).toBe(_ORDERED_JSON);
+        expect(await store.getSession("s", _at("2026-01-01T11:00:00Z"))).not.toBeNull();
         expect(await store.takeKeylessQuota("c", "d", 1)).toBe(false);
       });
     }

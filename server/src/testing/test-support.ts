@@ -4,9 +4,9 @@ import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
-import { loadSettings, type Settings } from "./settings";
-import { createMemoryStore } from "./store/memory";
-import type { Store } from "./store/store";
+import { loadSettings, type Settings } from "../settings";
+import { createMemoryStore } from "../store/memory";
+import type { Store } from "../store/store";
 
 export const FIXTURE_INDEX =
   '<!doctype html><html lang="uk"><head><meta charset="utf-8"><title>Velmora Tarot AI</title>' +

@@ -1,0 +1,67 @@
+import type { ReadingTypeName } from "./reading-types";
+
+// What travels between the app and the server, as JSON. A reader on either side still tests what
+// it takes from a body: these say what a well-behaved peer sends.
+
+/** POST /tarot_api.php, "reading": deal a spread. Absent birth date and key are left out. */
+export interface DealRequest {
+  action: "reading";
+  type: ReadingTypeName;
+  /** "" when the user gave none. */
+  name: string;
+  /** Possibly empty, for the card of the day only. */
+  question: string;
+  /** "YYYY-MM-DD". */
+  birthDate?: string;
+  apiKey?: string;
+}
+
+/** POST /tarot_api.php, "interpret": interpret a dealt session. */
+export interface InterpretRequest {
+  action: "interpret";
+  sessionId: string;
+  apiKey?: string;
+}
+
+export interface DealtCard {
+  name: string;
+  reversed: boolean;
+  position: string;
+}
+
+/** The answer to "reading". */
+export interface DealAnswer {
+  sessionId: string;
+  cards: DealtCard[];
+}
+
+export interface InterpretedCard extends DealtCard {
+  interpretation: string;
+}
+
+/** The three answers of a yes/no reading, as the record and the screen give them. */
+export const YES_NO_ANSWERS = ["Так", "Ні", "Ще не час"] as const;
+export type YesNoAnswer = (typeof YES_NO_ANSWERS)[number];
+
+/** The answer to "interpret"; it travels whole and unchanged to the results screen and the share server. */
+export interface ReadingRecord {
+  /** Only in a yes/no reading. */
+  answer?: YesNoAnswer;
+  overall: string;
+  cards: InterpretedCard[];
+  advice: string;
+  quote: string;
+  interpreter: "gemini" | "gemini+built-in" | "built-in";
+}
+
+/** POST /share.php. */
+export interface ShareRequest {
+  readingType: ReadingTypeName;
+  /** A reading record as the app holds it; the share server keeps any object, member order and all. */
+  readingData: Record<string, unknown>;
+}
+
+/** The answer to a share: the link that opens it. */
+export interface ShareAnswer {
+  url: string;
+}
