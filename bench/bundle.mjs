@@ -55,7 +55,7 @@ const walk = (dir) =>
 const files = walk(dist).filter((f) => !/\.(br|gz)$/.test(f));
 const sum = (list) => list.reduce((n, f) => n + statSync(f).size, 0);
 const fonts = files.filter((f) => /\.(woff2?|ttf)$/.test(f));
-const images = files.filter((f) => /\.(png|svg|webp|jpg)$/.test(f));
+const images = files.filter((f) => /\.(png|avif|svg|webp|jpg)$/.test(f));
 const preloaded = [...html.matchAll(/<link[^>]+rel="preload"[^>]+as="font"[^>]*href="([^"]+)"/g)].map(
   (m) => m[1],
 );
@@ -69,3 +69,35 @@ for (const f of fonts) {
   );
 }
 console.log(`Images: ${images.length} files, ${kb(sum(images))}`);
+
+// What the offline worker downloads after the first load: its precache list, each file as the
+// server sends it (brotli where the build wrote a .br; fonts and PNGs as they are). Card images
+// are not in it: they are kept as readings show them. Budget: 400 KB.
+const OFFLINE_BUDGET = 400 * 1024;
+const worker = readFileSync(join(dist, "sw.js"), "utf8");
+const precached = [...worker.matchAll(/url:"([^"]+)"/g)].map((m) => join(dist, m[1]));
+const precacheBytes = precached.reduce(
+  (n, path) => n + (existsSync(`${path}.br`) ? statSync(`${path}.br`).size : statSync(path).size),
+  0,
+);
+console.log(`Offline precache: ${precached.length} files, ${kb(precacheBytes)} on the wire`);
+figure(
+  "offline cache: download after the first load",
+  kb(precacheBytes),
+  `<= ${kb(OFFLINE_BUDGET)}`,
+  precacheBytes <= OFFLINE_BUDGET,
+);
+
+// The faces of the largest spread (twelve cards) in the format a current browser asks for.
+const faces = walk(join(dist, "assets/cards")).filter((f) => f.endsWith(".avif") && !f.endsWith("back.avif"));
+const faceSizes = faces.map((f) => statSync(f).size);
+const averageFace = faceSizes.reduce((a, b) => a + b, 0) / faceSizes.length;
+console.log(
+  `Card faces: ${faces.length} AVIF, ${kb(averageFace)} on average, largest ${kb(Math.max(...faceSizes))}`,
+);
+figure(
+  "faces of a twelve-card spread (AVIF, average)",
+  kb(12 * averageFace),
+  "<= 110.0 KB",
+  12 * averageFace <= 110 * 1024,
+);

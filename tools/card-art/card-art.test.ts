@@ -4,9 +4,10 @@ import { join, relative } from "node:path";
 import { fileURLToPath } from "node:url";
 import { Resvg } from "@resvg/resvg-js";
 import { DECK } from "@velmora/deck/deck";
+import sharp from "sharp";
 import { describe, expect, it } from "vitest";
 import { CARD_BACK_PATH, TarotCardWidget } from "../../app/src/widgets/tarot-card-widget";
-import { allCards, renderPng } from "./cards";
+import { allCards, renderAvif, renderPng } from "./cards";
 import { backSvg } from "./frame";
 import { encodeIndexedPng, pngSize } from "./png";
 
@@ -19,16 +20,24 @@ describe("the committed card images", () => {
     return { path: path!, bytes: readFileSync(new URL(path!, publicDir)) };
   });
 
-  it("are 79 PNGs of 10:17 at the paths the app asks for, and nothing else is in the folder", () => {
+  const avifPath = (path: string) => path.replace(/\.png$/, ".avif");
+
+  it("are 79 PNGs of 10:17 at the paths the app asks for, each with its AVIF, and nothing else is in the folder", async () => {
     for (const { path, bytes } of files) {
       const size = pngSize(bytes);
       expect(size, path).not.toBeNull();
       expect(size!.width * 17, path).toBe(size!.height * 10);
+      const avif = await sharp(readFileSync(new URL(avifPath(path), publicDir))).metadata();
+      expect([avif.format, avif.width, avif.height], avifPath(path)).toEqual([
+        "heif",
+        size!.width,
+        size!.height,
+      ]);
     }
     const onDisk = readdirSync(new URL("assets/cards/", publicDir), { recursive: true, withFileTypes: true })
       .filter((entry) => entry.isFile())
       .map((entry) => relative(fileURLToPath(publicDir), join(entry.parentPath, entry.name)));
-    expect(onDisk.sort()).toEqual([...appPaths].sort());
+    expect(onDisk.sort()).toEqual(files.flatMap(({ path }) => [path, avifPath(path)]).sort());
   });
 
   it("are all different from each other", () => {
@@ -47,6 +56,36 @@ describe("the committed card images", () => {
     }
     expect(total / files.length).toBeLessThanOrEqual(40 * 1024);
     expect(total).toBeLessThanOrEqual(3.5 * 1024 * 1024);
+  });
+
+  // Encoding all 79 takes over a minute; one of each kind shows a stale AVIF or a changed encoder,
+  // and the PNGs above show any drawing that changed.
+  it("have AVIFs that the encoder makes now, byte for byte, at about half the PNGs' size", async () => {
+    const sample = [
+      "major/00-fool.png",
+      "major/21-world.png",
+      "wands/ace.png",
+      "cups/queen.png",
+      "swords/07.png",
+      "pentacles/king.png",
+      "back.png",
+    ];
+    const sampled = allCards().filter((c) => sample.includes(c.file));
+    expect(sampled).toHaveLength(sample.length);
+    for (const card of sampled) {
+      const path = `assets/cards/${card.file}`;
+      const committed = readFileSync(new URL(avifPath(path), publicDir));
+      expect(
+        (await renderAvif(card.svg)).equals(committed),
+        `${avifPath(path)} is stale: run npm run build:cards`,
+      ).toBe(true);
+    }
+    const avifTotal = files.reduce(
+      (sum, { path }) => sum + readFileSync(new URL(avifPath(path), publicDir)).length,
+      0,
+    );
+    const pngTotal = files.reduce((sum, { bytes }) => sum + bytes.length, 0);
+    expect(avifTotal / pngTotal).toBeLessThanOrEqual(0.6);
   });
 });
 

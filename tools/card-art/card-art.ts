@@ -2,7 +2,7 @@ import { mkdirSync, writeFileSync } from "node:fs";
 import { dirname } from "node:path";
 import { fileURLToPath } from "node:url";
 import { Resvg } from "@resvg/resvg-js";
-import { allCards, renderPng } from "./cards";
+import { allCards, renderAvif, renderPng } from "./cards";
 import { encodeIndexedPng } from "./png";
 import { HEIGHT, NEAR_BLACK, WIDTH } from "./svg";
 
@@ -34,23 +34,30 @@ function contactSheet(pngs: Buffer[]): Buffer {
   return encodeIndexedPng({ width: image.width, height: image.height, data: image.pixels }, 128);
 }
 
-function main(): void {
+const _summary = (kind: string, files: Buffer[]) => {
+  const total = files.reduce((sum, f) => sum + f.length, 0);
+  return (
+    `${files.length} ${kind}, ${(total / 1024).toFixed(0)} KB in all, ` +
+    `${(total / files.length / 1024).toFixed(1)} KB on average, largest ${(Math.max(...files.map((f) => f.length)) / 1024).toFixed(1)} KB`
+  );
+};
+
+async function main(): Promise<void> {
   const started = performance.now();
   const pngs: Buffer[] = [];
-  let total = 0;
+  const avifs: Buffer[] = [];
   for (const card of allCards()) {
     const png = renderPng(card.svg);
+    const avif = await renderAvif(card.svg);
     const file = new URL(card.file, cardDir);
     mkdirSync(dirname(fileURLToPath(file)), { recursive: true });
     writeFileSync(file, png);
+    writeFileSync(new URL(card.file.replace(/\.png$/, ".avif"), cardDir), avif);
     pngs.push(png);
-    total += png.length;
+    avifs.push(avif);
   }
   const seconds = (performance.now() - started) / 1000;
-  console.log(
-    `${pngs.length} images, ${(total / 1024).toFixed(0)} KB in all, ` +
-      `${(total / pngs.length / 1024).toFixed(1)} KB on average, largest ${(Math.max(...pngs.map((p) => p.length)) / 1024).toFixed(1)} KB, ${seconds.toFixed(1)} s`,
-  );
+  console.log(`${_summary("PNGs", pngs)}; ${_summary("AVIFs", avifs)}; ${seconds.toFixed(1)} s`);
   if (process.argv.includes("--sheet")) {
     const sheet = contactSheet(pngs);
     mkdirSync(dirname(fileURLToPath(sheetFile)), { recursive: true });
@@ -59,4 +66,4 @@ function main(): void {
   }
 }
 
-main();
+await main();

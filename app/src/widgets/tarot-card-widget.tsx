@@ -1,5 +1,5 @@
 import { DECK } from "@velmora/deck/deck";
-import { memo, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { memo, type Ref, useEffect, useLayoutEffect, useRef, useState } from "react";
 import sparkles from "../assets/icons/sparkles.svg?raw";
 import { SymbolIcon } from "../ui/symbol-icon";
 import "./tarot-card-widget.css";
@@ -136,13 +136,7 @@ function _TarotCard({ cardName, isReversed, onTap, isFlipped }: TarotCardWidgetP
               <SymbolIcon svg={sparkles} size={40} />
             </span>
           ) : (
-            <img
-              className="tarot-card__image"
-              src={CARD_BACK_PATH}
-              alt=""
-              draggable={false}
-              onError={() => setBackFailed(true)}
-            />
+            <CardImage path={CARD_BACK_PATH} onError={() => setBackFailed(true)} />
           )}
         </span>
       </span>
@@ -154,14 +148,7 @@ function _TarotCard({ cardName, isReversed, onTap, isFlipped }: TarotCardWidgetP
             }
           >
             {imagePath !== null && !frontFailed ? (
-              <img
-                ref={frontImageRef}
-                className="tarot-card__image"
-                src={imagePath}
-                alt=""
-                draggable={false}
-                onError={() => setFrontFailed(true)}
-              />
+              <CardImage path={imagePath} imageRef={frontImageRef} onError={() => setFrontFailed(true)} />
             ) : (
               _buildFallbackFront(cardName, isReversed)
             )}
@@ -169,6 +156,32 @@ function _TarotCard({ cardName, isReversed, onTap, isFlipped }: TarotCardWidgetP
         </span>
       </span>
     </button>
+  );
+}
+
+/** A card image's AVIF, which lies beside its PNG at about half the size. */
+export const avifPathOf = (pngPath: string) => pngPath.replace(/\.png$/, ".avif");
+
+/**
+ * A card image: the AVIF where the browser or WebView decodes it, the PNG elsewhere. The
+ * browser picks one and fetches only that one.
+ */
+export function CardImage({
+  path,
+  imageRef,
+  onError,
+  className = "tarot-card__image",
+}: {
+  path: string;
+  imageRef?: Ref<HTMLImageElement>;
+  onError?: () => void;
+  className?: string;
+}) {
+  return (
+    <picture className="card-picture">
+      <source type="image/avif" srcSet={avifPathOf(path)} />
+      <img ref={imageRef} className={className} src={path} alt="" draggable={false} onError={onError} />
+    </picture>
   );
 }
 
