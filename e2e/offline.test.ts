@@ -23,40 +23,54 @@ async function workerReady(page: Page): Promise<void> {
 describe.skipIf(!chromiumPath)("the web app offline", () => {
   const e2e = servedInChromium(chromiumPath!);
 
-  it("opens with both fonts and the card images after one visit, share links too", async () => {
+  it("opens with both fonts after one visit, and with the card images a reading showed, share links too", async () => {
     const context = await e2e.browser.newContext({ viewport: { width: 412, height: 915 } });
     const page = await context.newPage();
     await page.goto(e2e.served.url);
     await showsHome(page);
     await workerReady(page);
+    const cachedCards = () =>
+      page.evaluate(async () =>
+        (await Promise.all((await caches.keys()).map(async (name) => (await caches.open(name)).keys())))
+          .flat()
+          .map((request) => new URL(request.url).pathname)
+          .filter((path) => path.startsWith("/assets/cards/")),
+      );
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    // The first visit leaves the card images alone: they are most of the app's bytes.
+    expect(await cachedCards()).toEqual([]);
+    // A reading shows its cards once, in the format the browser picks…
+    await page.evaluate(async () => {
+      const picture = document.createElement("picture");
+      picture.innerHTML =
+        '<source type="image/avif" srcset="assets/cards/major/00-fool.avif"><img src="assets/cards/major/00-fool.png" alt="">';
+      document.body.append(picture);
+      await picture.querySelector("img")!.decode();
+      picture.remove();
+    });
+    await expect.poll(cachedCards).toEqual(["/assets/cards/major/00-fool.avif"]);
 
+    // …and offline they are still there.
     await context.setOffline(true);
     await page.reload();
     await showsHome(page);
     const offline = await page.evaluate(async () => {
       await document.fonts.ready;
       const image = new Image();
-      image.src = "assets/cards/major/00-fool.png";
+      image.src = "assets/cards/major/00-fool.avif";
       await image.decode();
-      const cached = (
-        await Promise.all((await caches.keys()).map(async (name) => (await caches.open(name)).keys()))
-      )
-        .flat()
-        .filter((request) => new URL(request.url).pathname.startsWith("/assets/cards/"));
       return {
         controlled: navigator.serviceWorker.controller !== null,
         fonts: [...document.fonts]
           .filter((f) => f.status === "loaded")
           .map((f) => f.family.replaceAll('"', "")),
         imageWidth: image.naturalWidth,
-        cardImages: cached.length,
       };
     });
     expect(offline.controlled).toBe(true);
     expect(offline.fonts).toContain("Cormorant Garamond");
     expect(offline.fonts).toContain("Playfair Display");
-    expect(offline.imageWidth).toBeGreaterThan(0);
-    expect(offline.cardImages).toBe(79);
+    expect(offline.imageWidth).toBe(340);
 
     // A share link opens the app itself; the reading is then the loader's to fetch.
     await page.goto(`${e2e.served.url}/?r=AbC123xyz`);
