@@ -6,7 +6,7 @@
 //   BENCH_SERVER=tsx|compiled  which server to start (default: compiled when it is built)
 //   BENCH_SECONDS=3            length of each run
 //   BENCH_ROUNDS=3             rounds per request, after one warm-up run; the median ratio is printed
-//   BENCH_ONLY=reading         measure one request only (reading, sharePost or shareGet)
+//   BENCH_ONLY=reading         measure one request only (reading, sharePost, shareGet or shareGetBr)
 //   BENCH_PROFILE=1            the info server writes a CPU profile per thread (node --cpu-prof)
 //                              to bench/results/profiles/, for Chrome DevTools or speedscope
 import { spawn } from "node:child_process";
@@ -14,6 +14,7 @@ import { existsSync, mkdtempSync, openSync, rmSync } from "node:fs";
 import { createServer } from "node:http";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { brotliCompressSync } from "node:zlib";
 import autocannon from "autocannon";
 import { figure } from "./figures.mjs";
 
@@ -21,7 +22,7 @@ const root = fileURLToPath(new URL("..", import.meta.url));
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const CONNECTIONS = 10;
-const GOALS = { reading: 0.35, sharePost: 0.25, shareGet: 0.7 };
+const GOALS = { reading: 0.35, sharePost: 0.25, shareGet: 0.7, shareGetBr: 0.55 };
 // Measured with this script on the code before these changes (tsx server, two log lines per
 // request, wildcard redaction, checkpoints inside the commit), on this kind of machine (15 cores, ext4).
 // Medians of three runs.
@@ -29,6 +30,9 @@ const BEFORE = {
   info: { reading: 0.18, sharePost: 0.11, shareGet: 0.4 },
   silent: { reading: 0.2, sharePost: 0.15, shareGet: 0.68 },
 };
+
+// Compressed answers are newer than that measurement, so they have no figure before.
+const _before = (level, key) => BEFORE[level][key]?.toFixed(2) ?? "—";
 
 const READING_BODY = JSON.stringify({
   action: "reading",
@@ -123,13 +127,13 @@ async function startBare(answers) {
   return { base: `http://127.0.0.1:${port}`, child };
 }
 
-async function rps(url, method, body) {
+async function rps(url, method, body, headers = {}) {
   const result = await autocannon({
     url,
     method,
     connections: CONNECTIONS,
     duration: SECONDS,
-    ...(body ? { body, headers: { "content-type": "application/json" } } : {}),
+    ...(body ? { body, headers: { "content-type": "application/json", ...headers } } : { headers }),
   });
   if (result.non2xx > 0 || result.errors > 0)
     throw new Error(`${method} ${url}: ${result.non2xx} non-2xx, ${result.errors} errors`);
@@ -168,6 +172,12 @@ async function main() {
         name: "share GET",
         run: (base, shareId = id) => rps(`${base}/share.php?id=${shareId}`, "GET"),
       },
+      // As browsers and the app's WebView ask for it: the server sends its brotli copy, made once.
+      shareGetBr: {
+        name: "share GET, brotli",
+        run: (base, shareId = id) =>
+          rps(`${base}/share.php?id=${shareId}`, "GET", undefined, { "accept-encoding": "br, gzip" }),
+      },
     };
     console.log(
       `throughput: ${serverCommand().name} server, SQLite, ${CONNECTIONS} connections, ${SECONDS} s per run`,
@@ -202,14 +212,14 @@ async function main() {
       console.log(
         `${kind.name.padEnd(20)}${bareRps.toFixed(0).padStart(8)}${atInfo.toFixed(0).padStart(8)}` +
           `${atSilent.toFixed(0).padStart(8)}` +
-          `   ${ratioInfo.toFixed(2)} (${BEFORE.info[key].toFixed(2)})`.padEnd(22) +
-          `   ${ratioSilent.toFixed(2)} (${BEFORE.silent[key].toFixed(2)})`.padEnd(26) +
+          `   ${ratioInfo.toFixed(2)} (${_before("info", key)})`.padEnd(22) +
+          `   ${ratioSilent.toFixed(2)} (${_before("silent", key)})`.padEnd(26) +
           `   >= ${GOALS[key]} ${ratioInfo >= GOALS[key] ? "met" : "NOT met"}` +
           `   [info: ${rounds.map((r) => r.info.toFixed(2)).join(" ")}]`,
       );
       figure(
         `${kind.name} vs bare node:http, at info (silent)`,
-        `${ratioInfo.toFixed(2)} (${ratioSilent.toFixed(2)}); before ${BEFORE.info[key]} (${BEFORE.silent[key]})`,
+        `${ratioInfo.toFixed(2)} (${ratioSilent.toFixed(2)}); before ${_before("info", key)} (${_before("silent", key)})`,
         `>= ${GOALS[key]}`,
         ratioInfo >= GOALS[key],
       );
@@ -222,14 +232,22 @@ async function main() {
 }
 
 if (process.argv[2] === "bare") {
-  // Answers each request with the bytes the real server sent for it.
+  // Answers each request with the bytes the real server sent for it, brotli-compressed once
+  // at start for a client that takes it.
   const answers = JSON.parse(process.env.BENCH_ANSWERS);
+  const compressed = Object.fromEntries(
+    Object.entries(answers).map(([key, body]) => [key, brotliCompressSync(Buffer.from(body))]),
+  );
   const bare = createServer((req, res) => {
     req.resume();
     req.on("end", () => {
-      const body = answers[`${req.method} ${req.url.split("?")[0]}`] ?? "{}";
-      res.writeHead(200, { "content-type": "application/json; charset=utf-8" });
-      res.end(body);
+      const key = `${req.method} ${req.url.split("?")[0]}`;
+      const br = (req.headers["accept-encoding"] ?? "").includes("br");
+      res.writeHead(200, {
+        "content-type": "application/json; charset=utf-8",
+        ...(br ? { "content-encoding": "br" } : {}),
+      });
+      res.end(br ? (compressed[key] ?? "{}") : (answers[key] ?? "{}"));
     });
   });
   bare.listen(Number(process.env.PORT), "127.0.0.1", () => process.send?.("ready"));

@@ -1,3 +1,4 @@
+import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import type { FastifyInstance } from "fastify";
 import { afterEach, describe, expect, it } from "vitest";
 import { buildApp } from "../app";
@@ -59,6 +60,44 @@ describe("POST /share.php then GET /share.php", () => {
       "application/json; charset=utf-8",
     );
     expect(res.statusCode).toBe(200);
+  });
+});
+
+describe("a shared reading on the wire", () => {
+  // A real reading is several kilobytes; the compressed copy is made once and kept per share.
+  const LONG = JSON.stringify({ overall: "Карти радять не поспішати. ".repeat(80), cards: [] });
+  const decode = { br: brotliDecompressSync, gzip: gunzipSync } as const;
+
+  it("sends its answer compressed to clients that take it, the same as the plain one", async () => {
+    const { app } = await start();
+    const { url } = (await post(app, `{"readingType":"love","readingData":${LONG}}`)).json() as {
+      url: string;
+    };
+    const path = `/share.php?id=${url.split("=")[1]}`;
+    const plain = await app.inject({ url: path });
+    expect(plain.headers["content-encoding"]).toBeUndefined();
+    for (const encoding of ["br", "gzip"] as const) {
+      // The second answer comes from the copy compressed for the first.
+      for (let round = 0; round < 2; round++) {
+        const res = await app.inject({ url: path, headers: { "accept-encoding": `${encoding}, deflate` } });
+        expect(res.headers["content-encoding"]).toBe(encoding);
+        expect(res.headers.vary).toContain("accept-encoding");
+        expect(decode[encoding](res.rawPayload).toString("utf8")).toBe(plain.body);
+      }
+    }
+  });
+
+  it("sends a short answer as it is", async () => {
+    const { app } = await start();
+    const { url } = (await post(app, `{"readingType":"love","readingData":${READING}}`)).json() as {
+      url: string;
+    };
+    const res = await app.inject({
+      url: `/share.php?id=${url.split("=")[1]}`,
+      headers: { "accept-encoding": "br" },
+    });
+    expect(res.headers["content-encoding"]).toBeUndefined();
+    expect(res.json()).toEqual({ readingType: "love", readingData: JSON.parse(READING) });
   });
 });
 

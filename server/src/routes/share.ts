@@ -5,6 +5,7 @@ import type { RouteDeps } from "../deps";
 import { memberText } from "../json-body";
 import { limitPerClient } from "../rate-limit";
 import type { Settings } from "../settings";
+import { acceptedEncoding } from "../share/compression";
 import { ERROR_TEXTS, SHARE_TEXTS } from "../texts";
 
 const _isPlainObject = (value: unknown): value is Record<string, unknown> =>
@@ -48,12 +49,17 @@ export async function registerShareRoutes(app: FastifyInstance, settings: Settin
     "/share.php",
     { onRequest: limitPerClient(settings.shareReadsPerMinute, 60_000) },
     async (req, reply) => {
-      const share = await shares.find((req.query as Record<string, unknown>).id);
+      const id = (req.query as Record<string, unknown>).id;
+      const share = await shares.find(id);
       if (!share) return fail(reply, 404, SHARE_TEXTS.notFound);
-      return reply
+      reply
         .type("application/json; charset=utf-8")
         .header("cache-control", "no-store")
-        .send(_fetchAnswer(share.readingType, share.readingDataJson));
+        .header("vary", "accept-encoding");
+      const answer = () => _fetchAnswer(share.readingType, share.readingDataJson);
+      const encoding = acceptedEncoding(req.headers["accept-encoding"]);
+      const compressed = encoding ? shares.compressed.get(`answer ${id}`, encoding, answer) : null;
+      return compressed ? reply.header("content-encoding", encoding!).send(compressed) : reply.send(answer());
     },
   );
 }

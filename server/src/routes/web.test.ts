@@ -216,11 +216,21 @@ describe("compressed files", () => {
     expect(decode[encoding]!(res.rawPayload).toString()).toBe(text);
   });
 
-  it("sends a page with preview tags uncompressed, so the tags are never lost", async () => {
+  it.each(["br", "gzip"])("sends a page with preview tags as %s, tags and all", async (encoding) => {
     app = await buildApp(testSettings({}, { appDistDir: built.dir }), { store: recordingStore() });
     const id = await shareId(app, "love", { overall: "Так" });
-    const res = await app.inject({ method: "GET", url: `/?r=${id}`, headers: { "accept-encoding": "br" } });
-    expect(res.headers["content-encoding"]).toBeUndefined();
-    expect(res.body).toContain('property="og:description"');
+    const plain = await app.inject({ method: "GET", url: `/?r=${id}` });
+    expect(plain.body).toContain('property="og:description"');
+    // The second answer comes from the copy compressed for the first.
+    for (let round = 0; round < 2; round++) {
+      const res = await app.inject({
+        method: "GET",
+        url: `/?r=${id}`,
+        headers: { "accept-encoding": encoding },
+      });
+      expect(res.headers["content-encoding"]).toBe(encoding);
+      expect(res.headers.vary).toContain("accept-encoding");
+      expect(decode[encoding]!(res.rawPayload).toString()).toBe(plain.body);
+    }
   });
 });

@@ -5,6 +5,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { RouteDeps } from "../deps";
 import { previewTags, withPreview } from "../preview/link-preview";
 import type { Settings } from "../settings";
+import { acceptedEncoding } from "../share/compression";
 import { isShareId } from "../share/shares";
 import { PAGE_TEXTS } from "../texts";
 
@@ -50,7 +51,8 @@ export async function registerWebRoutes(app: FastifyInstance, settings: Settings
   };
   const sendIndex = (reply: FastifyReply, html: string | Buffer) =>
     reply.header("cache-control", "no-cache").type("text/html; charset=utf-8").send(html);
-  // The plain page goes out as the build compressed it; a page with preview tags is sent as is.
+  // The plain page goes out as the build compressed it; a page with a share's preview tags is
+  // compressed once per share.
   const compressedIndex = new Map<string, Buffer | null>();
   const readCompressed = (encoding: "br" | "gzip"): Buffer | null => {
     if (!compressedIndex.has(encoding)) {
@@ -61,7 +63,7 @@ export async function registerWebRoutes(app: FastifyInstance, settings: Settings
   };
   const sendPlainIndex = (req: FastifyRequest, reply: FastifyReply, html: string) => {
     reply.header("vary", "accept-encoding");
-    const encoding = _acceptedEncoding(req.headers["accept-encoding"]);
+    const encoding = acceptedEncoding(req.headers["accept-encoding"]);
     const body = encoding ? readCompressed(encoding) : null;
     if (!encoding || !body) return sendIndex(reply, html);
     return sendIndex(reply.header("content-encoding", encoding), body);
@@ -100,8 +102,17 @@ export async function registerWebRoutes(app: FastifyInstance, settings: Settings
       req.log.warn({ err: error }, "share lookup for preview failed");
     }
     if (!share) return sendPlainIndex(req, reply, html);
-    const tags = previewTags(share.readingType, share.readingDataJson, shares.link(id), shares.imageLink(id));
-    return sendIndex(reply, withPreview(html, tags));
+    const page = () =>
+      withPreview(
+        html,
+        previewTags(share.readingType, share.readingDataJson, shares.link(id), shares.imageLink(id)),
+      );
+    reply.header("vary", "accept-encoding");
+    const encoding = acceptedEncoding(req.headers["accept-encoding"]);
+    const compressed = encoding ? shares.compressed.get(`page ${id}`, encoding, page) : null;
+    return compressed
+      ? sendIndex(reply.header("content-encoding", encoding!), compressed)
+      : sendIndex(reply, page());
   });
 
   // The app routes in the page itself, so any unknown page path gets the app; unknown files
@@ -115,19 +126,4 @@ export async function registerWebRoutes(app: FastifyInstance, settings: Settings
     if (wantsPage && html !== null) return sendPlainIndex(req, reply, html);
     return reply.code(404).type("application/json; charset=utf-8").send({ error: PAGE_TEXTS.notFound });
   });
-}
-
-/** The best encoding the client takes of those the build writes: brotli, then gzip. */
-function _acceptedEncoding(header: string | undefined): "br" | "gzip" | null {
-  if (!header) return null;
-  const weights = new Map<string, number>();
-  for (const part of header.toLowerCase().split(",")) {
-    const [name = "", ...params] = part.trim().split(";");
-    const q = params.map((p) => p.trim()).find((p) => p.startsWith("q="));
-    weights.set(name.trim(), q ? Number(q.slice(2)) || 0 : 1);
-  }
-  const weight = (name: string) => weights.get(name) ?? weights.get("*") ?? 0;
-  if (weight("br") > 0 && weight("br") >= weight("gzip")) return "br";
-  if (weight("gzip") > 0) return "gzip";
-  return null;
 }

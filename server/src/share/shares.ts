@@ -3,6 +3,7 @@ import { pooledIds } from "../random-ids";
 import type { Settings } from "../settings";
 import { shareCutOff } from "../store/purge";
 import type { Store, StoredShare } from "../store/store";
+import { createCompressedBodies } from "./compression";
 
 // 16 random bytes: 128 bits, 22 base64url characters. Nothing about the id comes from the content.
 const _ID_BYTES = 16;
@@ -35,6 +36,9 @@ export interface SharesDeps {
 export function createShares({ store, settings, now }: SharesDeps) {
   const link = (id: string) => `${settings.publicUrl}/?r=${id}`;
   return {
+    /** What a share shows (its answer, its page), compressed once per share and encoding. */
+    compressed: createCompressedBodies(),
+
     /** Keeps the reading, its record as the text received; returns the link that opens it. */
     async save(readingType: ReadingTypeName, readingDataJson: string): Promise<string> {
       const id = _newShareId();

@@ -1,0 +1,59 @@
+import { brotliCompressSync, constants, gzipSync } from "node:zlib";
+
+export type Encoding = "br" | "gzip";
+
+/** The best encoding the client takes of the two we send: brotli, then gzip; null for neither. */
+export function acceptedEncoding(header: string | undefined): Encoding | null {
+  if (!header) return null;
+  const weights = new Map<string, number>();
+  for (const part of header.toLowerCase().split(",")) {
+    const [name = "", ...params] = part.trim().split(";");
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith("q="));
+    weights.set(name.trim(), q ? Number(q.slice(2)) || 0 : 1);
+  }
+  const weight = (name: string) => weights.get(name) ?? weights.get("*") ?? 0;
+  if (weight("br") > 0 && weight("br") >= weight("gzip")) return "br";
+  if (weight("gzip") > 0) return "gzip";
+  return null;
+}
+
+// Below this a compressed body saves less than its headers cost.
+const _MIN_BYTES = 1024;
+
+function _compress(text: string, encoding: Encoding): Buffer {
+  const raw = Buffer.from(text, "utf8");
+  return encoding === "br"
+    ? brotliCompressSync(raw, {
+        params: { [constants.BROTLI_PARAM_QUALITY]: 5, [constants.BROTLI_PARAM_SIZE_HINT]: raw.length },
+      })
+    : gzipSync(raw, { level: 6 });
+}
+
+/**
+ * Bodies compressed once and kept, the least recently used dropped first. Meant for what a share
+ * shows: a share never changes, so its answer and its page compress the same every time, and a
+ * link that spreads is read many times.
+ */
+export function createCompressedBodies(maxEntries = 2000) {
+  const kept = new Map<string, Buffer>();
+  return {
+    /** The body for `key` in `encoding`, or null when it is too small to be worth compressing. */
+    get(key: string, encoding: Encoding, text: () => string): Buffer | null {
+      const k = `${encoding} ${key}`;
+      const hit = kept.get(k);
+      if (hit) {
+        kept.delete(k);
+        kept.set(k, hit);
+        return hit;
+      }
+      const body = text();
+      if (Buffer.byteLength(body) < _MIN_BYTES) return null;
+      const compressed = _compress(body, encoding);
+      kept.set(k, compressed);
+      if (kept.size > maxEntries) kept.delete(kept.keys().next().value!);
+      return compressed;
+    },
+  };
+}
+
+export type CompressedBodies = ReturnType<typeof createCompressedBodies>;
