@@ -8,7 +8,13 @@ import {
   YES_NO_ANSWERS,
   type YesNoAnswer,
 } from "./interpreter";
-import { buildPrompt, responseSchema, systemInstructionFor } from "./prompt";
+import {
+  buildPrompt,
+  isGraveReading,
+  responseSchema,
+  systemInstructionFor,
+  wantsYesNoAnswer,
+} from "./prompt";
 
 export type GeminiFailureKind =
   | "invalid-key"
@@ -208,7 +214,8 @@ export function createGeminiInterpreter(options: GeminiInterpreterOptions): Inte
       const onOuterAbort = () => abort.abort();
       opts.signal?.addEventListener("abort", onOuterAbort, { once: true });
       let reached = false;
-      const wantsAnswer = reading.type === "yesno";
+      const wantsAnswer = wantsYesNoAnswer(reading);
+      const grave = isGraveReading(reading);
 
       const call = async (): Promise<ParsedAnswer | null> => {
         answered = false;
@@ -217,9 +224,9 @@ export function createGeminiInterpreter(options: GeminiInterpreterOptions): Inte
             model: options.model,
             contents: buildPrompt(reading),
             config: {
-              systemInstruction: systemInstructionFor(reading.type),
+              systemInstruction: systemInstructionFor(reading.type, grave),
               responseMimeType: "application/json",
-              responseSchema: responseSchema(reading.cards.length, reading.type),
+              responseSchema: responseSchema(reading.cards.length, reading.type, grave),
               thinkingConfig,
               temperature: 0.9,
               abortSignal: abort.signal,
@@ -291,7 +298,7 @@ async function assemble(
   fallback: Interpreter,
 ): Promise<ReadingRecord> {
   if (!answer) return fallback.interpret(reading);
-  const wantsAnswer = reading.type === "yesno";
+  const wantsAnswer = wantsYesNoAnswer(reading);
   const filler = isComplete(answer, wantsAnswer) ? null : await fallback.interpret(reading);
   const cards: InterpretedCard[] = reading.cards.map((card, i) => ({
     name: card.name,
