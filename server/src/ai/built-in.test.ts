@@ -96,7 +96,7 @@ function dealt(type: ReadingTypeName, n: number): Reading {
 
 describe("composeBuiltInReading", () => {
   it.each(READING_TYPES)("%s: a complete record whose cards are the deal", async (type) => {
-    const r = reading(type);
+    const r = reading(type, { question: QUESTIONS[type] });
     const record = await createBuiltInInterpreter().interpret(r);
     expect(record.interpreter).toBe("built-in");
     expect(record.cards.map(({ name, reversed, position }) => ({ name, reversed, position }))).toEqual(
@@ -375,7 +375,7 @@ describe("the yes/no answer", () => {
     ["the reversed Sun", [QUIET, QUIET, ["Сонце", true]], "notYet"],
     ["the reversed Five of Pentacles, ruin", [BRIGHT, QUIET, ["5 Пентаклі", true]], "no"],
   ] as const)("%s: %s", (_label, cards, leaning) => {
-    const r = reading("yesno", { cards: at(cards) });
+    const r = reading("yesno", { cards: at(cards), question: "Чи отримаю я цю роботу?" });
     expect(yesNoLeaning(r.cards)).toBe(leaning);
     const record = composeBuiltInReading(r);
     const word = { yes: "Так", no: "Ні", notYet: "Ще не час" }[leaning];
@@ -383,6 +383,17 @@ describe("the yes/no answer", () => {
     expect(record.cards[2]!.interpretation).toContain(`«${word}»`);
     expect(sentences(record.overall)[0]).toContain(`«${word}»`);
   });
+
+  it.each(["Як жити далі після розлучення?", "Що чекає мене на іспиті з історії?"])(
+    "answers «%s» as it was asked, with no «Так» or «Ні»",
+    (question) => {
+      const record = composeBuiltInReading(reading("yesno", { question }));
+      expect("answer" in record).toBe(false);
+      expect(`${record.overall} ${record.cards.map((c) => c.interpretation).join(" ")}`).not.toMatch(
+        /«(?:Так|Ні|Ще не час)»/,
+      );
+    },
+  );
 
   it("never gives one answer in more than 45 % of deals, and «Ще не час» least of all", () => {
     const rand = seeded(20261219);

@@ -172,7 +172,7 @@ interface Context {
   /** A question about someone's life: no verdict, and every text turns to the person asking. */
   grave: GraveQuestion | null;
   placed: Placed[];
-  /** Null for every reading but a yes/no one, and for a grave yes/no question. */
+  /** Null for every reading but a yes/no one, for a grave question, and for one not asked as yes or no. */
   answer: YesNoLeaning | null;
   /** Sentences already given to a card of this reading: no card repeats another's. */
   used: Set<string>;
@@ -213,6 +213,7 @@ function context(reading: Reading): Context {
   const question = reading.question.trim().replace(/\s+/g, " ");
   const asked = classifyTopic(question);
   const grave = graveQuestion(question);
+  const form = questionForm(question);
   const placed = reading.cards.map((card, index): Placed => {
     const tone = toneOf(card.name, card.reversed);
     const known = reading.type === "year" ? monthFrame(card.position) : spread.positions[card.position];
@@ -234,11 +235,15 @@ function context(reading: Reading): Context {
     reading,
     choose: chooser(reading.sessionId),
     topic: asked === "other" ? spread.topic : asked,
-    form: questionForm(question),
+    form,
     question,
     grave,
     placed,
-    answer: reading.type === "yesno" && !grave ? yesNoLeaning(reading.cards) : null,
+    // A yes/no spread asked "Як жити далі?" answers how, not «Так».
+    answer:
+      reading.type === "yesno" && !grave && (form === "yesno" || form === "none")
+        ? yesNoLeaning(reading.cards)
+        : null,
     used: new Set(),
     cardTexts: [],
   };
@@ -284,6 +289,10 @@ function afterColon(sentence: string): string {
     : sentence;
 }
 
+// A sentence that goes on from the one before it cannot open a text: "Проте…", "Це…", "Тож…".
+const CONTINUES =
+  /^(?:Проте|Але|Зате|Та|І|Й|А|Тому|Тож|Отже|Однак|Це|Цей|Ця|Ці|Такий|Така|Таке|Такі|Там|Тут|Від цього|Навіть)(?!\p{L})/u;
+
 // Positions whose reading is a sentence about someone or something else ("Партнер…", "Відпустити
 // варто…") keep an opening that names the card; every other text opens with what the card says,
 // since the screen already shows the card and its place.
@@ -301,7 +310,9 @@ function interpretCard(ctx: Context, i: number): string {
   const second = meaning.length > 1 ? ctx.choose(meaning.slice(1), `meaning${i}`) : null;
   // Two of the card's sentences in their order; the first is not always among them, so one card
   // dealt in many readings does not open them all alike.
-  const pairs = meaning.flatMap((a, x) => meaning.slice(x + 1).map((b) => [a, b]));
+  const pairs = meaning
+    .flatMap((a, x) => meaning.slice(x + 1).map((b) => [a, b]))
+    .filter(([a]) => a === first || !CONTINUES.test(a!));
   // A card read against its everyday sense for a question about a life says so first, always.
   const keepFirst = ctx.grave !== null && GRAVE_FACES[p.card.name] !== undefined;
   const now =
@@ -679,16 +690,15 @@ function composeAdvice(ctx: Context): string {
   if (ctx.grave) return composeGraveAdvice(ctx, ctx.grave);
   const [top, second] = adviceCards(ctx);
   const out: string[] = [];
+  // Every lead ends in a colon; a step with a colon of its own takes a dash there instead.
+  const step = (p: Placed) => p.face.advice.replace(": ", " — ");
   if (top) {
     const lead = ctx.placed.length === 1 ? ADVICE_SINGLE : ADVICE_LEADS;
-    out.push(fill(choose(lead, "advice"), { card: proseName(top.card.name), advice: top.face.advice }));
+    out.push(fill(choose(lead, "advice"), { card: proseName(top.card.name), advice: step(top) }));
   }
   if (second) {
     out.push(
-      fill(choose(ADVICE_SECOND, "advice2"), {
-        card: proseName(second.card.name),
-        advice: second.face.advice,
-      }),
+      fill(choose(ADVICE_SECOND, "advice2"), { card: proseName(second.card.name), advice: step(second) }),
     );
   }
   if (ctx.reading.type === "year") {

@@ -9,6 +9,7 @@ import {
   type YesNoAnswer,
 } from "./interpreter";
 import {
+  asksYesOrNo,
   buildPrompt,
   isGraveReading,
   responseSchema,
@@ -224,9 +225,9 @@ export function createGeminiInterpreter(options: GeminiInterpreterOptions): Inte
             model: options.model,
             contents: buildPrompt(reading),
             config: {
-              systemInstruction: systemInstructionFor(reading.type, grave),
+              systemInstruction: systemInstructionFor(reading.type, grave, asksYesOrNo(reading.question)),
               responseMimeType: "application/json",
-              responseSchema: responseSchema(reading.cards.length, reading.type, grave),
+              responseSchema: responseSchema(reading.cards.length, reading.type, !wantsAnswer),
               thinkingConfig,
               temperature: 0.9,
               abortSignal: abort.signal,

@@ -83,6 +83,8 @@ describe("the Gemini prompt", () => {
     expect(systemInstructionFor("yesno")).not.toContain("не давай жодного вироку");
     expect(wantsYesNoAnswer({ type: "yesno", question: "Чи повернеться брат живим з фронту?" })).toBe(false);
     expect(wantsYesNoAnswer({ type: "yesno", question: "Чи отримаю я цю роботу?" })).toBe(true);
+    expect(wantsYesNoAnswer({ type: "yesno", question: "Як жити далі після розлучення?" })).toBe(false);
+    expect(systemInstructionFor("yesno", false, false)).toContain("питання не про «так» чи «ні»");
   });
 
   it("gives each card its traditional keywords as dealt, upright or reversed", () => {

@@ -7,6 +7,7 @@ import { graveQuestion } from "./meanings/grave";
 import { GRAVE_FACES } from "./meanings/grave-frames";
 import { MAJOR_MEANINGS } from "./meanings/majors";
 import { MINOR_MEANINGS } from "./meanings/minors";
+import { questionForm } from "./meanings/topics";
 import { vocativeName } from "./meanings/vocative";
 import { zodiacSign } from "./meanings/zodiac";
 
@@ -46,6 +47,11 @@ const GRAVE_RULES = [
   "Почни загальне тлумачення з того, що карти не знають, чи житиме, повернеться чи одужає людина, і скажи це власними словами, тепло й без шаблону. Далі говори про людину, яка питає: як їй нести чекання і тривогу, на що спертися, де шукати підтримки.",
   "Якщо йдеться про хворобу, говори про хвору людину, а не про втому того, хто питає, і скеровуй до лікарів: про її стан скажуть вони, а не карти.",
   "Смерть, Вежу, Десятку Мечів та інші важкі карти читай тут лише в традиційному переносному значенні (зміна, потрясіння, біль, що минає), ніколи як чиюсь смерть чи загибель.",
+];
+// A yes/no spread asked "як", "що", "чому": a «Так» would answer nothing.
+const OPEN_YES_NO = [
+  "Це розклад «Так чи Ні», але питання не про «так» чи «ні»: відповідай на нього так, як його поставлено (що, як, чому, куди, коли). Поля answer у схемі немає.",
+  "Найбільше важить карта в позиції «Відповідь карт»; дві інші пояснюють, що стоїть за відповіддю.",
 ];
 const GRAVE_YES_NO = [
   "Це розклад «Так чи Ні», але на це питання відповіді «так» чи «ні» не буде: поля answer у схемі немає, і в текстах не має бути вироку.",
@@ -95,13 +101,20 @@ export function isGraveReading(reading: Pick<Reading, "question">): boolean {
   return graveQuestion(reading.question) !== null;
 }
 
-/** Whether the record of this reading carries a yes/no answer. */
-export function wantsYesNoAnswer(reading: Pick<Reading, "type" | "question">): boolean {
-  return reading.type === "yesno" && !isGraveReading(reading);
+/** Whether the question asks for a yes or a no at all: "Як жити далі?" in a yes/no spread does not. */
+export function asksYesOrNo(question: string): boolean {
+  const form = questionForm(question);
+  return form === "yesno" || form === "none";
 }
 
-export function systemInstructionFor(type: ReadingTypeName, grave = false): string {
-  const own = grave && type === "yesno" ? GRAVE_YES_NO : TYPE_RULES[type];
+/** Whether the record of this reading carries a yes/no answer. */
+export function wantsYesNoAnswer(reading: Pick<Reading, "type" | "question">): boolean {
+  return reading.type === "yesno" && !isGraveReading(reading) && asksYesOrNo(reading.question);
+}
+
+export function systemInstructionFor(type: ReadingTypeName, grave = false, yesOrNo = true): string {
+  const own =
+    type !== "yesno" ? TYPE_RULES[type] : grave ? GRAVE_YES_NO : yesOrNo ? TYPE_RULES.yesno : OPEN_YES_NO;
   return [...COMMON_RULES, `Розклад «${READING_TITLES[type]}»:`, ...own, ...(grave ? GRAVE_RULES : [])].join(
     "\n",
   );
@@ -147,9 +160,9 @@ export function buildPrompt(reading: Reading): string {
  * The cards come first, so the model reads them before it sums up; the yes/no answer comes last,
  * and a question about someone's life gets no answer member at all.
  */
-export function responseSchema(cardCount: number, type: ReadingTypeName, grave = false): Schema {
+export function responseSchema(cardCount: number, type: ReadingTypeName, withoutAnswer = false): Schema {
   const text = (description: string): Schema => ({ type: Type.STRING, description });
-  const yesNo = type === "yesno" && !grave;
+  const yesNo = type === "yesno" && !withoutAnswer;
   const order = ["cards", "overall", "advice", "quote", ...(yesNo ? ["answer"] : [])];
   return {
     type: Type.OBJECT,
