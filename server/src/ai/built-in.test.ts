@@ -507,17 +507,19 @@ describe("a reader's voice across readings", () => {
     }
   });
 
-  it("puts no card's keyword pair as the subject of an overall sentence", () => {
+  it("puts no card's keyword pair as the subject or object of a sentence", () => {
+    // A pair may stand only as an aside: in brackets, or named after "так:" / "так —".
+    const aside = (text: string) => text.replace(/\([^)]*\)/g, "()").replace(/так(?::| —) [^.]*\./g, "так.");
     for (let n = 0; n < 40; n++) {
       const type = READING_TYPES[n % READING_TYPES.length]!;
       const r = dealt(type, n);
       const record = composeBuiltInReading(r);
+      const texts = [record.overall, record.advice, ...record.cards.map((c) => c.interpretation)].map(aside);
       for (const card of r.cards) {
-        const f = face(card.name, card.reversed);
-        const [a, b] = f.keywords;
+        const [a, b] = face(card.name, card.reversed).keywords;
         if (!b) continue;
-        const pair = new RegExp(`${a} (?:і|й|та) ${b}`);
-        expect(record.overall, record.overall).not.toMatch(pair);
+        const pair = new RegExp(`(?<!\\p{L})${a} (?:і|й|та) ${b}(?!\\p{L})`, "u");
+        for (const text of texts) expect(text, text).not.toMatch(pair);
       }
     }
   });

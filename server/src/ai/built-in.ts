@@ -45,6 +45,7 @@ import {
   LINKS,
   MONTH_AHEAD,
   MONTHS,
+  OTHERS_FOLLOW,
   PARTNER,
   PAST_SELF,
   PAST_TRACE,
@@ -293,11 +294,6 @@ function afterColon(sentence: string): string {
 const CONTINUES =
   /^(?:Проте|Але|Зате|Та|І|Й|А|Тому|Тож|Отже|Однак|Це|Цей|Ця|Ці|Такий|Така|Таке|Такі|Там|Тут|Від цього|Навіть)(?!\p{L})/u;
 
-// Positions whose reading is a sentence about someone or something else ("Партнер…", "Відпустити
-// варто…") keep an opening that names the card; every other text opens with what the card says,
-// since the screen already shows the card and its place.
-const NAMED_BODIES: ReadonlySet<string> = new Set(["partner", "environment", "hopes", "release"]);
-
 function interpretCard(ctx: Context, i: number): string {
   const p = ctx.placed[i]!;
   const { face, frame, group } = p;
@@ -318,8 +314,8 @@ function interpretCard(ctx: Context, i: number): string {
   const now =
     keepFirst || pairs.length === 0 ? (second ? [first, second] : [first]) : ctx.choose(pairs, `pair${i}`);
 
+  // No text opens by naming its card or its place again: the screen shows both.
   const out: string[] = [];
-  if (NAMED_BODIES.has(frame.body)) out.push(say(frame.openings, "open"));
   switch (frame.body) {
     case "present":
       if (frame.good && group === "hard" && p.key && SERVES[p.key])
@@ -358,11 +354,16 @@ function interpretCard(ctx: Context, i: number): string {
       // How that life sounds now: the present, not the past again.
       out.push(`${ctx.choose(ECHO_LEADS, `echo${i}`)} ${afterColon(first)}`, ...(second ? [second] : []));
       break;
+    // Someone else's side: the card's sense for that person, then the card's own sentence on what
+    // it means for the reader.
     case "partner":
-      out.push(say(PARTNER[group], "partner"));
+      out.push(say(PARTNER[group], "partner"), aboutOthers(ctx, meaning, OTHERS_FOLLOW.partner[group], i));
       break;
     case "environment":
-      out.push(say(ENVIRONMENT[group], "environment"));
+      out.push(
+        say(ENVIRONMENT[group], "environment"),
+        aboutOthers(ctx, meaning, OTHERS_FOLLOW.others[group], i),
+      );
       break;
     // After a sentence built on the card's keywords, the meaning's own first sentence would say
     // the same again: the second one goes on from there.
@@ -370,12 +371,20 @@ function interpretCard(ctx: Context, i: number): string {
       out.push(say(HOPES[group], "hopes"), second ?? first);
       break;
     case "release":
-      out.push(say(RELEASE[group], "release"));
-      if (group === "hard") out.push(second ?? first);
+      out.push(say(RELEASE[group], "release"), second ?? first);
       break;
   }
   if (frame.ties) out.push(tie(ctx, group, i));
   return out.join(" ");
+}
+
+// The card's sentences speak to the reader ("ви"); about a partner or the people around only one
+// that names no one will do, or else a sentence of the position's own.
+const TO_READER = /(?<!\p{L})(?:ви|вас|вам|вами|ваш\p{L}*|себе|собі)(?!\p{L})/iu;
+
+function aboutOthers(ctx: Context, meaning: readonly string[], follow: readonly string[], i: number): string {
+  const plain = meaning.filter((s) => !TO_READER.test(s));
+  return plain.length > 0 ? ctx.choose(plain, `plain${i}`) : fresh(ctx, follow, `follow${i}`);
 }
 
 /** The answer card names the answer, and does not claim it alone when the other cards tipped it. */
