@@ -17,7 +17,9 @@ import { MINOR_MEANINGS } from "./meanings/minors";
 import {
   DAY,
   ECHO_LEADS,
+  ENDINGS,
   FORM_LEADS,
+  KEY_CARD,
   MONTH_AHEAD,
   MONTHS,
   SERVES,
@@ -290,6 +292,26 @@ describe("the overall reading", () => {
       expect(overall).not.toMatch(/карти (?:відповідають|зустрічають|почули)/i);
       expect(paragraphs.length).toBe(3);
     }
+  });
+});
+
+describe("the overall reading's last word", () => {
+  it("never tells a reader to act when a key card asked to wait or warned", () => {
+    const literal = (t: string) => t.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
+    const holds = [...KEY_CARD.wait, ...KEY_CARD.hard].map(
+      (t) => new RegExp(literal(t).replace("\\{card\\}", "«[^»]+»").replace("\\{at\\}", "[^:]+?")),
+    );
+    let checked = 0;
+    for (let n = 0; n < 80; n++) {
+      const type = READING_TYPES[n % READING_TYPES.length]!;
+      if (type === "daily") continue;
+      const r = dealt(type, n);
+      const overall = composeBuiltInReading(r).overall;
+      if (!holds.some((re) => re.test(overall))) continue;
+      checked++;
+      expect(ENDINGS.bright, overall).not.toContain(overall.split("\n\n").at(-1));
+    }
+    expect(checked).toBeGreaterThan(20);
   });
 });
 

@@ -31,6 +31,7 @@ import {
   ECHO_LEADS,
   ELEMENT_OF,
   ENDINGS,
+  ENDINGS_CAUTIOUS,
   ENVIRONMENT,
   FORM_LEADS,
   GIFT,
@@ -329,7 +330,9 @@ function interpretCard(ctx: Context, i: number): string {
       // would make every year sound alike. A month that finds none left keeps the card's own.
       const ahead = MONTH_AHEAD[group].filter((t) => !ctx.used.has(t));
       out.push(...now);
-      if (ahead.length > 0 && ctx.choose([true, false, false], `ahead${i}`)) out.push(say(ahead, "month"));
+      // Beside a question about a life a month's forecast would read as a prognosis.
+      if (!ctx.grave && ahead.length > 0 && ctx.choose([true, false, false], `ahead${i}`))
+        out.push(say(ahead, "month"));
       break;
     }
     case "answer":
@@ -403,7 +406,7 @@ function answerInCard(ctx: Context, p: Placed, i: number): string {
 
 /** A sentence that ties a card to the question: whole, or built from a topic lead and an end. */
 function tie(ctx: Context, group: Group, i: number): string {
-  if (ctx.grave) return fresh(ctx, GRAVE_TIES[ctx.grave.kind][group], `tie${i}`);
+  if (ctx.grave) return fresh(ctx, GRAVE_TIES[graveVoice(ctx.grave)][group], `tie${i}`);
   if (ctx.reading.type === "daily" && !ctx.question) return fresh(ctx, DAY[group], `tie${i}`);
   const whole = TIES[ctx.topic][group].filter((t) => !ctx.used.has(t));
   const leads = TIE_LEADS[ctx.topic];
@@ -630,10 +633,11 @@ function composeOverall(ctx: Context): string {
       ]
     : opening(ctx, group);
   const second: string[] = [];
+  const keyGroups: Group[] = [];
   if (placed.length === 1) {
     const p = placed[0]!;
     second.push(keySentence(ctx, p, new Set(), 0));
-  } else if (ctx.reading.type === "year") {
+  } else if (ctx.reading.type === "year" && !ctx.grave) {
     first.push(choose(YEAR_SHAPE[group], "shape"));
     const best = strongestMonths(ctx);
     if (best.length > 0) second.push(fill(choose(YEAR_MONTHS, "months"), monthWords(best)));
@@ -641,9 +645,11 @@ function composeOverall(ctx: Context): string {
     const used = new Set<string>();
     for (const [n, p] of [...best.slice(0, 1), ...(hardest ? [hardest] : [])].entries()) {
       second.push(keySentence(ctx, p, used, n));
+      keyGroups.push(p.group);
     }
   } else if (placed.length > 1) {
     const order = ranked(ctx);
+    keyGroups.push(...order.slice(0, 3).map((p) => p.group));
     // In a yes/no reading the answer card always speaks, with the loudest of the other two.
     const keys = ctx.answer
       ? [placed[placed.length - 1]!, ...order.filter((p) => p.index !== placed.length - 1).slice(0, 1)]
@@ -655,9 +661,14 @@ function composeOverall(ctx: Context): string {
   }
   const zodiac = ctx.grave ? null : zodiacSentence(ctx);
   if (zodiac) second.push(zodiac);
+  // A bright reading whose key cards also ask to wait or warn does not end with "act now": the
+  // last word never overrules a card that said to hold back.
+  const cautious = group === "bright" && keyGroups.some((g) => g !== "bright");
   const last = ctx.grave
     ? choose(GRAVE_ENDINGS[graveVoice(ctx.grave)], "ending")
-    : choose((ctx.reading.type === "daily" ? DAY_ENDINGS : ENDINGS)[group], "ending");
+    : cautious
+      ? choose(ENDINGS_CAUTIOUS, "ending")
+      : choose((ctx.reading.type === "daily" ? DAY_ENDINGS : ENDINGS)[group], "ending");
   return [first.join(" "), second.join(" "), last].filter((s) => s.length > 0).join("\n\n");
 }
 

@@ -123,17 +123,21 @@ export const GRAVE_OPENINGS: Readonly<Record<GraveKind | "illnessSelf", readonly
   ],
 };
 
-/** A key card of a grave reading: what it says of the person asking, with the card's own sentence after. */
+/**
+ * A key card of a grave reading, as a whole sentence: a card's own words ("насолоджуйтеся",
+ * "байдужість") can sound cruel beside a question about a life, so the key says what the card's
+ * lean means for the person asking.
+ */
 export const GRAVE_KEYS: ByGroup = {
   bright: [
-    "Опору вам показує карта {card} {at}",
-    "Світло в цьому розкладі дає карта {card} {at}",
-    "Найтепліше тут звучить карта {card} {at}",
+    "Опору вам показує карта {card} {at}: сил у вас більше, ніж здається цієї хвилини.",
+    "Світло в цьому розкладі дає карта {card} {at}: навіть тепер є те, що гріє.",
+    "Найтепліше тут звучить карта {card} {at}, і вона нагадує про людей і речі, які вас тримають.",
   ],
   wait: [
-    "Про ваше чекання говорить карта {card} {at}",
-    "Карта {card} {at} просить берегти сили",
-    "Тихо, але важливо звучить карта {card} {at}",
+    "Про ваше чекання говорить карта {card} {at}: воно вимагає терпіння, і на нього потрібні сили.",
+    "Карта {card} {at} просить берегти сили й жити день за днем.",
+    "Тихо, але важливо звучить карта {card} {at}: не все треба вирішити сьогодні.",
   ],
   // A hard card's own words can judge ("байдужість", "обман"); beside a question about a life it
   // speaks only of the weight the person carries.
@@ -174,7 +178,24 @@ export const GRAVE_ENDINGS: Readonly<Record<GraveKind | "illnessSelf", readonly 
 };
 
 /** The card ties of a grave reading, by kind; none of them speaks of what will happen to anyone. */
-export const GRAVE_TIES: Readonly<Record<GraveKind, ByGroup>> = {
+export const GRAVE_TIES: Readonly<Record<GraveKind | "illnessSelf", ByGroup>> = {
+  illnessSelf: {
+    bright: [
+      "Ця карта нагадує, що сили у вас є, і їх більше, ніж здається в найважчі дні.",
+      "Вона говорить про надію, яка допомагає пройти лікування, а не про обіцянку.",
+      "Ця карта підтримує вас: поруч є люди й речі, що дають сили.",
+    ],
+    wait: [
+      "Ця карта просить терпіння: лікування має свій темп, і квапити його не можна.",
+      "Вона радить жити від дня до дня й берегти сили для головного.",
+      "Ця карта нагадує, що відпочинок теж частина лікування.",
+    ],
+    hard: [
+      "Ця карта визнає, як вам страшно, і не вимагає бути сильними щохвилини.",
+      "Вона говорить про вашу тривогу, а не про те, чим скінчиться хвороба.",
+      "Ця карта просить не лишатися зі страхом наодинці: поділіться ним із близькими.",
+    ],
+  },
   war: {
     bright: [
       "Поки ви чекаєте, ця карта дає вам опору: сили на чекання у вас є.",
