@@ -503,8 +503,11 @@ function opening(ctx: Context, group: Group): string[] {
   const form = ctx.form === "none" ? "what" : ctx.form;
   const lead = choose(FORM_LEADS[form][group], "lead").replace("{q}", q);
   // A "when" about timing has said everything the verdict would say again.
+  // A year's shape follows and says the same for the whole year.
   const verdict =
-    form === "when" && ctx.topic === "timing" ? [] : [choose(VERDICTS[ctx.topic][group], "verdict")];
+    (form === "when" && ctx.topic === "timing") || ctx.reading.type === "year"
+      ? []
+      : [choose(VERDICTS[ctx.topic][group], "verdict")];
   return [addressed(ctx, lead), ...verdict];
 }
 
