@@ -520,8 +520,9 @@ const IMPERATIVE =
  * One sentence of the card's own for the overall: what it sees rather than a step, and one its
  * text has not said yet where there is one.
  */
+const PAST_BODIES: ReadonlySet<string> = new Set(["past", "pastSelf", "gift", "lesson", "karmic"]);
+
 function toldIn(ctx: Context, p: Placed): string {
-  if (["past", "pastSelf", "gift", "lesson", "karmic"].includes(p.frame.body)) return p.face.past;
   const text = ctx.cardTexts[p.index] ?? "";
   const own = sentences(p.face.text);
   const seen = own.filter((s) => !IMPERATIVE.test(s));
@@ -547,8 +548,10 @@ function keySentence(ctx: Context, p: Placed, used: Set<string>, n: number): str
   const t = ctx.choose(open.length > 0 ? open : templates, `key${n}`);
   used.add(t);
   const lead = fill(t, { card: proseName(p.card.name), at: p.frame.at });
-  // A template that ends its own sentence needs no sentence of the card's after it.
+  // A template that ends its own sentence needs no sentence of the card's after it; nor does a
+  // past position, whose one sentence of the card its text has already told.
   if (turned || /[.!?]$/.test(t)) return lead;
+  if (PAST_BODIES.has(p.frame.body)) return `${lead}.`;
   const own = toldIn(ctx, p);
   // A sentence with a colon of its own would stack two; it then stands on its own.
   return own.includes(":") ? `${lead}. ${own}` : `${lead}: ${afterColon(own)}`;
