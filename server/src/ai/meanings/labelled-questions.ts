@@ -96,6 +96,8 @@ export const LABELLED_QUESTIONS: readonly LabelledQuestion[] = [
   row("Мій чоловік мене ще кохає?", "love", "yesno"),
   row("Як зберегти шлюб?", "love", "how"),
   row("Чи варто пробачити зраду?", "love", "yesno"),
+  row("Як налагодити стосунки з батьками?", "other", "how"),
+  row("чому ми постійно сваримося з сестрою", "other", "why"),
   // Health of the asker, not grave.
   row("Чи здорове моє серце?", "health", "yesno"),
   row("Чи вдасться мені завагітніти цього року?", "health", "yesno"),

@@ -454,13 +454,24 @@ function normalize(question: string): string {
   return question.toLowerCase().replace(/ё/g, "е").replace(/\s+/g, " ");
 }
 
+// "Стосунки з батьками", "сварюся з сестрою": a bond, but not a love question, unless the question
+// also names one.
+const FAMILY =
+  /(?<!\p{L})(?:батьк|батьків|мам|мат(?:ір|ер)|тат|сестр|брат|син(?:ом|а)?(?!\p{L})|доньк|дочк|дочер|родин|сім'|свекр|тещ|бабус|дідус|родител|мамой|папой|сестрой|братом)/u;
+const ROMANTIC =
+  /(?<!\p{L})(?:кохан|кохає|любов|люблю|партнер|шлюб|заміж|замуж|побачен|колишн|бывш|хлопц|хлопець|дівчин|чоловік|дружин|наречен|весілл|роман)/u;
+
 /** The topic of a question; "other" when it names nothing we know, or is empty. */
 export function classifyTopic(question: string): Topic {
   const grave = graveQuestion(question);
   // A life in danger is read as waiting for someone, a grave illness as health, a death as grief.
   if (grave) return grave.kind === "illness" ? "health" : grave.kind === "loss" ? "recovery" : "waiting";
   const text = normalize(question);
-  for (const [topic, pattern] of PATTERNS) if (pattern.test(text)) return topic;
+  const family = FAMILY.test(text) && !ROMANTIC.test(text);
+  for (const [topic, pattern] of PATTERNS) {
+    if (topic === "love" && family) continue;
+    if (pattern.test(text)) return topic;
+  }
   return "other";
 }
 
