@@ -17,7 +17,6 @@ import { MAJOR_MEANINGS } from "./meanings/majors";
 import { MINOR_MEANINGS } from "./meanings/minors";
 import { type Tone, toneOf } from "./meanings/polarity";
 import {
-  ADVERBS,
   ADVICE_LEADS,
   ADVICE_SECOND,
   ADVICE_SINGLE,
@@ -207,7 +206,7 @@ export function groupOf(tone: number): Group {
 
 function monthFrame(position: string): PositionFrame | null {
   const month = MONTHS.find((m) => position.startsWith(m.name));
-  return month ? { body: "month", openings: month.openings, at: month.at, weight: 1 } : null;
+  return month ? { body: "month", at: month.at, weight: 1 } : null;
 }
 
 function context(reading: Reading): Context {
@@ -494,10 +493,7 @@ function opening(ctx: Context, group: Group): string[] {
       choose(YES_NO_WHY[ctx.answer], "why"),
     ];
   }
-  if (!ctx.question) {
-    const adv = choose(ADVERBS[group], "adverb");
-    return [addressed(ctx, choose(DAY_LEADS, "lead").replace("{adv}", adv))];
-  }
+  if (!ctx.question) return [addressed(ctx, choose(DAY_LEADS[group], "lead"))];
   // The answer comes first, in the words the question asked for: a "чи" gets a yes or a no, a
   // "як" a way, a "чому" a reason, a "коли" a time.
   const form = ctx.form === "none" ? "what" : ctx.form;
