@@ -18,6 +18,7 @@ import { READING_TYPES, type ReadingTypeName } from "../server/src/reading/sprea
 import { figure } from "./figures.mjs";
 
 const READINGS = 320;
+const WINDOW = 30;
 const YES_NO_DEALS = 1000;
 const REVERSED_CHANCE = 0.3; // the server's default
 const NOW = new Date("2026-12-20T12:00:00Z");
@@ -99,10 +100,10 @@ function printReading(n: number): void {
   console.log(`\nЗагальне тлумачення:\n${record.overall}\n\nПорада:\n${record.advice}\n\n${record.quote}`);
 }
 
-// The review set: twenty readings, every kind at least twice, with grave, worried, exam and
-// housing questions among them.
+// The review set: twenty readings, every kind at least twice; eight of them ask about a life
+// (war, a missing father, illness, one's own diagnosis), the rest include exams, housing and grief.
 export const REVIEW_READINGS = [
-  0, 1, 2, 3, 4, 5, 6, 7, 17, 18, 20, 21, 41, 42, 43, 44, 45, 46, 65, 66,
+  0, 1, 2, 3, 4, 5, 6, 7, 17, 18, 40, 42, 43, 44, 65, 66, 92, 117, 143, 310,
 ] as const;
 
 const arg = (name: string) => {
@@ -124,10 +125,13 @@ if (arg("--reading") !== undefined) {
   let grave = 0;
   let verdicts = 0;
   const digits: string[] = [];
+  const perReading: Set<string>[] = [];
   for (let n = 0; n < READINGS; n++) {
     const r = reportReading(n);
     const record = composeBuiltInReading(r);
-    for (const f of recordFrames(record, r)) frames.set(f, (frames.get(f) ?? 0) + 1);
+    const own = recordFrames(record, r);
+    perReading.push(own);
+    for (const f of own) frames.set(f, (frames.get(f) ?? 0) + 1);
     for (const c of record.cards) {
       cardTexts++;
       if ((sentences(c.interpretation)[0] ?? "").includes(proseName(c.name))) selfNamed++;
@@ -161,6 +165,20 @@ if (arg("--reading") !== undefined) {
     `${pct(top, READINGS)} of readings`,
     "≤ 15 %",
     top <= READINGS * 0.15,
+  );
+  // A person reads the rule over thirty readings: the worst run of thirty in a row.
+  let worst = 0;
+  for (let start = 0; start + WINDOW <= READINGS; start++) {
+    const counts = new Map<string, number>();
+    for (const set of perReading.slice(start, start + WINDOW))
+      for (const f of set) counts.set(f, (counts.get(f) ?? 0) + 1);
+    worst = Math.max(worst, ...counts.values());
+  }
+  figure(
+    "readings: most repeated sentence, worst 30 in a row",
+    `${worst} of ${WINDOW} readings (${pct(worst, WINDOW)})`,
+    "≤ 15 %",
+    worst <= WINDOW * 0.15,
   );
   figure(
     "readings: card texts naming their card first",

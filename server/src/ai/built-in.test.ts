@@ -12,6 +12,7 @@ import {
 } from "./built-in";
 import type { DealtCard, Reading } from "./interpreter";
 import { APHORISMS } from "./meanings/aphorisms";
+import { GRAVE_QUOTES, GRAVE_UNSAID } from "./meanings/grave-frames";
 import { MAJOR_MEANINGS } from "./meanings/majors";
 import { MINOR_MEANINGS } from "./meanings/minors";
 import {
@@ -456,7 +457,10 @@ describe("a question about a life", () => {
       const r = reading(type, { sessionId: `grave ${n}`, question, cards });
       const record = composeBuiltInReading(r);
       expect("answer" in record).toBe(false);
+      // No closing thought that could read as an omen: "Шлях додому завжди коротший…".
+      expect(GRAVE_QUOTES).toContain(record.quote);
       const texts = [record.overall, record.advice, ...record.cards.map((c) => c.interpretation)];
+      for (const text of texts) expect(text, text).not.toMatch(GRAVE_UNSAID);
       for (const text of texts) {
         expect(text, text).not.toMatch(verdict);
         expect(text.replace(/«[^»]*»/g, "«»"), text).not.toMatch(literal);

@@ -11,7 +11,9 @@ import {
   GRAVE_FACES,
   GRAVE_KEYS,
   GRAVE_OPENINGS,
+  GRAVE_QUOTES,
   GRAVE_TIES,
+  GRAVE_UNSAID,
 } from "./meanings/grave-frames";
 import { MAJOR_MEANINGS } from "./meanings/majors";
 import { MINOR_MEANINGS } from "./meanings/minors";
@@ -107,7 +109,7 @@ export function composeBuiltInReading(reading: Reading): ReadingRecord {
     overall: composeOverall(ctx),
     cards,
     advice: composeAdvice(ctx),
-    quote: ctx.choose(APHORISMS, "quote"),
+    quote: ctx.choose(ctx.grave ? GRAVE_QUOTES : APHORISMS, "quote"),
     interpreter: "built-in",
   };
 }
@@ -298,10 +300,14 @@ function interpretCard(ctx: Context, i: number): string {
   const p = ctx.placed[i]!;
   const { face, frame, group } = p;
   const card = proseName(p.card.name);
-  const kw = keywords(face);
+  const quiet = ctx.grave ? face.keywords.filter((k) => !GRAVE_UNSAID.test(k)) : face.keywords;
+  const kw = keywords(quiet.length > 0 ? { ...face, keywords: quiet } : face);
   const say = (templates: readonly string[], what: string) =>
     fill(fresh(ctx, templates, `${what}${i}`), { card, kw, at: frame.at });
-  const meaning = sentences(face.text);
+  // Beside a question about a life a card does not speak of feasts and pleasures.
+  const all = sentences(face.text);
+  const kept = ctx.grave ? all.filter((s) => !GRAVE_UNSAID.test(s)) : all;
+  const meaning = kept.length > 0 ? kept : all.slice(0, 1);
   const first = meaning[0] ?? face.text;
   const second = meaning.length > 1 ? ctx.choose(meaning.slice(1), `meaning${i}`) : null;
   // Two of the card's sentences in their order; the first is not always among them, so one card
@@ -354,7 +360,14 @@ function interpretCard(ctx: Context, i: number): string {
       break;
     case "echo":
       // How that life sounds now: the present, not the past again.
-      out.push(`${ctx.choose(ECHO_LEADS, `echo${i}`)} ${afterColon(first)}`, ...(second ? [second] : []));
+      {
+        const lead = ctx.choose(ECHO_LEADS, `echo${i}`);
+        // A sentence with a colon of its own follows the lead as a sentence of its own.
+        const echo = first.includes(":")
+          ? `${lead.replace(/:$/, ".")} ${first}`
+          : `${lead} ${afterColon(first)}`;
+        out.push(echo, ...(second ? [second] : []));
+      }
       break;
     // Someone else's side: the card's sense for that person, then the card's own sentence on what
     // it means for the reader.

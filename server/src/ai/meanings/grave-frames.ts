@@ -301,3 +301,17 @@ export const GRAVE_ADVICE: Readonly<Record<GraveKind | "illnessSelf", readonly s
     "Якщо горе забирає сили, зверніться до психолога чи до групи підтримки.",
   ],
 };
+
+/** The closing thought of a grave reading: no promise of a return or a recovery, no omen. */
+export const GRAVE_QUOTES: readonly string[] = [
+  "Любов не вимірюється відстанню, і чекання теж її мова.",
+  "Сили приходять не тоді, коли їх чекаєш, а тоді, коли робиш наступний крок.",
+  "Навіть у найдовшу ніч хтось тримає для вас світло.",
+  "Тривогу легше нести вдвох, ніж самотою.",
+  "Турбота про себе — теж турбота про тих, кого любиш.",
+  "Не все в наших руках, але наші руки можуть тримати тих, хто поруч.",
+];
+
+/** What a card's own sentence may not say beside a question about a life: feasts and pleasures. */
+export const GRAVE_UNSAID =
+  /(?<!\p{L})(?:святк\p{L}*|свят(?:о|а|ів|ами|ом)?|відзнач\p{L}*|веселощ\p{L}*|насолодж\p{L}*|розваг\p{L}*|утіх\p{L}*)(?!\p{L})/iu;
