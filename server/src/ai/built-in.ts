@@ -287,7 +287,7 @@ function fresh(ctx: Context, templates: readonly string[], what: string): string
 // A sentence of the card's own that goes on after a colon: "…: ви стоїте на порозі".
 function afterColon(sentence: string): string {
   // "Ви…", "Життя…" go on in small letters; "Бог", "Всесвіт" keep theirs.
-  return /^\p{Lu}\p{Ll}/u.test(sentence) && !/^(?:Бог|Всесвіт)/u.test(sentence)
+  return /^\p{Lu}(?:\p{Ll}|\s)/u.test(sentence) && !/^(?:Бог|Всесвіт)/u.test(sentence)
     ? sentence.charAt(0).toLowerCase() + sentence.slice(1)
     : sentence;
 }
@@ -534,7 +534,7 @@ const PAST_BODIES: ReadonlySet<string> = new Set(["past", "pastSelf", "gift", "l
 function toldIn(ctx: Context, p: Placed): string {
   const text = ctx.cardTexts[p.index] ?? "";
   const own = sentences(p.face.text);
-  const seen = own.filter((s) => !IMPERATIVE.test(s));
+  const seen = own.filter((s) => !IMPERATIVE.test(s) && !CONTINUES.test(s));
   const pool = seen.length > 0 ? seen : own;
   const unsaid = pool.filter((s) => !text.includes(s));
   return ctx.choose(unsaid.length > 0 ? unsaid : pool, `said${p.index}`);
