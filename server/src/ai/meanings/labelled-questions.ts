@@ -108,6 +108,13 @@ export const LABELLED_QUESTIONS: readonly LabelledQuestion[] = [
   row("У чому сенс мого життя", "self", "what"),
   row("Чому я постійно боюся самотності?", "self", "why"),
   row("Куди рухатися далі?", "other", "where"),
+  // Typed in a hurry: typos, mixed letters, doubled marks.
+  row("чи кохае мене марiя", "love", "yesno"),
+  row("чи повернется брат з фронту живий", "waiting", "yesno", true),
+  row("чи виздоровіє мама пысля операції", "health", "yesno", true),
+  row("як збілшити дохід??", "money", "how"),
+  row("коли я вийду заміж???", "love", "when"),
+  row("чи здам я нмт на 200", "study", "yesno"),
   // A choice, a time, anything else.
   row("Чи варто мені переїжджати до Львова?", "decision", "yesno"),
   row("Що обрати: залишитися чи поїхати?", "decision", "what"),

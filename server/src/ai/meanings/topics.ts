@@ -253,6 +253,7 @@ const CUES: ReadonlyArray<readonly [Topic, readonly string[]]> = [
     [
       "кохан",
       "кохає",
+      "кохае",
       "кохаю",
       "кохат",
       "любов",
