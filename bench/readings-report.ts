@@ -100,11 +100,27 @@ function printReading(n: number): void {
   console.log(`\nЗагальне тлумачення:\n${record.overall}\n\nПорада:\n${record.advice}\n\n${record.quote}`);
 }
 
-// The review set: twenty readings, every kind at least twice; eight of them ask about a life
-// (war, a missing father, illness, one's own diagnosis), the rest include exams, housing and grief.
-export const REVIEW_READINGS = [
-  0, 1, 2, 3, 4, 5, 6, 7, 17, 18, 40, 42, 43, 44, 65, 66, 92, 117, 143, 310,
-] as const;
+// The review set: twenty readings, each kind at least twice. The first reading of each kind, then
+// the first question about a life for each kind, a second reading with a question for a kind that
+// still has one, then the first that asks about an exam, a home, a loss or someone away.
+export function reviewReadings(): number[] {
+  const chosen: number[] = READING_TYPES.map((_, i) => i);
+  const add = (pick: (r: Reading) => boolean, max: number) => {
+    for (let n = 0, added = 0; n < READINGS && chosen.length < 20 && added < max; n++) {
+      if (!chosen.includes(n) && pick(reportReading(n))) {
+        chosen.push(n);
+        added++;
+      }
+    }
+  };
+  for (const type of READING_TYPES) add((r) => r.type === type && graveQuestion(r.question) !== null, 1);
+  for (const type of READING_TYPES) {
+    const count = chosen.filter((n) => reportReading(n).type === type).length;
+    if (count < 2) add((r) => r.type === type && r.question !== "", 2 - count);
+  }
+  add((r) => ["study", "home", "recovery", "waiting"].includes(classifyTopic(r.question)), 20);
+  return chosen.sort((a, b) => a - b);
+}
 
 const arg = (name: string) => {
   const i = process.argv.indexOf(name);
@@ -114,7 +130,9 @@ const arg = (name: string) => {
 if (arg("--reading") !== undefined) {
   printReading(Number(arg("--reading")));
 } else if (process.argv.includes("--review")) {
-  for (const n of REVIEW_READINGS) printReading(n);
+  const review = reviewReadings();
+  console.log(`Readings for review: ${review.join(", ")}`);
+  for (const n of review) printReading(n);
 } else {
   const frames = new Map<string, number>();
   const lengths = new Map<ReadingTypeName, number[]>();

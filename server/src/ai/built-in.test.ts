@@ -154,6 +154,19 @@ describe("composeBuiltInReading", () => {
     expect(foreign.overall).toMatch(/^\p{Lu}/u);
   });
 
+  it("quotes the reader's question word for word, with no euphony of ours inside it", () => {
+    const question = "чи буде у мене більша зарплата";
+    const r = reading("yesno", {
+      question,
+      cards: at([
+        ["Сонце", false],
+        ["Зірка", false],
+        ["Світ", false],
+      ]),
+    });
+    expect(composeBuiltInReading(r).overall).toContain(`«${question}»`);
+  });
+
   it("names the question back, and the zodiac sign of the birth date", () => {
     const r = reading("spiritual", { question: "Яка моя місія?", birthDate: "1990-10-05" });
     const { overall } = composeBuiltInReading(r);

@@ -268,12 +268,18 @@ function capitalize(text: string): string {
 }
 
 function fill(template: string, slots: Readonly<Record<string, string>>): string {
-  let t = slots.kwTa ? template.replace(/(?<=\s[ій] (?:саме )?)\{kw\}/g, "{kwTa}") : template;
   // A place that ends in a clause ("на місці того, що вас поєднує") needs a comma before the verb.
-  if (slots.at?.includes(",")) t = t.replace(/^\{at\} /, "{at}, ");
+  const t = slots.at?.includes(",") ? template.replace(/^\{at\} /, "{at}, ") : template;
   const filled = t.replace(/\{(\w+)\}/g, (whole, key: string) => slots[key] ?? whole);
-  // "Сонце в березні", "лягла в корені": after a vowel "у" turns to "в", except before в and ф.
-  return capitalize(filled.replace(/(?<=[аеєиіїоуюя]) у (?=[бгґджзйклмнпрстхцчшщ])/giu, " в "));
+  // "Сонце в березні", "лягла в корені": after a vowel "у" turns to "в", except before в and ф;
+  // the reader's own words in quotes stay as they wrote them.
+  const euphony = (part: string) => part.replace(/(?<=[аеєиіїоуюя]) у (?=[бгґджзйклмнпрстхцчшщ])/giu, " в ");
+  return capitalize(
+    filled
+      .split(/(«[^»]*»)/)
+      .map((part) => (part.startsWith("«") ? part : euphony(part)))
+      .join(""),
+  );
 }
 
 /** One of the templates no card of this reading has used yet. */
