@@ -56,11 +56,11 @@ export const LABELLED_QUESTIONS: readonly LabelledQuestion[] = [
   row("Що чекає мене на іспиті з історії?", "study", "what"),
   row("Сдам ли я экзамен по вождению", "study", "yesno"),
   row("Чи варто йти в магістратуру чи одразу працювати?", "study", "yesno"),
-  row("Як пройде моє ЗНО", "study", "how"),
+  row("Як пройде моє ЗНО", "study", "what"),
   row("скільки балів я наберу на нмт", "study", "what"),
   // Home and housing.
   row("Чи знайду я квартиру в оренду до вересня?", "home", "yesno"),
-  row("Як складуться стосунки з новими сусідами?", "home", "how"),
+  row("Як складуться стосунки з новими сусідами?", "home", "what"),
   row("Чи закінчимо ми ремонт до зими", "home", "yesno"),
   row("Де нам краще жити, у Львові чи в Києві?", "home", "where"),
   row("Чи варто продавати будинок батьків?", "money", "yesno"),
@@ -75,7 +75,7 @@ export const LABELLED_QUESTIONS: readonly LabelledQuestion[] = [
   // Work and business.
   row("Чи варто відкривати кафе в моєму місті?", "work", "yesno"),
   row("Чи отримаю я цю роботу?", "work", "yesno"),
-  row("Як пройде співбесіда в понеділок?", "work", "how"),
+  row("Як пройде співбесіда в понеділок?", "work", "what"),
   row("Чому мене не помічає керівник?", "work", "why"),
   row("Куди рухатися в кар'єрі далі?", "work", "where"),
   row("Чи вдасться мій бізнес", "work", "yesno"),

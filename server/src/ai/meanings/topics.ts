@@ -514,6 +514,14 @@ export function questionForm(question: string): QuestionForm {
     if (chi && /^(?:як\s+(?:думаєте|гадаєте|вважаєте)|скажіть|підкажіть|как\s+думаете|скажите)/u.test(text))
       return "yesno";
   }
+  // "Як пройде співбесіда?", "Як складуться стосунки?" ask what will happen, not how to act.
+  if (
+    best?.form === "how" &&
+    /(?<!\p{L})(?:як|как)\s+(?:пройде|пройдуть|складеться|складуться|буде|будуть|мине|минуть|пройдет|сложится|сложатся|будет)(?!\p{L})/u.test(
+      text,
+    )
+  )
+    return "what";
   if (best) return best.form;
   return /\?\s*$/u.test(text) ? "yesno" : "none";
 }
