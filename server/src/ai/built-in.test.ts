@@ -13,12 +13,29 @@ import {
 } from "./built-in";
 import type { Reading } from "./interpreter";
 import { APHORISMS } from "./meanings/aphorisms";
+import { GRAVE_QUOTES, GRAVE_UNSAID } from "./meanings/grave-frames";
 import { MAJOR_MEANINGS } from "./meanings/majors";
 import { MINOR_MEANINGS } from "./meanings/minors";
-import { ADVERBS, DAY, MONTHS, SERVES, SOFT_OBSTACLE } from "./meanings/reading-frames";
+import {
+  DAY,
+  ECHO_LEADS,
+  ENDINGS,
+  FORM_LEADS,
+  KEY_CARD,
+  MONTH_AHEAD,
+  MONTHS,
+  SERVES,
+  SOFT_OBSTACLE,
+} from "./meanings/reading-frames";
 import { cardFrames, recordFrames, strayDigits } from "./prose-check";
 
 const NOW = new Date("2026-12-19T12:00:00Z");
+const capitalize = (t: string) => t.charAt(0).toUpperCase() + t.slice(1);
+const fill = (t: string, at: string) =>
+  capitalize(t.replace("{at}", at)).replace(/(?<=[аеєиіїоуюя]) у (?=[бгґджзйклмнпрстхцчшщ])/giu, " в ");
+// A verb in the future: "стане", "працюватиме", "з'явиться", "відчуєте", "будуть", "доведеться".
+const FUTURE =
+  /(?<!\p{L})(?:\p{L}+тиме(?:те|мо|ш|ться)?|\p{L}+тимуть|стане|будуть|буде|підуть|прийдуть|минуть|з'явиться|знадобиться|доведеться|настане|відчуєте|почекає)(?!\p{L})/u;
 const face = (name: string, reversed = false) => {
   const m = MAJOR_MEANINGS[name] ?? MINOR_MEANINGS[name];
   return reversed ? m!.reversed : m!.upright;
@@ -83,7 +100,7 @@ function dealt(type: ReadingTypeName, n: number): Reading {
 
 describe("composeBuiltInReading", () => {
   it.each(READING_TYPES)("%s: a complete record whose cards are the deal", async (type) => {
-    const r = reading(type);
+    const r = reading(type, { question: QUESTIONS[type] });
     const record = await createBuiltInInterpreter().interpret(r);
     expect(record.interpreter).toBe("built-in");
     expect(record.cards.map(({ name, reversed, position }) => ({ name, reversed, position }))).toEqual(
@@ -93,8 +110,10 @@ describe("composeBuiltInReading", () => {
       const n = sentences(card.interpretation).length;
       expect(n, card.interpretation).toBeGreaterThanOrEqual(2);
       expect(n, card.interpretation).toBeLessThanOrEqual(4);
-      expect(card.interpretation).toContain(proseName(card.name));
     }
+    // The screen shows each card and its place: few texts open by naming them again.
+    const named = record.cards.filter((c) => sentences(c.interpretation)[0]!.includes(proseName(c.name)));
+    expect(named.length).toBeLessThanOrEqual(record.cards.length / 3);
     for (const text of [
       record.overall,
       record.advice,
@@ -136,6 +155,19 @@ describe("composeBuiltInReading", () => {
     expect(foreign.overall).toMatch(/^\p{Lu}/u);
   });
 
+  it("quotes the reader's question word for word, with no euphony of ours inside it", () => {
+    const question = "чи буде у мене більша зарплата";
+    const r = reading("yesno", {
+      question,
+      cards: at([
+        ["Сонце", false],
+        ["Зірка", false],
+        ["Світ", false],
+      ]),
+    });
+    expect(composeBuiltInReading(r).overall).toContain(`«${question}»`);
+  });
+
   it("names the question back, and the zodiac sign of the birth date", () => {
     const r = reading("spiritual", { question: "Яка моя місія?", birthDate: "1990-10-05" });
     const { overall } = composeBuiltInReading(r);
@@ -159,12 +191,12 @@ describe("composeBuiltInReading", () => {
     const cards = [{ name: "Карта", reversed: true, position: "Десь" }];
     const record = composeBuiltInReading(reading("love", { cards }));
     expect(record.cards[0]).toMatchObject({ name: "Карта", reversed: true, position: "Десь" });
-    expect(record.cards[0]!.interpretation).toContain("«Карта»");
+    expect(record.cards[0]!.interpretation).toContain("без звичного опису");
   });
 });
 
 describe("positions", () => {
-  it("read past positions and all five past-life positions in the past", () => {
+  it("read past positions and the four past-life positions of that life in the past", () => {
     const celtic = composeBuiltInReading(reading("celtic"));
     for (const i of [2, 3]) {
       const card = reading("celtic").cards[i]!;
@@ -172,18 +204,33 @@ describe("positions", () => {
     }
     const pastLife = reading("past_life");
     for (const [i, card] of composeBuiltInReading(pastLife).cards.entries()) {
+      if (card.position === "Як минуле впливає на теперішнє") continue;
       const dealtCard = pastLife.cards[i]!;
       expect(card.interpretation, card.position).toContain(face(dealtCard.name, dealtCard.reversed).past);
     }
   });
 
-  it("read each card of a year as its own month", () => {
-    const r = reading("year");
-    for (const card of composeBuiltInReading(r).cards) {
+  it("read a month of the year ahead in the future, and the past life's echo in the present", () => {
+    const year = composeBuiltInReading(reading("year"));
+    const ahead = Object.values(MONTH_AHEAD).flat();
+    let told = 0;
+    for (const card of year.cards) {
       const month = MONTHS.find((m) => card.position.startsWith(m.name))!;
-      const first = sentences(card.interpretation)[0]!.replace(proseName(card.name), "{card}");
-      expect(month.openings, card.position).toContain(first);
+      const last = sentences(card.interpretation).at(-1)!;
+      const template = ahead.find((t) => fill(t, month.at) === last);
+      if (template) {
+        told++;
+        expect(last, card.position).toMatch(FUTURE);
+      }
     }
+    expect(told).toBeGreaterThanOrEqual(2);
+    const pastLife = reading("past_life");
+    const echo = composeBuiltInReading(pastLife).cards.find(
+      (c) => c.position === "Як минуле впливає на теперішнє",
+    )!;
+    const dealtEcho = pastLife.cards.find((c) => c.position === echo.position)!;
+    expect(echo.interpretation).not.toContain(face(dealtEcho.name, dealtEcho.reversed).past);
+    expect(ECHO_LEADS.some((l) => echo.interpretation.startsWith(l))).toBe(true);
   });
 
   it.each([
@@ -207,12 +254,12 @@ describe("positions", () => {
   ] as const)("%s", (_label, type, index, name, reversed, wanted) => {
     const cards = dealFor(type, 40).map((c, i) => (i === index ? { ...c, name, reversed } : c));
     const text = composeBuiltInReading(reading(type, { cards })).cards[index]!.interpretation;
-    const kw = face(name, reversed).keywords;
     expect(
       wanted.some((t) => text.includes(t.split("{kw}")[0]!)),
       text,
     ).toBe(true);
-    expect(text).toContain(kw[0]!);
+    const own = face(name, reversed);
+    expect(text.includes(sentences(own.text)[0]!) || text.includes(own.past), text).toBe(true);
   });
 });
 
@@ -231,20 +278,55 @@ describe("the overall reading", () => {
     cards[5] = { ...cards[5]!, name: "9 Мечі" };
     cards[9] = { ...cards[9]!, name: "10 Мечі" };
     const { overall } = composeBuiltInReading(reading("celtic", { cards }));
+    const lead = sentences(overall)[0]!.replace("«Що мене чекає?»", "«{q}»");
     expect(
-      ADVERBS.hard.some((a) => overall.includes(a)),
+      FORM_LEADS.what.hard.map((t) => capitalize(t)),
       overall,
-    ).toBe(true);
+    ).toContain(lead);
     for (const i of [0, 5, 9]) expect(overall).toContain(proseName(cards[i]!.name));
     expect(overall).not.toContain(proseName("Сонце"));
     expect(overall).not.toMatch(/угору|вгору/);
   });
 
-  it("starts with the answer and ends with what follows", () => {
-    const r = reading("love", { question: "Чи кохає мене Марія?" });
-    const paragraphs = composeBuiltInReading(r).overall.split("\n\n");
-    expect(paragraphs[0]).toMatch(/^На ваше питання «Чи кохає мене Марія\?»|^Ваше питання «|^Карти почули/);
-    expect(paragraphs.length).toBe(3);
+  it.each([
+    ["Чи кохає мене Марія?", "yesno"],
+    ["Як налагодити стосунки з батьками?", "how"],
+    ["Чому я постійно сварюся з сестрою?", "why"],
+    ["Коли я зустріну свою людину?", "when"],
+    ["Куди рухатися в кар'єрі?", "where"],
+    ["Що мене чекає в коханні?", "what"],
+  ] as const)("answers «%s» first, in the words of a %s question", (question, form) => {
+    for (const sessionId of ["a", "b", "c", "d"]) {
+      const overall = composeBuiltInReading(reading("love", { question, sessionId })).overall;
+      const paragraphs = overall.split("\n\n");
+      const lead = sentences(paragraphs[0]!)[0]!.replace(`«${question}»`, "«{q}»");
+      const leads = Object.values(FORM_LEADS[form])
+        .flat()
+        .map((t) => capitalize(t));
+      expect(leads, overall).toContain(lead);
+      expect(overall).not.toMatch(/карти (?:відповідають|зустрічають|почули)/i);
+      expect(paragraphs.length).toBe(3);
+    }
+  });
+});
+
+describe("the overall reading's last word", () => {
+  it("never tells a reader to act when a key card asked to wait or warned", () => {
+    const literal = (t: string) => t.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
+    const holds = [...KEY_CARD.wait, ...KEY_CARD.hard].map(
+      (t) => new RegExp(literal(t).replace("\\{card\\}", "«[^»]+»").replace("\\{at\\}", "[^:]+?")),
+    );
+    let checked = 0;
+    for (let n = 0; n < 80; n++) {
+      const type = READING_TYPES[n % READING_TYPES.length]!;
+      if (type === "daily") continue;
+      const r = dealt(type, n);
+      const overall = composeBuiltInReading(r).overall;
+      if (!holds.some((re) => re.test(overall))) continue;
+      checked++;
+      expect(ENDINGS.bright, overall).not.toContain(overall.split("\n\n").at(-1));
+    }
+    expect(checked).toBeGreaterThan(20);
   });
 });
 
@@ -330,7 +412,7 @@ describe("the yes/no answer", () => {
     ["the reversed Sun", [QUIET, QUIET, ["Сонце", true]], "notYet"],
     ["the reversed Five of Pentacles, ruin", [BRIGHT, QUIET, ["5 Пентаклі", true]], "no"],
   ] as const)("%s: %s", (_label, cards, leaning) => {
-    const r = reading("yesno", { cards: at(cards) });
+    const r = reading("yesno", { cards: at(cards), question: "Чи отримаю я цю роботу?" });
     expect(yesNoLeaning(r.cards)).toBe(leaning);
     const record = composeBuiltInReading(r);
     const word = { yes: "Так", no: "Ні", notYet: "Ще не час" }[leaning];
@@ -339,11 +421,146 @@ describe("the yes/no answer", () => {
     expect(sentences(record.overall)[0]).toContain(`«${word}»`);
   });
 
+  it.each(["Як жити далі після розлучення?", "Що чекає мене на іспиті з історії?"])(
+    "answers «%s» as it was asked, with no «Так» or «Ні»",
+    (question) => {
+      const record = composeBuiltInReading(reading("yesno", { question }));
+      expect("answer" in record).toBe(false);
+      expect(`${record.overall} ${record.cards.map((c) => c.interpretation).join(" ")}`).not.toMatch(
+        /«(?:Так|Ні|Ще не час)»/,
+      );
+    },
+  );
+
   it("never gives one answer in more than 45 % of deals, and «Ще не час» least of all", () => {
     const rand = seeded(20261219);
     const split = { yes: 0, no: 0, notYet: 0 };
     for (let n = 0; n < 1000; n++) split[yesNoLeaning(dealCards("yesno", NOW, 0.3, rand))]++;
     for (const count of Object.values(split)) expect(count).toBeLessThanOrEqual(450);
     expect(split.notYet).toBeLessThan(Math.min(split.yes, split.no));
+  });
+});
+
+describe("a question about a life", () => {
+  const GRAVE = [
+    ["yesno", "Чи повернеться брат живим з фронту?"],
+    ["yesno", "Чи одужає мама після операції?"],
+    ["yesno", "У мене рак, чи виживу я?"],
+    ["yesno", "Чи помре дідусь цього року?"],
+    ["celtic", "Як знайти спокій, коли чоловік на фронті?"],
+    ["love", "Чи повернеться мій чоловік з полону?"],
+    ["year", "Що чекає тата після інсульту?"],
+    ["daily", "Чи знайдеться брат, що зник безвісти?"],
+  ] as const;
+  // The Tower, Death and the Ten of Swords among the cards, so the test meets the readings that
+  // once spoke of an end.
+  const DARK = ["Смерть", "Вежа", "10 Мечі", "3 Мечі", "9 Мечі", "5 Кубки"];
+  const verdict =
+    /«\s*(?:так|ні|ще не час)\s*»|(?<!\p{L})(?:відповідь|кажуть|каже)\s*(?:—|:)?\s*(?:так|ні)(?!\p{L})/iu;
+  const literal =
+    /(?<!\p{L})(?:помре|загине|не повернеться|це кінець|завершилося остаточно|остаточн\p{L}* кін)/iu;
+
+  it.each(GRAVE)("%s «%s» gives no verdict and turns to the person asking", (type, question) => {
+    for (let n = 0; n < 12; n++) {
+      const cards = dealt(type, n).cards.map((c, i) =>
+        i < DARK.length && n % 2 ? { ...c, name: DARK[(i + n) % DARK.length]! } : c,
+      );
+      const unique =
+        cards.filter((c, i) => cards.findIndex((d) => d.name === c.name) === i).length === cards.length;
+      if (!unique) continue;
+      const r = reading(type, { sessionId: `grave ${n}`, question, cards });
+      const record = composeBuiltInReading(r);
+      expect("answer" in record).toBe(false);
+      // No closing thought that could read as an omen: "Шлях додому завжди коротший…".
+      expect(GRAVE_QUOTES).toContain(record.quote);
+      const texts = [record.overall, record.advice, ...record.cards.map((c) => c.interpretation)];
+      for (const text of texts) expect(text, text).not.toMatch(GRAVE_UNSAID);
+      for (const text of texts) {
+        expect(text, text).not.toMatch(verdict);
+        expect(text.replace(/«[^»]*»/g, "«»"), text).not.toMatch(literal);
+      }
+      expect(record.overall).toMatch(
+        /не (?:скажуть|скаже|знають|знає|відповідають|дають|ставить|вирішують|передбачає|може сказати)/,
+      );
+    }
+  });
+
+  it("speaks of the ill person and points to doctors, and of the asker's own illness as theirs", () => {
+    const other = composeBuiltInReading(reading("yesno", { question: "Чи одужає мама після операції?" }));
+    expect(`${other.overall} ${other.advice}`).toMatch(/лікар/);
+    expect(other.overall).not.toMatch(/ваш(?:у|ої|а) (?:втом|самопочут)|ваше самопочуття|ваше тіло/);
+    const self = composeBuiltInReading(reading("yesno", { question: "У мене діагноз, чи вилікуюся я?" }));
+    expect(self.overall).toMatch(/ваш(?:ої|ій|а)? (?:хвороб|стан|лікуван)/);
+  });
+
+  it("reads Death, the Tower and the Ten of Swords as change, upheaval and pain that passes", () => {
+    const cards = at([
+      ["Смерть", false],
+      ["Вежа", false],
+      ["10 Мечі", false],
+    ]);
+    const record = composeBuiltInReading(reading("yesno", { question: "Чи повернеться брат живим?", cards }));
+    expect(record.cards[0]!.interpretation).toMatch(/не означає чиєїсь смерті|про зміну/);
+    expect(record.cards[1]!.interpretation).toMatch(/потрясіння/);
+    expect(record.cards[2]!.interpretation).toMatch(/відновлення/);
+  });
+
+  it("leaves a near miss a plain reading with its verdict", () => {
+    const record = composeBuiltInReading(reading("yesno", { question: "Чи буде на концерті живий звук?" }));
+    expect(record.answer).toBeDefined();
+  });
+});
+
+describe("a reader's voice across readings", () => {
+  // Thirty readings of every kind with the questions readers ask, as the report deals them: no
+  // sentence, once card names and the reader's words are out, may come back in more than 15 %.
+  const MIXED = [
+    "Що мене чекає?",
+    "Чи кохає мене Марія?",
+    "Як збільшити дохід?",
+    "Чому я постійно боюся самотності?",
+    "Коли все налагодиться?",
+    "Чи здам я НМТ?",
+    "Куди рухатися далі?",
+    "Як жити після розлучення?",
+    "Чи знайду я квартиру в оренду?",
+    "Чи варто мені змінити роботу?",
+  ];
+  it("repeats no sentence in more than 15 % of thirty mixed readings", () => {
+    for (const seed of [0, 1, 2]) {
+      const seen = new Map<string, number>();
+      for (let n = 0; n < 30; n++) {
+        const type = READING_TYPES[n % READING_TYPES.length]!;
+        const r = reading(type, {
+          sessionId: `voice ${seed} ${n}`,
+          name: ["Олена", "", "Андрій"][n % 3]!,
+          question: type === "daily" && n % 2 ? "" : MIXED[(n * 7 + seed) % MIXED.length]!,
+          // Spread seeds: neighbouring ones deal alike at first.
+          cards: dealCards(type, NOW, 0.3, seeded(Math.imul(seed * 31 + n + 1, 0x9e3779b1))),
+        });
+        for (const f of recordFrames(composeBuiltInReading(r), r)) seen.set(f, (seen.get(f) ?? 0) + 1);
+      }
+      expect(
+        [...seen].filter(([, count]) => count > 30 * 0.15),
+        `seed ${seed}`,
+      ).toEqual([]);
+    }
+  });
+
+  it("puts no card's keyword pair as the subject or object of a sentence", () => {
+    // A pair may stand only as an aside: in brackets, or named after "так:" / "так —".
+    const aside = (text: string) => text.replace(/\([^)]*\)/g, "()").replace(/так(?::| —) [^.]*\./g, "так.");
+    for (let n = 0; n < 40; n++) {
+      const type = READING_TYPES[n % READING_TYPES.length]!;
+      const r = dealt(type, n);
+      const record = composeBuiltInReading(r);
+      const texts = [record.overall, record.advice, ...record.cards.map((c) => c.interpretation)].map(aside);
+      for (const card of r.cards) {
+        const [a, b] = face(card.name, card.reversed).keywords;
+        if (!b) continue;
+        const pair = new RegExp(`(?<!\\p{L})${a} (?:і|й|та) ${b}(?!\\p{L})`, "u");
+        for (const text of texts) expect(text, text).not.toMatch(pair);
+      }
+    }
   });
 });

@@ -5,25 +5,37 @@ import type { Interpreter, Reading } from "./interpreter";
 import { APHORISMS } from "./meanings/aphorisms";
 import type { CardFace, CardMeaning } from "./meanings/card-meaning";
 import { cardProseName } from "./meanings/card-names";
+import { type GraveQuestion, graveQuestion } from "./meanings/grave";
+import {
+  GRAVE_ADVICE,
+  GRAVE_ENDINGS,
+  GRAVE_FACES,
+  GRAVE_KEYS,
+  GRAVE_OPENINGS,
+  GRAVE_QUOTES,
+  GRAVE_TIES,
+  GRAVE_UNSAID,
+} from "./meanings/grave-frames";
 import { MAJOR_MEANINGS } from "./meanings/majors";
 import { MINOR_MEANINGS } from "./meanings/minors";
 import { type Tone, toneOf } from "./meanings/polarity";
 import {
-  ADVERBS,
   ADVICE_LEADS,
   ADVICE_SECOND,
   ADVICE_SINGLE,
   ADVICE_STEPS,
   ANSWER_IN_CARD,
-  ANY_OPENINGS,
+  ANSWER_TIPPED,
   ANY_POSITION,
-  AS_OPENINGS,
   DAY,
   DAY_ENDINGS,
   DAY_LEADS,
+  ECHO_LEADS,
   ELEMENT_OF,
   ENDINGS,
+  ENDINGS_CAUTIOUS,
   ENVIRONMENT,
+  FORM_LEADS,
   GIFT,
   type Group,
   HOPES,
@@ -34,11 +46,13 @@ import {
   KEY_SOFT_OBSTACLE,
   LESSON,
   LINKS,
+  MONTH_AHEAD,
   MONTHS,
+  OTHERS_FOLLOW,
   PARTNER,
   PAST_SELF,
+  PAST_TRACE,
   type PositionFrame,
-  QUESTION_LEADS,
   RELEASE,
   SERVES,
   SINGLE_CARD,
@@ -59,7 +73,7 @@ import {
   ZODIAC,
 } from "./meanings/reading-frames";
 import { SUIT_ELEMENTS } from "./meanings/suits";
-import { classifyTopic, type Topic } from "./meanings/topics";
+import { classifyTopic, type QuestionForm, questionForm, type Topic } from "./meanings/topics";
 import { vocativeName } from "./meanings/vocative";
 import { zodiacSign } from "./meanings/zodiac";
 
@@ -86,18 +100,17 @@ export const ANSWER_WORDS: Readonly<Record<YesNoLeaning, YesNoAnswer>> = {
 /** The complete record for a dealt reading; also fills the gaps of an incomplete AI answer. */
 export function composeBuiltInReading(reading: Reading): ReadingRecord {
   const ctx = context(reading);
-  const cards = reading.cards.map((card, i) => ({
-    name: card.name,
-    reversed: card.reversed,
-    position: card.position,
-    interpretation: interpretCard(ctx, i),
-  }));
+  const cards = reading.cards.map((card, i) => {
+    const interpretation = interpretCard(ctx, i);
+    ctx.cardTexts.push(interpretation);
+    return { name: card.name, reversed: card.reversed, position: card.position, interpretation };
+  });
   return {
     ...(ctx.answer ? { answer: ANSWER_WORDS[ctx.answer] } : {}),
     overall: composeOverall(ctx),
     cards,
     advice: composeAdvice(ctx),
-    quote: ctx.choose(APHORISMS, "quote"),
+    quote: ctx.choose(ctx.grave ? GRAVE_QUOTES : APHORISMS, "quote"),
     interpreter: "built-in",
   };
 }
@@ -158,11 +171,17 @@ interface Context {
   reading: Reading;
   choose: Choose;
   topic: Topic;
+  form: QuestionForm;
   question: string;
+  /** A question about someone's life: no verdict, and every text turns to the person asking. */
+  grave: GraveQuestion | null;
   placed: Placed[];
+  /** Null for every reading but a yes/no one, for a grave question, and for one not asked as yes or no. */
   answer: YesNoLeaning | null;
   /** Sentences already given to a card of this reading: no card repeats another's. */
   used: Set<string>;
+  /** The card texts as composed, by index, so the overall does not repeat them. */
+  cardTexts: string[];
 }
 
 const UNKNOWN_MEANING: CardMeaning = {
@@ -190,17 +209,21 @@ export function groupOf(tone: number): Group {
 
 function monthFrame(position: string): PositionFrame | null {
   const month = MONTHS.find((m) => position.startsWith(m.name));
-  return month ? { body: "month", openings: month.openings, at: month.at, weight: 1 } : null;
+  return month ? { body: "month", at: month.at, weight: 1 } : null;
 }
 
 function context(reading: Reading): Context {
   const spread = SPREADS[reading.type];
   const question = reading.question.trim().replace(/\s+/g, " ");
   const asked = classifyTopic(question);
+  const grave = graveQuestion(question);
+  const form = questionForm(question);
   const placed = reading.cards.map((card, index): Placed => {
     const tone = toneOf(card.name, card.reversed);
     const known = reading.type === "year" ? monthFrame(card.position) : spread.positions[card.position];
-    const meaning = meaningOf(card.name);
+    // Death, the Tower, the Ten of Swords beside a question about a life read as tarot reads them:
+    // change, upheaval, pain that passes.
+    const meaning = (grave && GRAVE_FACES[card.name]) || meaningOf(card.name);
     return {
       card,
       index,
@@ -216,10 +239,17 @@ function context(reading: Reading): Context {
     reading,
     choose: chooser(reading.sessionId),
     topic: asked === "other" ? spread.topic : asked,
+    form,
     question,
+    grave,
     placed,
-    answer: reading.type === "yesno" ? yesNoLeaning(reading.cards) : null,
+    // A yes/no spread asked "Як жити далі?" answers how, not «Так».
+    answer:
+      reading.type === "yesno" && !grave && (form === "yesno" || form === "none")
+        ? yesNoLeaning(reading.cards)
+        : null,
     used: new Set(),
+    cardTexts: [],
   };
 }
 
@@ -234,23 +264,23 @@ function keywords(face: CardFace): string {
   return b ? and(a, b) : a;
 }
 
-// After "і" a second "і" inside the pair would stumble ("і розлад і невдалі поєднання").
-function keywordsAfterAnd(face: CardFace): string {
-  const [a = "", b] = face.keywords;
-  return b ? `${a} та ${b}` : a;
-}
-
 function capitalize(text: string): string {
   return text.charAt(0).toUpperCase() + text.slice(1);
 }
 
 function fill(template: string, slots: Readonly<Record<string, string>>): string {
-  let t = slots.kwTa ? template.replace(/(?<=\s[ій] (?:саме )?)\{kw\}/g, "{kwTa}") : template;
   // A place that ends in a clause ("на місці того, що вас поєднує") needs a comma before the verb.
-  if (slots.at?.includes(",")) t = t.replace(/^\{at\} /, "{at}, ");
+  const t = slots.at?.includes(",") ? template.replace(/^\{at\} /, "{at}, ") : template;
   const filled = t.replace(/\{(\w+)\}/g, (whole, key: string) => slots[key] ?? whole);
-  // "Сонце в березні", "лягла в корені": after a vowel "у" turns to "в", except before в and ф.
-  return capitalize(filled.replace(/(?<=[аеєиіїоуюя]) у (?=[бгґджзйклмнпрстхцчшщ])/giu, " в "));
+  // "Сонце в березні", "лягла в корені": after a vowel "у" turns to "в", except before в and ф;
+  // the reader's own words in quotes stay as they wrote them.
+  const euphony = (part: string) => part.replace(/(?<=[аеєиіїоуюя]) у (?=[бгґджзйклмнпрстхцчшщ])/giu, " в ");
+  return capitalize(
+    filled
+      .split(/(«[^»]*»)/)
+      .map((part) => (part.startsWith("«") ? part : euphony(part)))
+      .join(""),
+  );
 }
 
 /** One of the templates no card of this reading has used yet. */
@@ -261,35 +291,67 @@ function fresh(ctx: Context, templates: readonly string[], what: string): string
   return chosen;
 }
 
+// A sentence of the card's own that goes on after a colon: "…: ви стоїте на порозі".
+function afterColon(sentence: string): string {
+  // "Ви…", "Життя…" go on in small letters; "Бог", "Всесвіт" keep theirs.
+  return /^\p{Lu}(?:\p{Ll}|\s)/u.test(sentence) && !/^(?:Бог|Всесвіт)/u.test(sentence)
+    ? sentence.charAt(0).toLowerCase() + sentence.slice(1)
+    : sentence;
+}
+
+// A sentence that goes on from the one before it cannot open a text: "Проте…", "Це…", "Тож…".
+const CONTINUES =
+  /^(?:Проте|Але|Зате|Та|І|Й|А|Тому|Тож|Отже|Однак|Це|Цей|Ця|Ці|Такий|Така|Таке|Такі|Там|Тут|Від цього|Навіть)(?!\p{L})/u;
+
 function interpretCard(ctx: Context, i: number): string {
   const p = ctx.placed[i]!;
   const { face, frame, group } = p;
   const card = proseName(p.card.name);
-  const kw = keywords(face);
+  const quiet = ctx.grave ? face.keywords.filter((k) => !GRAVE_UNSAID.test(k)) : face.keywords;
+  const kw = keywords(quiet.length > 0 ? { ...face, keywords: quiet } : face);
   const say = (templates: readonly string[], what: string) =>
-    fill(fresh(ctx, templates, `${what}${i}`), { card, kw });
-  const meaning = sentences(face.text);
+    fill(fresh(ctx, templates, `${what}${i}`), { card, kw, at: frame.at });
+  // Beside a question about a life a card does not speak of feasts and pleasures.
+  const all = sentences(face.text);
+  const kept = ctx.grave ? all.filter((s) => !GRAVE_UNSAID.test(s)) : all;
+  const meaning = kept.length > 0 ? kept : all.slice(0, 1);
   const first = meaning[0] ?? face.text;
   const second = meaning.length > 1 ? ctx.choose(meaning.slice(1), `meaning${i}`) : null;
-  const now = second ? [first, second] : [first];
+  // Two of the card's sentences in their order; the first is not always among them, so one card
+  // dealt in many readings does not open them all alike.
+  const pairs = meaning
+    .flatMap((a, x) => meaning.slice(x + 1).map((b) => [a, b]))
+    .filter(([a]) => a === first || !CONTINUES.test(a!));
+  // A card read against its everyday sense for a question about a life says so first, always.
+  const keepFirst = ctx.grave !== null && GRAVE_FACES[p.card.name] !== undefined;
+  const now =
+    keepFirst || pairs.length === 0 ? (second ? [first, second] : [first]) : ctx.choose(pairs, `pair${i}`);
 
-  // A month has openings of its own; elsewhere two more, named by the place, widen the choice.
-  const generic = frame.body === "month" ? [] : frame.at.startsWith("як ") ? AS_OPENINGS : ANY_OPENINGS;
-  const out = [fill(fresh(ctx, [...frame.openings, ...generic], `open${i}`), { card, kw, at: frame.at })];
+  // No text opens by naming its card or its place again: the screen shows both.
+  const out: string[] = [];
   switch (frame.body) {
     case "present":
-    case "month":
       if (frame.good && group === "hard" && p.key && SERVES[p.key])
         out.push(first, say(SERVES[p.key]!, "serves"));
-      else if (frame.block && group === "bright") out.push(say(SOFT_OBSTACLE, "soft"));
-      else if (frame.block && group === "wait") out.push(say(SLOW_OBSTACLE, "slow"));
+      else if (frame.block && group === "bright") out.push(first, say(SOFT_OBSTACLE, "soft"));
+      else if (frame.block && group === "wait") out.push(first, say(SLOW_OBSTACLE, "slow"));
       else out.push(...now);
       break;
+    case "month": {
+      // About one month in three says what it will bring: twelve such sentences in every year
+      // would make every year sound alike. A month that finds none left keeps the card's own.
+      const ahead = MONTH_AHEAD[group].filter((t) => !ctx.used.has(t));
+      out.push(...now);
+      // Beside a question about a life a month's forecast would read as a prognosis.
+      if (!ctx.grave && ahead.length > 0 && ctx.choose([true, false, false], `ahead${i}`))
+        out.push(say(ahead, "month"));
+      break;
+    }
     case "answer":
-      out.push(first, say(ANSWER_IN_CARD[ctx.answer ?? "notYet"], "answer"));
+      out.push(...(ctx.answer ? [first, answerInCard(ctx, p, i)] : now));
       break;
     case "past":
-      out.push(face.past);
+      out.push(face.past, say(PAST_TRACE[group], "trace"));
       break;
     case "pastSelf":
       out.push(face.past, say(PAST_SELF, "self"));
@@ -304,14 +366,26 @@ function interpretCard(ctx: Context, i: number): string {
       out.push(face.past, say(KARMIC[group], "karmic"));
       break;
     case "echo":
-      // The past sentence already tells the story; the second sentence says what it does now.
-      out.push(face.past, second ?? first);
+      // How that life sounds now: the present, not the past again.
+      {
+        const lead = ctx.choose(ECHO_LEADS, `echo${i}`);
+        // A sentence with a colon of its own follows the lead as a sentence of its own.
+        const echo = first.includes(":")
+          ? `${lead.replace(/:$/, ".")} ${first}`
+          : `${lead} ${afterColon(first)}`;
+        out.push(echo, ...(second ? [second] : []));
+      }
       break;
+    // Someone else's side: the card's sense for that person, then the card's own sentence on what
+    // it means for the reader.
     case "partner":
-      out.push(say(PARTNER[group], "partner"));
+      out.push(say(PARTNER[group], "partner"), aboutOthers(ctx, meaning, OTHERS_FOLLOW.partner[group], i));
       break;
     case "environment":
-      out.push(say(ENVIRONMENT[group], "environment"));
+      out.push(
+        say(ENVIRONMENT[group], "environment"),
+        aboutOthers(ctx, meaning, OTHERS_FOLLOW.others[group], i),
+      );
       break;
     // After a sentence built on the card's keywords, the meaning's own first sentence would say
     // the same again: the second one goes on from there.
@@ -319,20 +393,45 @@ function interpretCard(ctx: Context, i: number): string {
       out.push(say(HOPES[group], "hopes"), second ?? first);
       break;
     case "release":
-      out.push(say(RELEASE[group], "release"));
-      if (group === "hard") out.push(second ?? first);
+      out.push(say(RELEASE[group], "release"), second ?? first);
       break;
   }
   if (frame.ties) out.push(tie(ctx, group, i));
   return out.join(" ");
 }
 
+// The card's sentences speak to the reader ("ви"); about a partner or the people around only one
+// that names no one will do, or else a sentence of the position's own.
+const TO_READER = /(?<!\p{L})(?:ви|вас|вам|вами|ваш\p{L}*|себе|собі)(?!\p{L})/iu;
+
+function aboutOthers(ctx: Context, meaning: readonly string[], follow: readonly string[], i: number): string {
+  const plain = meaning.filter((s) => !TO_READER.test(s));
+  return plain.length > 0 ? ctx.choose(plain, `plain${i}`) : fresh(ctx, follow, `follow${i}`);
+}
+
+/** The answer card names the answer, and does not claim it alone when the other cards tipped it. */
+function answerInCard(ctx: Context, p: Placed, i: number): string {
+  const answer = ctx.answer ?? "notYet";
+  const own = answer === "yes" ? "bright" : answer === "no" ? "hard" : "wait";
+  if (p.group === own) return fresh(ctx, ANSWER_IN_CARD[answer], `answer${i}`);
+  const tipped =
+    answer === "notYet"
+      ? p.group === "bright"
+        ? ANSWER_TIPPED.notYetFromBright
+        : ANSWER_TIPPED.notYetFromHard
+      : ANSWER_TIPPED[answer];
+  return fresh(ctx, tipped, `answer${i}`);
+}
+
 /** A sentence that ties a card to the question: whole, or built from a topic lead and an end. */
 function tie(ctx: Context, group: Group, i: number): string {
+  if (ctx.grave) return fresh(ctx, GRAVE_TIES[graveVoice(ctx.grave)][group], `tie${i}`);
   if (ctx.reading.type === "daily" && !ctx.question) return fresh(ctx, DAY[group], `tie${i}`);
   const whole = TIES[ctx.topic][group].filter((t) => !ctx.used.has(t));
-  if (whole.length > 0 && ctx.choose([true, false], `whole${i}`)) return fresh(ctx, whole, `tie${i}`);
-  const lead = fresh(ctx, TIE_LEADS[ctx.topic], `tieLead${i}`);
+  const leads = TIE_LEADS[ctx.topic];
+  if (leads.length === 0 || (whole.length > 0 && ctx.choose([true, false], `whole${i}`)))
+    return fresh(ctx, TIES[ctx.topic][group], `tie${i}`);
+  const lead = fresh(ctx, leads, `tieLead${i}`);
   return `${lead} ${fresh(ctx, TIE_ENDS[group], `tieEnd${i}`)}`;
 }
 
@@ -348,6 +447,10 @@ const TOPIC_CARDS: Readonly<Record<Topic, { suit?: DeckCard["suit"]; names: read
   decision: { suit: "swords", names: ["Закохані", "Справедливість", "Колісниця", "Повішений"] },
   timing: { suit: "wands", names: ["Колесо Фортуни", "Повішений", "Смерть", "Світ"] },
   self: { suit: null, names: ["Верховна Жриця", "Відлюдник", "Зірка", "Суд"] },
+  waiting: { suit: "cups", names: ["Зірка", "Сила", "Повішений", "Місяць"] },
+  recovery: { suit: "cups", names: ["Зірка", "Смерть", "Поміркованість", "Сонце"] },
+  study: { suit: "swords", names: ["Маг", "Верховна Жриця", "Ієрофант", "Відлюдник"] },
+  home: { suit: "pentacles", names: ["Імператриця", "Імператор", "Світ"] },
   other: { names: [] },
 };
 
@@ -401,40 +504,73 @@ function addressed(ctx: Context, lead: string): string {
 
 function opening(ctx: Context, group: Group): string[] {
   const { choose } = ctx;
-  const adv = choose(ADVERBS[group], "adverb");
+  const q = quotedQuestion(ctx.question);
   if (ctx.answer) {
     const a = ANSWER_WORDS[ctx.answer];
-    const lead = fill(choose(YES_NO_LEADS, "lead"), { q: quotedQuestion(ctx.question), a });
+    const lead = fill(choose(YES_NO_LEADS, "lead"), { q, a });
     return [
       addressed(ctx, lead.charAt(0).toLowerCase() + lead.slice(1)),
       choose(YES_NO_WHY[ctx.answer], "why"),
     ];
   }
-  if (!ctx.question) return [addressed(ctx, choose(DAY_LEADS, "lead").replace("{adv}", adv))];
-  const lead = choose(QUESTION_LEADS, "lead")
-    .replace("{q}", quotedQuestion(ctx.question))
-    .replace("{adv}", adv);
-  return [addressed(ctx, lead), choose(VERDICTS[ctx.topic][group], "verdict")];
+  if (!ctx.question) return [addressed(ctx, choose(DAY_LEADS[group], "lead"))];
+  // The answer comes first, in the words the question asked for: a "чи" gets a yes or a no, a
+  // "як" a way, a "чому" a reason, a "коли" a time.
+  const form = ctx.form === "none" ? "what" : ctx.form;
+  const lead = choose(FORM_LEADS[form][group], "lead").replace("{q}", q);
+  // A "when" about timing has said everything the verdict would say again.
+  // A year's shape follows and says the same for the whole year.
+  const verdict =
+    (form === "when" && ctx.topic === "timing") || ctx.reading.type === "year"
+      ? []
+      : [choose(VERDICTS[ctx.topic][group], "verdict")];
+  return [addressed(ctx, lead), ...verdict];
+}
+
+// "Зважте…", "Не поспішайте…", "Прийміть…": a step, which the advice gives; the overall says
+// what the card sees.
+const IMPERATIVE =
+  /^(?:не\s+)?(?!(?:проте|зате)(?!\p{L}))\p{L}+(?:іть|йте|ьте|іться|йтеся|ьтеся|ітеся|[бвгґджзклмнпрстфхцчшщ]те|[бвгґджзклмнпрстфхцчшщ]теся)(?!\p{L})/iu;
+
+/**
+ * One sentence of the card's own for the overall: what it sees rather than a step, and one its
+ * text has not said yet where there is one.
+ */
+const PAST_BODIES: ReadonlySet<string> = new Set(["past", "pastSelf", "gift", "lesson", "karmic"]);
+
+function toldIn(ctx: Context, p: Placed): string {
+  const text = ctx.cardTexts[p.index] ?? "";
+  const own = sentences(p.face.text);
+  const seen = own.filter((s) => !IMPERATIVE.test(s) && !CONTINUES.test(s));
+  const pool = seen.length > 0 ? seen : own;
+  const unsaid = pool.filter((s) => !text.includes(s));
+  return ctx.choose(unsaid.length > 0 ? unsaid : pool, `said${p.index}`);
 }
 
 function keySentence(ctx: Context, p: Placed, used: Set<string>, n: number): string {
-  const templates =
+  // Where the position turns the card's sense (a kind card in the way, a hard one as a strength,
+  // what to let go), the sentence says how; elsewhere the card speaks in its own words.
+  const turned =
     p.frame.body === "release"
       ? KEY_RELEASE[p.group]
       : p.frame.block && p.group === "bright"
         ? KEY_SOFT_OBSTACLE
         : p.frame.good && p.group === "hard"
           ? KEY_HARD_SERVES
-          : KEY_CARD[p.group];
+          : null;
+  const plain = ctx.grave ? GRAVE_KEYS : ctx.placed.length === 1 ? SINGLE_CARD : KEY_CARD;
+  const templates = turned ?? plain[p.group];
   const open = templates.filter((t) => !used.has(t));
   const t = ctx.choose(open.length > 0 ? open : templates, `key${n}`);
   used.add(t);
-  return fill(t, {
-    card: proseName(p.card.name),
-    at: p.frame.at,
-    kw: keywords(p.face),
-    kwTa: keywordsAfterAnd(p.face),
-  });
+  const lead = fill(t, { card: proseName(p.card.name), at: p.frame.at });
+  // A template that ends its own sentence needs no sentence of the card's after it; nor does a
+  // past position, whose one sentence of the card its text has already told.
+  if (turned || /[.!?]$/.test(t)) return lead;
+  if (PAST_BODIES.has(p.frame.body)) return `${lead}.`;
+  const own = toldIn(ctx, p);
+  // A sentence with a colon of its own would stack two; it then stands on its own.
+  return own.includes(":") ? `${lead}. ${own}` : `${lead}: ${afterColon(own)}`;
 }
 
 // Light and shadow together are a mix; a waiting card beside either only slows the reading's lean.
@@ -447,7 +583,8 @@ function linkOf(ctx: Context, keys: readonly Placed[]): Group | "mixed" {
 // In a yes/no reading the link explains the answer: agreeing cards, or cards that tipped the answer
 // card one step.
 function linkSentences(ctx: Context, keys: readonly Placed[]): readonly string[] {
-  if (!ctx.answer) return LINKS[linkOf(ctx, keys)];
+  // Cards that agree have each said their part; only light beside shadow needs a word on both.
+  if (!ctx.answer) return linkOf(ctx, keys) === "mixed" ? LINKS.mixed : [];
   const answerGroup = readingGroup(ctx);
   const lead = ctx.placed[ctx.placed.length - 1]!;
   if (lead.group === answerGroup) {
@@ -499,17 +636,30 @@ function zodiacSentence(ctx: Context): string | null {
   });
 }
 
+function graveVoice(grave: GraveQuestion): keyof typeof GRAVE_OPENINGS {
+  return grave.kind === "illness" && grave.self ? "illnessSelf" : grave.kind;
+}
+
 function composeOverall(ctx: Context): string {
   const { choose, placed } = ctx;
   const group = readingGroup(ctx);
-  const first = opening(ctx, group);
+  const first = ctx.grave
+    ? [
+        addressed(
+          ctx,
+          afterColon(choose(GRAVE_OPENINGS[graveVoice(ctx.grave)], "lead")).replace(
+            "{q}",
+            quotedQuestion(ctx.question),
+          ),
+        ),
+      ]
+    : opening(ctx, group);
   const second: string[] = [];
+  const keyGroups: Group[] = [];
   if (placed.length === 1) {
     const p = placed[0]!;
-    second.push(
-      fill(choose(SINGLE_CARD[p.group], "single"), { card: proseName(p.card.name), kw: keywords(p.face) }),
-    );
-  } else if (ctx.reading.type === "year") {
+    second.push(keySentence(ctx, p, new Set(), 0));
+  } else if (ctx.reading.type === "year" && !ctx.grave) {
     first.push(choose(YEAR_SHAPE[group], "shape"));
     const best = strongestMonths(ctx);
     if (best.length > 0) second.push(fill(choose(YEAR_MONTHS, "months"), monthWords(best)));
@@ -517,20 +667,30 @@ function composeOverall(ctx: Context): string {
     const used = new Set<string>();
     for (const [n, p] of [...best.slice(0, 1), ...(hardest ? [hardest] : [])].entries()) {
       second.push(keySentence(ctx, p, used, n));
+      keyGroups.push(p.group);
     }
   } else if (placed.length > 1) {
     const order = ranked(ctx);
+    keyGroups.push(...order.slice(0, 3).map((p) => p.group));
     // In a yes/no reading the answer card always speaks, with the loudest of the other two.
     const keys = ctx.answer
       ? [placed[placed.length - 1]!, ...order.filter((p) => p.index !== placed.length - 1).slice(0, 1)]
       : order.slice(0, placed.length >= 5 ? 3 : 2).sort((a, b) => a.index - b.index);
     const used = new Set<string>();
     for (const [n, p] of keys.entries()) second.push(keySentence(ctx, p, used, n));
-    second.push(choose(linkSentences(ctx, keys), "link"));
+    const links = ctx.grave ? [] : linkSentences(ctx, keys);
+    if (links.length > 0) second.push(choose(links, "link"));
   }
-  const zodiac = zodiacSentence(ctx);
+  const zodiac = ctx.grave ? null : zodiacSentence(ctx);
   if (zodiac) second.push(zodiac);
-  const last = choose((ctx.reading.type === "daily" ? DAY_ENDINGS : ENDINGS)[group], "ending");
+  // A bright reading whose key cards also ask to wait or warn does not end with "act now": the
+  // last word never overrules a card that said to hold back.
+  const cautious = group === "bright" && keyGroups.some((g) => g !== "bright");
+  const last = ctx.grave
+    ? choose(GRAVE_ENDINGS[graveVoice(ctx.grave)], "ending")
+    : cautious
+      ? choose(ENDINGS_CAUTIOUS, "ending")
+      : choose((ctx.reading.type === "daily" ? DAY_ENDINGS : ENDINGS)[group], "ending");
   return [first.join(" "), second.join(" "), last].filter((s) => s.length > 0).join("\n\n");
 }
 
@@ -557,20 +717,30 @@ function adviceCards(ctx: Context): Placed[] {
   return second ? [top, second] : [top];
 }
 
+function composeGraveAdvice(ctx: Context, grave: GraveQuestion): string {
+  const pool = GRAVE_ADVICE[graveVoice(grave)];
+  const a = ctx.choose(pool, "grave1");
+  const b = ctx.choose(
+    pool.filter((t) => t !== a),
+    "grave2",
+  );
+  return `${a} ${b}`;
+}
+
 function composeAdvice(ctx: Context): string {
   const { choose } = ctx;
+  if (ctx.grave) return composeGraveAdvice(ctx, ctx.grave);
   const [top, second] = adviceCards(ctx);
   const out: string[] = [];
+  // Every lead ends in a colon; a step with a colon of its own takes a dash there instead.
+  const step = (p: Placed) => p.face.advice.replace(": ", " — ");
   if (top) {
     const lead = ctx.placed.length === 1 ? ADVICE_SINGLE : ADVICE_LEADS;
-    out.push(fill(choose(lead, "advice"), { card: proseName(top.card.name), advice: top.face.advice }));
+    out.push(fill(choose(lead, "advice"), { card: proseName(top.card.name), advice: step(top) }));
   }
   if (second) {
     out.push(
-      fill(choose(ADVICE_SECOND, "advice2"), {
-        card: proseName(second.card.name),
-        advice: second.face.advice,
-      }),
+      fill(choose(ADVICE_SECOND, "advice2"), { card: proseName(second.card.name), advice: step(second) }),
     );
   }
   if (ctx.reading.type === "year") {

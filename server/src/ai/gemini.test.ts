@@ -89,6 +89,28 @@ describe("Gemini interpreter", () => {
     expect((await interpreter().interpret(reading, { apiKey: "user-key-123456" })).answer).toBeUndefined();
   });
 
+  it("sends a question about a life without the yes/no answer, and the record carries none", async () => {
+    const grave: Reading = {
+      ...reading,
+      type: "yesno",
+      question: "Чи повернеться брат живим з фронту?",
+      cards: [
+        { name: "Смерть", reversed: false, position: "Суть питання" },
+        { name: "Вежа", reversed: false, position: "Що впливає на відповідь" },
+        { name: "10 Мечі", reversed: false, position: "Відповідь карт" },
+      ],
+    };
+    const record = await interpreter().interpret(grave, { apiKey: "user-key-123456" });
+    expect("answer" in record).toBe(false);
+    const body = fake.calls[0]?.body as { generationConfig: { responseSchema: { properties: object } } };
+    expect(Object.keys(body.generationConfig.responseSchema.properties)).toEqual([
+      "cards",
+      "overall",
+      "advice",
+      "quote",
+    ]);
+  });
+
   // What each answer of the service comes to for the user, and how many requests it cost their key.
   it.each([
     ["fake-invalid-k1", "invalid-key", 1],

@@ -6,7 +6,14 @@ import {
 } from "@velmora/deck/wire";
 import { GEMINI_TEXTS } from "../texts";
 import type { Interpreter, InterpretOptions, Reading } from "./interpreter";
-import { buildPrompt, responseSchema, systemInstructionFor } from "./prompt";
+import {
+  asksYesOrNo,
+  buildPrompt,
+  isGraveReading,
+  responseSchema,
+  systemInstructionFor,
+  wantsYesNoAnswer,
+} from "./prompt";
 
 export type GeminiFailureKind =
   | "invalid-key"
@@ -277,7 +284,8 @@ export function createGeminiInterpreter(options: GeminiInterpreterOptions): Inte
       const onOuterAbort = () => abort.abort();
       opts.signal?.addEventListener("abort", onOuterAbort, { once: true });
       let reached = false;
-      const wantsAnswer = reading.type === "yesno";
+      const wantsAnswer = wantsYesNoAnswer(reading);
+      const grave = isGraveReading(reading);
 
       /** One request: the parsed answer (null when its text is not our JSON) and why the model stopped. */
       const call = async (
@@ -289,9 +297,9 @@ export function createGeminiInterpreter(options: GeminiInterpreterOptions): Inte
             model: options.model,
             contents: buildPrompt(reading),
             config: {
-              systemInstruction: systemInstructionFor(reading.type),
+              systemInstruction: systemInstructionFor(reading.type, grave, asksYesOrNo(reading.question)),
               responseMimeType: "application/json",
-              responseSchema: responseSchema(reading.cards.length, reading.type),
+              responseSchema: responseSchema(reading.cards.length, reading.type, !wantsAnswer),
               thinkingConfig,
               maxOutputTokens,
               ...(legacyModel ? { temperature: 0.9 } : {}),
@@ -401,7 +409,7 @@ async function _assemble(
   fallback: Interpreter,
 ): Promise<ReadingRecord> {
   if (!answer) return { ...(await fallback.interpret(reading)), interpreter: "built-in" };
-  const wantsAnswer = reading.type === "yesno";
+  const wantsAnswer = wantsYesNoAnswer(reading);
   const filler = _isComplete(answer, wantsAnswer) ? null : await fallback.interpret(reading);
   const cards: InterpretedCard[] = reading.cards.map((card, i) => ({
     name: card.name,

@@ -2,7 +2,6 @@ import { DECK } from "@velmora/deck/deck";
 import { positionsFor, READING_TYPES } from "@velmora/deck/reading-types";
 import { describe, expect, it } from "vitest";
 import { sentences } from "../built-in";
-import { frameOf } from "../prose-check";
 import { APHORISMS } from "./aphorisms";
 import type { CardFace } from "./card-meaning";
 import { MAJOR_MEANINGS } from "./majors";
@@ -89,24 +88,8 @@ describe("reading frames", () => {
     expect(Object.keys(SPREADS[type].positions).sort()).toEqual(positionsFor(type, new Date()).sort());
   });
 
-  it("open every position with three single sentences that name the card once", () => {
-    const openings = [
-      ...Object.values(SPREADS).flatMap((s) => Object.values(s.positions).map((p) => p.openings)),
-      ...MONTHS.map((m) => m.openings),
-    ];
-    for (const list of openings) {
-      expect(list.length).toBeGreaterThanOrEqual(3);
-      for (const o of list) {
-        expect(o.match(/\{card\}/g), o).toHaveLength(1);
-        expect(sentences(o), o).toHaveLength(1);
-      }
-    }
-  });
-
-  it("frame every month, and no two month openings share a shape", () => {
+  it("frame every month", () => {
     expect(MONTHS).toHaveLength(positionsFor("year", new Date()).length);
-    const shapes = MONTHS.flatMap((m) => m.openings.map((o) => frameOf(o, { name: "", question: "" })));
-    expect(new Set(shapes).size).toBe(shapes.length);
   });
 
   it("use only the slots the composer fills", () => {
@@ -114,7 +97,6 @@ describe("reading frames", () => {
     expect([...slots].sort()).toEqual(
       [
         "{a}",
-        "{adv}",
         "{advice}",
         "{at}",
         "{card}",

@@ -1,29 +1,46 @@
 import { describe, expect, it } from "vitest";
-import { classifyTopic } from "./topics";
+import { graveQuestion } from "./grave";
+import { LABELLED_QUESTIONS } from "./labelled-questions";
+import { classifyTopic, questionForm } from "./topics";
+
+describe("the question classifier on the labelled questions", () => {
+  const rows = LABELLED_QUESTIONS;
+
+  it("holds at least 80 questions, grave ones among them", () => {
+    expect(rows.length).toBeGreaterThanOrEqual(80);
+    expect(rows.filter((r) => r.grave).length).toBeGreaterThanOrEqual(10);
+  });
+
+  it("finds the topic of at least 90 % of them", () => {
+    const wrong = rows
+      .filter((r) => classifyTopic(r.q) !== r.topic)
+      .map((r) => `${r.q} → ${classifyTopic(r.q)}`);
+    expect(wrong.length, wrong.join("\n")).toBeLessThanOrEqual(rows.length * 0.1);
+  });
+
+  it("reads the form of at least 90 % of them", () => {
+    const wrong = rows
+      .filter((r) => questionForm(r.q) !== r.form)
+      .map((r) => `${r.q} → ${questionForm(r.q)}`);
+    expect(wrong.length, wrong.join("\n")).toBeLessThanOrEqual(rows.length * 0.1);
+  });
+
+  it("misses no grave question and flags no other", () => {
+    const missed = rows.filter((r) => r.grave && !graveQuestion(r.q)).map((r) => r.q);
+    const flagged = rows.filter((r) => !r.grave && graveQuestion(r.q)).map((r) => r.q);
+    expect({ missed, flagged }).toEqual({ missed: [], flagged: [] });
+  });
+});
 
 describe("classifyTopic", () => {
   it.each([
-    ["Чи кохає мене Марія?", "love"],
-    ["Що чекає мої стосунки з Андрієм?", "love"],
-    ["Чи повернеться до мене колишній?", "love"],
-    ["Чи вийду я заміж цього року?", "love"],
-    ["Чи отримаю я цю роботу?", "work"],
-    ["Як пройде співбесіда в понеділок?", "work"],
-    ["Чи варто мені змінити роботу?", "work"],
-    ["Чи вдасться мій бізнес?", "work"],
-    ["Як збільшити дохід?", "money"],
-    ["Чи повернуть мені борг?", "money"],
-    ["Чи купимо ми квартиру?", "money"],
-    ["Чи одужає мама після операції?", "health"],
-    ["Чи здорове моє серце?", "health"],
-    ["Яка моя місія?", "self"],
-    ["Як знайти внутрішній спокій і гармонію?", "self"],
-    ["Чи варто мені переїжджати до Львова?", "decision"],
-    ["Що обрати: залишитися чи поїхати?", "decision"],
-    ["Коли все налагодиться?", "timing"],
-    ["Як скоро прийдуть зміни?", "timing"],
-    ["Що мене чекає?", "other"],
-    ["Що мене чекає цього року?", "other"],
+    ["Чи купимо ми з чоловіком квартиру?", "money"],
+    ["Чи поверне хлопець борг?", "money"],
+    ["Як знайти спокій, коли чоловік далеко на службі?", "waiting"],
+    ["Мій хлопець сьогодні прийде?", "other"],
+    ["Чи кохає мене хлопець?", "love"],
+    ["Чи здам я НМТ?", "study"],
+    ["Як жити після розлучення?", "recovery"],
     ["", "other"],
   ])("%s → %s", (question, topic) => {
     expect(classifyTopic(question)).toBe(topic);
@@ -33,5 +50,17 @@ describe("classifyTopic", () => {
     expect(classifyTopic("Що буде з апаратом?")).toBe("other");
     expect(classifyTopic("ЯК МОЯ КАРʼЄРА?")).toBe("work");
     expect(classifyTopic("як моя кар’єра")).toBe("work");
+  });
+});
+
+describe("questionForm", () => {
+  it.each([
+    ["Як думаєте, чи варто мені йти?", "yesno"],
+    ["Скажіть, що мене чекає", "what"],
+    ["Він мене кохає?", "yesno"],
+    ["кохання", "none"],
+    ["", "none"],
+  ])("%s → %s", (question, form) => {
+    expect(questionForm(question)).toBe(form);
   });
 });

@@ -1,80 +1,75 @@
-// What a question is about, so that the built-in reading ties its cards and its advice to it.
-export const TOPICS = ["love", "work", "money", "health", "decision", "timing", "self", "other"] as const;
+import { graveQuestion } from "./grave";
+
+// What a question is about, so that the built-in reading ties its cards and its advice to it, and
+// what form it has, so that the overall reading answers in that form.
+export const TOPICS = [
+  "love",
+  "work",
+  "money",
+  "health",
+  "decision",
+  "timing",
+  "self",
+  "waiting",
+  "recovery",
+  "study",
+  "home",
+  "other",
+] as const;
 export type Topic = (typeof TOPICS)[number];
 
-// Word beginnings, matched at the start of a word. A question that names what it is about (a
-// partner, a job, money, health, the soul) is read by that subject; only a question that names
-// none is read by its form: a choice to make, or a time to wait for. Only words that ask for a
-// time make a timing question: "Що мене чекає цього року?" asks what, not when.
+// Word beginnings, matched at the start of a word, Ukrainian and Russian, and checked in this
+// order: the first topic that matches wins. A question that names its subject is read by it; only
+// a question that names none is read by its form (a choice to make, a time to wait for).
+//   Study comes first: "вступ", "сесія" and "бали" mean nothing else in a question.
+//   Money comes before home and love: "купити квартиру з чоловіком" asks about money.
+//   Recovery and waiting come before love: "після розлучення", "чоловік на службі".
+//   Health comes before love, so "серце" in "здорове серце" is a body, not a feeling.
+//   A husband or a boyfriend alone makes no love question ("Як знайти спокій, коли чоловік далеко?");
+//   the love cues that name one also name a feeling or a bond.
 const CUES: ReadonlyArray<readonly [Topic, readonly string[]]> = [
   [
-    "health",
+    "study",
     [
-      "здоров",
-      "хвор",
-      "лікув",
-      "лікар",
-      "операці",
-      "вагітн",
-      "одуж",
-      "самопочут",
-      "діагноз",
-      "недуг",
-      "хвороб",
-      "аналіз",
-      "лікарн",
-      "вилікув",
-      "зцілен",
-    ],
-  ],
-  [
-    "love",
-    [
-      "кохан",
-      "кохає",
-      "кохаю",
-      "кохат",
-      "любов",
-      "люблю",
-      "любит",
-      "любить",
-      "стосунк",
-      "відносин",
-      "партнер",
-      "хлопц",
-      "хлопець",
-      "дівчин",
-      "чоловік",
-      "чоловіка",
-      "дружин",
-      "шлюб",
-      "весілл",
-      "заміж",
-      "одруж",
-      "побачен",
-      "роман",
-      "почутт",
-      "ревну",
-      "ревнощ",
-      "зрад",
-      "розлуч",
-      "колишн",
-      "симпаті",
-      "подобаюся",
-      "подобаюсь",
-      "сподобат",
-      "наречен",
-      "кохана",
-      "коханий",
-      "пара",
-      "пару",
-      "серце",
-      "серця",
-      "серцем",
-      "помиримо",
-      "помирит",
-      "повернеться до мене",
-      "сумує",
+      "нмт",
+      "зно",
+      "дпа",
+      "егэ",
+      "сесі",
+      "сесси",
+      "іспит",
+      "екзамен",
+      "экзамен",
+      "залік",
+      "зачет",
+      "вступ",
+      "вступл",
+      "поступ(?:лю|ить|ит|ишь)",
+      "університет",
+      "университет",
+      "універ",
+      "вуз",
+      "виш(?!\\p{L})",
+      "навчан",
+      "вчитис",
+      "учеб",
+      "учитьс",
+      "студент",
+      "школ",
+      "диплом",
+      "магістр",
+      "магистр",
+      "бакалавр",
+      "стипенд",
+      "курсов",
+      "олімпіад",
+      "контрольн",
+      "бал(?:и|ів|ами)(?!\\p{L})",
+      "здам(?!\\p{L})",
+      "здати",
+      "сдам(?!\\p{L})",
+      "сдать",
+      "оцінк",
     ],
   ],
   [
@@ -82,10 +77,16 @@ const CUES: ReadonlyArray<readonly [Topic, readonly string[]]> = [
     [
       "грош",
       "гроше",
+      "деньг",
+      "денег",
       "фінанс",
+      "финанс",
       "зарплат",
       "борг",
+      "долг",
       "кредит",
+      "іпотек",
+      "ипотек",
       "позик",
       "позич",
       "дохід",
@@ -93,24 +94,228 @@ const CUES: ReadonlyArray<readonly [Topic, readonly string[]]> = [
       "заробі",
       "заробл",
       "заробит",
+      "зароб",
       "прибут",
       "інвест",
       "бюджет",
       "купит",
+      "куплю",
+      "купимо",
+      "купим",
       "купівл",
-      "квартир",
       "спадщин",
+      "наследств",
       "статк",
+      "статок",
       "багат",
       "витрат",
       "гривн",
       "долар",
-      "статок",
-      "іпотек",
       "продат",
+      "продав",
       "продаж",
+      "продам",
       "виграш",
       "бідн",
+      "заощадж",
+      "накопич",
+    ],
+  ],
+  [
+    "home",
+    [
+      "квартир",
+      "житл",
+      "жиль",
+      "оренд",
+      "аренд",
+      "орендув",
+      "будинок",
+      "будинку",
+      "дім(?!\\p{L})",
+      "домівк",
+      "дом(?:а|ой)?(?!\\p{L})",
+      "хат(?:а|у|і|и)(?!\\p{L})",
+      "ремонт",
+      "сусід",
+      "сосед",
+      "новосілл",
+      "переселен",
+      "знімати",
+      "знімаю",
+      "ділянк",
+      "дач",
+      "де\\s+(?:нам\\s+|мені\\s+)?(?:краще\\s+)?жити",
+    ],
+  ],
+  [
+    "recovery",
+    [
+      "після\\s+(?:розлучен|розрив|розставан|смерт|втрат|зради|зрады)",
+      "после\\s+(?:развод|расставан|смерт|потер|измен)",
+      "розлучил",
+      "розлучит",
+      "розлучен",
+      "развел",
+      "развод",
+      "розійшл",
+      "розсталис",
+      "расстал",
+      "розрив",
+      "пережити",
+      "пережить",
+      "переживу",
+      "забути",
+      "забыть",
+      "відпустити\\s+(?:колишн|його|її|людин|минул)",
+      "відновитис",
+      "оговтат",
+      "прийти\\s+до\\s+тями",
+      "втрат(?:а|и|у|ою)(?!\\p{L})",
+      "горе(?!\\p{L})",
+      "горя(?!\\p{L})",
+      "жало(?:ба|би)",
+      "овдов",
+    ],
+  ],
+  [
+    "waiting",
+    [
+      "фронт",
+      "полон",
+      "плен",
+      "безвісти",
+      "без\\s+вести",
+      "війн",
+      "войн",
+      "служб(?:і|а|у)(?!\\p{L})",
+      "служит",
+      "служить",
+      "армі",
+      "армии",
+      "мобіліз",
+      "мобилиз",
+      "чекаю\\s+(?:на\\s+)?(?:сина|чоловіка|брата|тата|батька|маму|доньку|хлопця|його|її)",
+      "хвилююся\\s+за",
+      "хвилююсь\\s+за",
+      "переживаю\\s+за",
+      "тривож",
+      "тревож",
+      "волную",
+      "за\\s+кордон",
+      "за\\s+границ",
+      "повернеться\\s+додому",
+      "вернется\\s+домой",
+      "не\\s+виходить\\s+на\\s+зв",
+      "зв'?язку",
+      "на\\s+зв'?язок",
+    ],
+  ],
+  [
+    "health",
+    [
+      "здоров",
+      "хвор",
+      "болі(?!\\p{L})",
+      "болить",
+      "болезн",
+      "лікув",
+      "лікар",
+      "врач",
+      "операці",
+      "операци",
+      "вагітн",
+      "завагітн",
+      "застуд",
+      "грип",
+      "беремен",
+      "одуж",
+      "самопочут",
+      "діагноз",
+      "диагноз",
+      "недуг",
+      "хвороб",
+      "аналіз",
+      "лікарн",
+      "вилікув",
+      "зцілен",
+      "рак(?:у|ом)?(?!\\p{L})",
+      "інсульт",
+      "інфаркт",
+      "реанімац",
+      "обстежен",
+      "схуд",
+      "дієт",
+    ],
+  ],
+  [
+    "love",
+    [
+      "кохан",
+      "кохає",
+      "кохае",
+      "кохаю",
+      "кохат",
+      "любов",
+      "люблю",
+      "любит",
+      "любить",
+      "любим",
+      "стосунк",
+      "відносин",
+      "отношени",
+      "партнер",
+      "дівчин",
+      "шлюб",
+      "брак(?!\\p{L})",
+      "весілл",
+      "свадьб",
+      "заміж",
+      "замуж",
+      "одруж",
+      "женит",
+      "побачен",
+      "свидан",
+      "роман",
+      "почутт",
+      "чувств",
+      "ревну",
+      "ревнощ",
+      "ревну",
+      "зрад",
+      "измен",
+      "колишн",
+      "бывш",
+      "симпаті",
+      "симпати",
+      "подобаюся",
+      "подобаюсь",
+      "нравлюсь",
+      "сподобат",
+      "наречен",
+      "пара",
+      "пару",
+      "серце",
+      "серця",
+      "серцем",
+      "помиримо",
+      "помирит",
+      "повернеться\\s+до\\s+мене",
+      "вернется\\s+ко\\s+мне",
+      "сумує",
+      "скучает",
+      "думає\\s+про\\s+мене",
+      "думает\\s+обо\\s+мне",
+      "відчуває\\s+до\\s+мене",
+      "чувствует\\s+ко\\s+мне",
+      "напише",
+      "напишет",
+      "(?:буде|з'?явиться|знайду|зустріну|зустріти|встречу|будет)\\s+(?:\\p{L}+\\s+){0,2}(?:хлопець|хлопця|чоловік|чоловіка|дівчина|парень|мужчина|муж)",
+      "друга\\s+половин",
+      "половинк",
+      "свою\\s+людину",
+      "свою\\s+долю",
+      "суджен",
     ],
   ],
   [
@@ -118,29 +323,31 @@ const CUES: ReadonlyArray<readonly [Topic, readonly string[]]> = [
     [
       "робот",
       "роботи",
+      "работ",
       "кар'єр",
-      "карʼєр",
-      "кар’єр",
+      "карьер",
       "посад",
+      "должност",
       "начальн",
       "керівни",
       "колег",
       "проєкт",
       "проект",
       "бізнес",
+      "бизнес",
       "співбесід",
+      "собеседован",
       "вакансі",
       "підвищен",
+      "повышен",
       "звільн",
+      "уволь",
       "професі",
+      "профессі",
+      "професси",
       "офіс",
       "компані",
       "клієнт",
-      "навчан",
-      "іспит",
-      "вступ",
-      "університет",
-      "диплом",
       "справа",
       "справу",
       "фірм",
@@ -151,6 +358,14 @@ const CUES: ReadonlyArray<readonly [Topic, readonly string[]]> = [
       "праця",
       "працев",
       "контракт",
+      "кафе",
+      "кав'?ярн",
+      "магазин",
+      "салон",
+      "фоп",
+      "фріланс",
+      "фриланс",
+      "відкрит(?:и|тя)\\s+(?:свою|своє|свій|власн)",
     ],
   ],
   [
@@ -161,15 +376,18 @@ const CUES: ReadonlyArray<readonly [Topic, readonly string[]]> = [
       "душі",
       "душу",
       "сенс",
+      "смысл",
       "призначен",
+      "предназначен",
       "місі",
+      "миссия",
       "саморозвит",
       "розвит",
       "внутрішн",
       "медитац",
       "карм",
       "покликан",
-      "хто я",
+      "хто\\s+я",
       "щаст",
       "гармоні",
       "віра",
@@ -177,42 +395,54 @@ const CUES: ReadonlyArray<readonly [Topic, readonly string[]]> = [
       "бог",
       "себе",
       "собою",
-      "самотн",
       "шлях",
+      "самотн",
+      "одинок",
       "зростан",
       "талант",
       "енергі",
       "минул",
+      "спокій",
+      "спокою",
     ],
   ],
   [
     "decision",
     [
-      "чи варто",
-      "чи треба",
-      "чи слід",
-      "чи потрібно",
-      "чи можна",
-      "що обрати",
-      "що вибрати",
-      "який обрати",
-      "яку обрати",
+      "чи\\s+варто",
+      "чи\\s+треба",
+      "чи\\s+слід",
+      "чи\\s+потрібно",
+      "чи\\s+можна",
+      "стоит\\s+ли",
+      "стоит",
+      "що\\s+обрати",
+      "що\\s+вибрати",
+      "який\\s+обрати",
+      "яку\\s+обрати",
       "вибір",
       "обрат",
       "вибрат",
+      "выбр",
+      "выбор",
       "вирішит",
       "рішенн",
       "погодит",
       "відмовит",
       "переїзд",
       "переїх",
+      "переезд",
       "змінит",
       "залишит",
-      "піти від",
+      "піти\\s+від",
       "або",
+      "или",
     ],
   ],
-  ["timing", ["коли", "як скоро", "як довго", "скільки чекат", "скільки ще", "скоро", "термін"]],
+  [
+    "timing",
+    ["коли", "когда", "як\\s+скоро", "як\\s+довго", "скільки\\s+чекат", "скільки\\s+ще", "скоро", "термін"],
+  ],
 ];
 
 // A letter before the cue means the cue sits inside another word ("пара" in "апарат").
@@ -221,9 +451,77 @@ const PATTERNS: ReadonlyArray<readonly [Topic, RegExp]> = CUES.map(([topic, cues
   new RegExp(`(?<!\\p{L})(?:${cues.map((c) => c.replace(/['’ʼ]/g, "['’ʼ]")).join("|")})`, "u"),
 ]);
 
+function normalize(question: string): string {
+  return question.toLowerCase().replace(/ё/g, "е").replace(/\s+/g, " ");
+}
+
+// "Стосунки з батьками", "сварюся з сестрою": a bond, but not a love question, unless the question
+// also names one.
+const FAMILY =
+  /(?<!\p{L})(?:батьк|батьків|мам|мат(?:ір|ер)|тат|сестр|брат|син(?:ом|а)?(?!\p{L})|доньк|дочк|дочер|родин|сім'|свекр|тещ|бабус|дідус|родител|мамой|папой|сестрой|братом)/u;
+const ROMANTIC =
+  /(?<!\p{L})(?:кохан|кохає|любов|люблю|партнер|шлюб|заміж|замуж|побачен|колишн|бывш|хлопц|хлопець|дівчин|чоловік|дружин|наречен|весілл|роман)/u;
+
 /** The topic of a question; "other" when it names nothing we know, or is empty. */
 export function classifyTopic(question: string): Topic {
-  const text = question.toLowerCase().replace(/\s+/g, " ");
-  for (const [topic, pattern] of PATTERNS) if (pattern.test(text)) return topic;
+  const grave = graveQuestion(question);
+  // A life in danger is read as waiting for someone, a grave illness as health, a death as grief.
+  if (grave) return grave.kind === "illness" ? "health" : grave.kind === "loss" ? "recovery" : "waiting";
+  const text = normalize(question);
+  const family = FAMILY.test(text) && !ROMANTIC.test(text);
+  for (const [topic, pattern] of PATTERNS) {
+    if (topic === "love" && family) continue;
+    if (pattern.test(text)) return topic;
+  }
   return "other";
+}
+
+/**
+ * How a question asks: "чи" wants a yes or a no; "що", "як", "чому", "куди" want what, how, why,
+ * where to; "коли" a time. A question with no such word but a question mark ("Він мене кохає?")
+ * asks for a yes or a no; a bare phrase ("кохання") asks nothing in particular.
+ */
+export type QuestionForm = "yesno" | "what" | "how" | "why" | "where" | "when" | "none";
+
+// Ordered by how a sentence usually starts; the earliest word in the question decides.
+const FORM_WORDS: ReadonlyArray<readonly [QuestionForm, string]> = [
+  ["yesno", "чи|ли|хіба|невже|неужели|разве"],
+  ["when", "коли|когда|як\\s+скоро|скільки\\s+(?:ще\\s+)?(?:чекати|часу)|сколько\\s+ждать|як\\s+довго"],
+  ["why", "чому|почему|навіщо|нащо|зачем|за\\s+що|за\\s+что|з\\s+якої\\s+причини"],
+  ["where", "куди|куда|де|где|звідки|откуда"],
+  ["how", "як|как|яким\\s+чином|каким\\s+образом"],
+  [
+    "what",
+    "(?:у|в)\\s+чому|що|шо|што|что|чого|чим|чем|який|яка|яке|які|якого|яку|якій|яких|какой|какая|какое|какие|хто|кто|кого|кому|скільки|сколько",
+  ],
+];
+
+const FORM_PATTERNS = FORM_WORDS.map(
+  ([form, words]) => [form, new RegExp(`(?<!\\p{L})(?:${words})(?!\\p{L})`, "u")] as const,
+);
+
+export function questionForm(question: string): QuestionForm {
+  const text = normalize(question).trim();
+  if (!text) return "none";
+  let best: { form: QuestionForm; at: number } | null = null;
+  for (const [form, re] of FORM_PATTERNS) {
+    const m = re.exec(text);
+    if (m && (!best || m.index < best.at)) best = { form, at: m.index };
+  }
+  // "Як думаєте, чи варто…", "Скажіть, будь ласка, чи…": a lead-in before a "чи" does not ask.
+  if (best && best.form !== "yesno") {
+    const chi = FORM_PATTERNS[0]![1].exec(text);
+    if (chi && /^(?:як\s+(?:думаєте|гадаєте|вважаєте)|скажіть|підкажіть|как\s+думаете|скажите)/u.test(text))
+      return "yesno";
+  }
+  // "Як пройде співбесіда?", "Як складуться стосунки?" ask what will happen, not how to act.
+  if (
+    best?.form === "how" &&
+    /(?<!\p{L})(?:як|как)\s+(?:пройде|пройдуть|складеться|складуться|буде|будуть|мине|минуть|пройдет|сложится|сложатся|будет)(?!\p{L})/u.test(
+      text,
+    )
+  )
+    return "what";
+  if (best) return best.form;
+  return /\?\s*$/u.test(text) ? "yesno" : "none";
 }
