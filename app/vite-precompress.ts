@@ -1,4 +1,4 @@
-import { readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { brotliCompressSync, constants, gzipSync } from "node:zlib";
 import type { Plugin } from "vite";
@@ -26,7 +26,7 @@ function _compressedCopies(data: Buffer): { br: Buffer; gz: Buffer } {
 }
 
 /**
- * Writes a .br and a .gz beside index.html and every compressible file under `hashedDir`, so the
+ * Writes a .br and a .gz beside the pages and every compressible file under `hashedDir`, so the
  * server sends them as they are, by the client's Accept-Encoding, without compressing per request.
  */
 export function precompress(hashedDir: string): Plugin {
@@ -41,9 +41,13 @@ export function precompress(hashedDir: string): Plugin {
         : join(config.root, config.build.outDir);
     },
     writeBundle() {
-      const files = [join(outDir, "index.html"), ...walk(join(outDir, hashedDir))];
+      const files = [
+        join(outDir, "index.html"),
+        join(outDir, "shared.html"),
+        ...walk(join(outDir, hashedDir)),
+      ];
       for (const file of files) {
-        if (!COMPRESSIBLE.test(file)) continue;
+        if (!COMPRESSIBLE.test(file) || !existsSync(file)) continue;
         const data = readFileSync(file);
         const { br, gz } = _compressedCopies(data);
         // A copy no smaller than the file would only cost the client time.

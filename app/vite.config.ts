@@ -4,6 +4,7 @@ import { velmoraOfflineWorker } from "./offline-worker.ts";
 import { velmoraTheme } from "./theme-plugin.ts";
 import { preloadFonts } from "./vite-font-preload.ts";
 import { precompress } from "./vite-precompress.ts";
+import { prerenderFirstScreen } from "./vite-prerender.ts";
 import { titleFonts } from "./vite-title-fonts.ts";
 
 export default defineConfig({
@@ -25,6 +26,7 @@ export default defineConfig({
       "playfair-display-title-600-normal",
       "playfair-display-title-700-normal",
     ]),
+    prerenderFirstScreen(),
     precompress("static"),
   ],
   // Relative paths so the same build works from the server's root and inside the Android WebView.

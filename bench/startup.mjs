@@ -1,7 +1,7 @@
 // Time from navigation to the home screen painted with its fonts, in headless Chromium against
 // the compiled server, on a slow phone's terms: 4× CPU slowdown, 150 ms round trip, 1.6 Mbit/s
 // down and 750 kbit/s up (Chrome DevTools Protocol emulation). The median of 7 fresh loads (a new
-// browser context each, so nothing is cached). Goal: at most 1.6 s.
+// browser context each, so nothing is cached). Goal: at most 0.9 s.
 //   BENCH_APP_DIST=<folder>   serve another build of the app, e.g. an older one to compare
 import { spawn } from "node:child_process";
 import { existsSync, mkdtempSync, rmSync } from "node:fs";
@@ -14,7 +14,7 @@ import { figure } from "./figures.mjs";
 const root = fileURLToPath(new URL("..", import.meta.url));
 const executablePath = process.env.CHROMIUM_PATH || "/usr/bin/chromium";
 const LOADS = 7;
-const GOAL_MS = 1600;
+const GOAL_MS = 900;
 const NETWORK = { offline: false, latency: 150, downloadThroughput: 1.6e6 / 8, uploadThroughput: 750e3 / 8 };
 const CPU_SLOWDOWN = 4;
 

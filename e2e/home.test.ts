@@ -80,10 +80,10 @@ describe.skipIf(!chromiumPath)("the served app in Chromium", () => {
     expect(painted.length).toBeGreaterThan(0);
     expect(painted.filter((f) => f.includes("-latin-") || f.includes("-cyrillic-"))).toEqual([]);
     expect(preloaded).toEqual(painted);
-    // Only the entry script: the stores opened before the first render need no chunk of their own.
+    // The home screen is in the page itself, there before any script has arrived.
     expect(
       await page.evaluate(() => (window as unknown as { scriptsAtRender: number }).scriptsAtRender),
-    ).toBe(1);
+    ).toBe(0);
     await page.close();
   });
 });

@@ -64,9 +64,20 @@ describe.skipIf(!chromiumPath)("a whole reading in Chromium", () => {
     const id = new URL(text.slice("Подивись мій розклад Таро! ".length)).searchParams.get("r");
 
     const other = await freshPage();
+    // The link goes from the loader's ring straight to the reading: home is never on screen.
+    await other.page.addInitScript(() => {
+      new MutationObserver(() => {
+        if (document.body?.textContent?.includes("Оберіть тип розкладу")) {
+          (window as unknown as { homeShown: boolean }).homeShown = true;
+        }
+      }).observe(document, { childList: true, subtree: true });
+    });
     await other.page.goto(`${e2e.served.url}/?r=${id}`);
     await results(other.page).waitFor();
     expect(await shownReading(other.page)).toEqual(reading);
+    expect(
+      await other.page.evaluate(() => (window as unknown as { homeShown?: boolean }).homeShown),
+    ).toBeUndefined();
 
     // Nothing lies below a reading opened from a link: a new reading starts on the home screen,
     // and a reload stays there.

@@ -115,8 +115,12 @@ export function VelmoraTarotApp({
   firstScreen,
   loadReading = ShareService.loadReading,
 }: VelmoraTarotAppProps) {
-  const [_shareId, setShareId] = useState<string | null>(null);
   const [channel] = useState(() => deepLinks ?? platformDeepLinkChannel());
+  // A page opened by a share link knows its link at once, and goes straight to the loader.
+  const [_shareId, setShareId] = useState<string | null>(() => {
+    const link = channel.initialLinkNow?.() ?? null;
+    return link === null ? null : shareIdFromLink(link);
+  });
   const [back] = useState(() => backAction ?? platformBackAction());
 
   // The theme is read anew at each build of the root.

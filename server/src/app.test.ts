@@ -1,4 +1,8 @@
+import { createHash } from "node:crypto";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { buildApp, CONTENT_SECURITY_POLICY } from "./app";
@@ -106,6 +110,22 @@ describe("security headers", () => {
       "x-content-type-options": "nosniff",
       "x-frame-options": "DENY",
     });
+  });
+
+  it("allow the build's inlined stylesheet by its hash, and no other inline style", async () => {
+    const dir = mkdtempSync(join(tmpdir(), "velmora-csp-"));
+    const css = "body{background:#0a0a0a}";
+    writeFileSync(join(dir, "index.html"), `<!doctype html><head><style>${css}</style></head><body></body>`);
+    try {
+      const app = await buildApp(testSettings({}, { appDistDir: dir }), { store: recordingStore() });
+      running.push(app);
+      const policy = String((await app.inject({ url: "/healthz" })).headers["content-security-policy"]);
+      const hash = createHash("sha256").update(css).digest("base64");
+      expect(policy).toContain(`style-src 'self' 'sha256-${hash}';`);
+      expect(policy).not.toMatch(/unsafe-inline|unsafe-hashes/);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it("allow only our own origin: no inline code, no other host", () => {

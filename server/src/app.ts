@@ -1,3 +1,6 @@
+import { createHash } from "node:crypto";
+import { existsSync, readFileSync } from "node:fs";
+import { join } from "node:path";
 import cors from "@fastify/cors";
 import Fastify, { type FastifyBaseLogger, type FastifyError, type FastifyInstance } from "fastify";
 import pino from "pino";
@@ -28,31 +31,55 @@ declare module "fastify" {
 const _APP_ORIGINS = ["https://localhost", "capacitor://localhost"];
 
 // The app and nothing else: no inline script or style, no third-party origin.
-export const CONTENT_SECURITY_POLICY = [
-  "default-src 'self'",
-  "script-src 'self'",
-  "style-src 'self'",
-  "img-src 'self' data:",
-  "font-src 'self'",
-  "connect-src 'self'",
-  "manifest-src 'self'",
-  "worker-src 'self'",
-  "object-src 'none'",
-  "base-uri 'self'",
-  "form-action 'self'",
-  "frame-ancestors 'none'",
-].join("; ");
+export const CONTENT_SECURITY_POLICY = _contentSecurityPolicy([]);
 
-const _SECURITY_HEADERS: Record<string, string> = {
-  "content-security-policy": CONTENT_SECURITY_POLICY,
-  "x-content-type-options": "nosniff",
-  "x-frame-options": "DENY",
-  "referrer-policy": "no-referrer",
-  "cross-origin-opener-policy": "same-origin",
-};
+/**
+ * The policy, allowing by hash the stylesheets the build inlined into its pages (the first
+ * screen's CSS): those exact texts and no other inline style.
+ */
+function _contentSecurityPolicy(styleHashes: readonly string[]): string {
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    ["style-src 'self'", ...styleHashes.map((h) => `'${h}'`)].join(" "),
+    "img-src 'self' data:",
+    "font-src 'self'",
+    "connect-src 'self'",
+    "manifest-src 'self'",
+    "worker-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join("; ");
+}
+
+/** The sha256 of every <style> the build wrote into its pages, as CSP names them. */
+function _inlineStyleHashes(appDistDir: string): string[] {
+  const hashes = new Set<string>();
+  for (const page of ["index.html", "shared.html"]) {
+    const path = join(appDistDir, page);
+    if (!existsSync(path)) continue;
+    for (const [, css] of readFileSync(path, "utf8").matchAll(/<style>([\s\S]*?)<\/style>/g)) {
+      hashes.add(`sha256-${createHash("sha256").update(css!, "utf8").digest("base64")}`);
+    }
+  }
+  return [...hashes];
+}
+
+function _securityHeaders(appDistDir: string): Record<string, string> {
+  return {
+    "content-security-policy": _contentSecurityPolicy(_inlineStyleHashes(appDistDir)),
+    "x-content-type-options": "nosniff",
+    "x-frame-options": "DENY",
+    "referrer-policy": "no-referrer",
+    "cross-origin-opener-policy": "same-origin",
+  };
+}
 
 /** Builds the whole server without listening, so tests can inject requests or listen on loopback. */
 export async function buildApp(settings: Settings, deps: AppDeps): Promise<FastifyInstance> {
+  const securityHeaders = _securityHeaders(settings.appDistDir);
   const app = Fastify({
     logger: {
       level: settings.logLevel,
@@ -72,14 +99,14 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<Fasti
     routerOptions: { maxParamLength: 200 },
     // Our own answer while closing (below), in Ukrainian and with the security headers.
     return503OnClosing: false,
-    clientErrorHandler: createClientErrorHandler(_SECURITY_HEADERS, (): FastifyBaseLogger => app.log),
-    frameworkErrors: (error, _req, reply) => answerFrameworkError(error, reply, _SECURITY_HEADERS),
+    clientErrorHandler: createClientErrorHandler(securityHeaders, (): FastifyBaseLogger => app.log),
+    frameworkErrors: (error, _req, reply) => answerFrameworkError(error, reply, securityHeaders),
     http: { requireHostHeader: false },
     onProtoPoisoning: "error",
     onConstructorPoisoning: "error",
   });
 
-  app.server.on("checkExpectation", (_req, res) => refuseExpectation(res, _SECURITY_HEADERS));
+  app.server.on("checkExpectation", (_req, res) => refuseExpectation(res, securityHeaders));
 
   // JSON only: a body of any other type is refused with 415 instead of reaching a route as text.
   app.removeAllContentTypeParsers();
@@ -113,7 +140,7 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<Fasti
 
   app.addHook("onSend", (_req, reply, payload, done) => {
     if (closing) reply.header("connection", "close");
-    reply.headers(_SECURITY_HEADERS);
+    reply.headers(securityHeaders);
     done(null, payload);
   });
 

@@ -7,6 +7,11 @@ export interface DeepLinkChannel {
   getInitialLink(): Promise<string | null>;
   /** Calls the handler with each link that arrives while the app runs; returns the unsubscribe. */
   onDeepLink(handler: (link: string) => void): () => void;
+  /**
+   * The starting link where it is known at once (a page's own address), so the very first frame
+   * can already be the shared reading's; null where it has to be asked for.
+   */
+  initialLinkNow?(): string | null;
 }
 
 interface LaunchParams {
@@ -22,6 +27,10 @@ export class BrowserDeepLinkChannel implements DeepLinkChannel {
   constructor(private readonly win: Window = window) {}
 
   async getInitialLink(): Promise<string | null> {
+    return this.win.location.href;
+  }
+
+  initialLinkNow(): string | null {
     return this.win.location.href;
   }
 
@@ -56,10 +65,17 @@ export class CapacitorDeepLinkChannel implements DeepLinkChannel {
 export class MemoryDeepLinkChannel implements DeepLinkChannel {
   private readonly handlers = new Set<(link: string) => void>();
 
-  constructor(private readonly initial: () => Promise<string | null> = async () => null) {}
+  constructor(
+    private readonly initial: () => Promise<string | null> = async () => null,
+    private readonly known: string | null = null,
+  ) {}
 
   getInitialLink(): Promise<string | null> {
     return this.initial();
+  }
+
+  initialLinkNow(): string | null {
+    return this.known;
   }
 
   onDeepLink(handler: (link: string) => void): () => void {

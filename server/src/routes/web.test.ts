@@ -43,6 +43,8 @@ describe("link preview on /?r=<id>", () => {
     expect(res.statusCode).toBe(200);
     expect(res.headers["content-type"]).toBe("text/html; charset=utf-8");
     const html = res.body;
+    // The link's page shows the loader's ring, never the home screen first.
+    expect(html).toContain('data-prerendered="loader"');
 
     expect(html.match(/<script/g)).toHaveLength(1);
     expect(html).not.toContain("</script><script>");

@@ -49,6 +49,15 @@ export async function registerWebRoutes(app: FastifyInstance, settings: Settings
     if (indexHtml === null && existsSync(indexPath)) indexHtml = readFileSync(indexPath, "utf8");
     return indexHtml;
   };
+  // The page a share link opens: the loader's ring where the home screen stands in index.html,
+  // so the link goes straight from the ring to the reading. An older build has only index.html.
+  const sharedPath = join(settings.appDistDir, "shared.html");
+  let sharedHtml: string | null = null;
+  const readShared = (): string | null => {
+    if (sharedHtml === null)
+      sharedHtml = existsSync(sharedPath) ? readFileSync(sharedPath, "utf8") : readIndex();
+    return sharedHtml;
+  };
   const sendIndex = (reply: FastifyReply, html: string | Buffer) =>
     reply.header("cache-control", "no-cache").type("text/html; charset=utf-8").send(html);
   // The plain page goes out as the build compressed it; a page with a share's preview tags is
@@ -104,7 +113,7 @@ export async function registerWebRoutes(app: FastifyInstance, settings: Settings
     if (!share) return sendPlainIndex(req, reply, html);
     const page = () =>
       withPreview(
-        html,
+        readShared() ?? html,
         previewTags(share.readingType, share.readingDataJson, shares.link(id), shares.imageLink(id)),
       );
     reply.header("vary", "accept-encoding");

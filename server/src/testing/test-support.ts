@@ -12,10 +12,17 @@ export const FIXTURE_INDEX =
   '<!doctype html><html lang="uk"><head><meta charset="utf-8"><title>Velmora Tarot AI</title>' +
   '<script type="module" src="/static/app.js"></script></head><body><div id="root"></div></body></html>';
 
-/** A folder holding index.html; removed by the returned function. */
+/** The page a share link opens, as the build writes it beside index.html. */
+export const FIXTURE_SHARED = FIXTURE_INDEX.replace(
+  '<div id="root"></div>',
+  '<div id="root" data-prerendered="loader"><div class="shared-reading-loader"></div></div>',
+);
+
+/** A folder holding index.html and shared.html; removed by the returned function. */
 export function fixtureDist(): { dir: string; remove: () => void } {
   const dir = mkdtempSync(join(tmpdir(), "velmora-dist-"));
   writeFileSync(join(dir, "index.html"), FIXTURE_INDEX);
+  writeFileSync(join(dir, "shared.html"), FIXTURE_SHARED);
   return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
 }
 

@@ -1,0 +1,81 @@
+import { createServer, type Plugin, type Rollup } from "vite";
+
+// The first screen as HTML in the page, so it paints before any script has arrived, in the
+// browser and in the Android WebView alike; the app then hydrates it. The page's own stylesheet
+// is inlined, as the first paint waits for it. A second page, shared.html, carries the loader's
+// ring instead, for the server to send with a share link, so a link never shows home first.
+
+const ROOT = '<div id="root"></div>';
+/** A share link's page: any share id gives the same ring. */
+const SOME_SHARE_LINK = "https://link.invalid/?r=prerender";
+
+async function _renderFirstScreens(root: string): Promise<{ home: string; shared: string }> {
+  // A module server of its own: the app's modules are loaded as the server renders them, CSS
+  // and all, without a second build. It reads no config file, so this plugin does not nest.
+  const server = await createServer({
+    root,
+    configFile: false,
+    logLevel: "error",
+    server: { middlewareMode: true, hmr: false, ws: false },
+    appType: "custom",
+    // Nothing is served to a browser, so there is nothing to pre-bundle.
+    optimizeDeps: { noDiscovery: true, include: [] },
+  });
+  try {
+    const { renderFirstScreen } = (await server.ssrLoadModule("/src/entry-server.tsx")) as {
+      renderFirstScreen: (link?: string | null) => string;
+    };
+    return { home: renderFirstScreen(null), shared: renderFirstScreen(SOME_SHARE_LINK) };
+  } finally {
+    await server.close();
+  }
+}
+
+/** The stylesheet's text for the page at the root: its relative addresses lie beside it in `dir`. */
+function _inlineCss(css: string, dir: string): string {
+  return css.replace(/url\((["']?)(?!data:|https?:|\/|#)(?:\.\/)?([^"')]+)\1\)/g, `url($1./${dir}/$2$1)`);
+}
+
+export function prerenderFirstScreen(): Plugin {
+  let root = "";
+  let screens: { home: string; shared: string } | null = null;
+  return {
+    name: "velmora-prerender",
+    apply: "build",
+    // After Vite has written the page, so generateBundle sees its final text.
+    enforce: "post",
+    configResolved(config) {
+      root = config.root;
+    },
+    async buildStart() {
+      screens = await _renderFirstScreens(root);
+    },
+    transformIndexHtml: {
+      order: "post",
+      handler(html, ctx) {
+        if (!screens) throw new Error("the first screen was not rendered");
+        let page = html.replace(ROOT, `<div id="root" data-prerendered="home">${screens.home}</div>`);
+        page = page.replace(
+          /<link rel="stylesheet"(?: crossorigin)? href="\.\/(static\/[^"]+\.css)">/g,
+          (tag, file: string) => {
+            const asset = ctx.bundle?.[file] as Rollup.OutputAsset | undefined;
+            if (asset?.type !== "asset") return tag;
+            return `<style>${_inlineCss(String(asset.source), file.slice(0, file.lastIndexOf("/")))}</style>`;
+          },
+        );
+        return page;
+      },
+    },
+    generateBundle(_options, bundle) {
+      const index = bundle["index.html"] as Rollup.OutputAsset | undefined;
+      if (!index || !screens) return;
+      const html = String(index.source);
+      const shared = html.replace(
+        /<div id="root" data-prerendered="home">[\s\S]*?<\/div>(?=\s*<\/body>)/,
+        () => `<div id="root" data-prerendered="loader">${screens!.shared}</div>`,
+      );
+      if (shared === html) throw new Error("the home screen was not found in the page");
+      this.emitFile({ type: "asset", fileName: "shared.html", source: shared });
+    },
+  };
+}
