@@ -1,7 +1,7 @@
 // The SQLite writer thread. Every write runs here, so the fsync that makes a commit durable never
 // stalls the server's event loop; whatever queued meanwhile commits together in the next
 // transaction. Plain JavaScript, so it loads the same under tsx, Vitest and plain node.
-import { parentPort, workerData } from "node:worker_threads";
+import { parentPort, Worker, workerData } from "node:worker_threads";
 import Database from "better-sqlite3";
 import { SAVE_SESSION } from "./sqlite-sql.mjs";
 
@@ -16,25 +16,18 @@ let synchronous = "FULL";
 db.pragma("synchronous = FULL");
 db.pragma("busy_timeout = 5000");
 // The automatic checkpoint would run inside the COMMIT that crosses its threshold, fsync and
-// all, so one unlucky batch waited for it. Checkpoints run here between batches instead: every
-// second (the main thread writes sessions too, so this one does not know when), and at once when a burst has written about WAL_LIMIT bytes.
+// all, so one unlucky batch waited for it. Checkpoints run on a thread of their own instead
+// (sqlite-checkpointer.mjs), every second and at once when a burst has written about WAL_LIMIT
+// bytes, beside the commits rather than between them.
 db.pragma("wal_autocheckpoint = 0");
-const CHECKPOINT_EVERY_MS = 1000;
 const WAL_LIMIT = 16 * 1024 * 1024;
 // A rough count, as SQLite does not tell: a batch rewrites a few pages of tables and indexes,
 // and each row adds about its own size.
 const PAGE = 4096;
 let unchecked = 0;
-const checkpoint = () => {
-  unchecked = 0;
-  try {
-    // PASSIVE never waits for a lock: readers and the next batch go on meanwhile.
-    db.pragma("wal_checkpoint(PASSIVE)");
-  } catch {
-    // The next one tries again; the data is safe in the log until then.
-  }
-};
-const checkpoints = setInterval(checkpoint, CHECKPOINT_EVERY_MS);
+const checkpointer = new Worker(new URL("./sqlite-checkpointer.mjs", import.meta.url), {
+  workerData: { path: workerData.path },
+});
 const walBytes = (jobs) => {
   let n = 4 * PAGE;
   for (const job of jobs) {
@@ -92,9 +85,11 @@ const commit = db.transaction((jobs) =>
 
 parentPort.on("message", (message) => {
   if (message.type === "close") {
-    clearInterval(checkpoints);
-    db.close();
-    parentPort.close();
+    checkpointer.once("exit", () => {
+      db.close();
+      parentPort.close();
+    });
+    checkpointer.postMessage("close");
     return;
   }
   let results;
@@ -110,5 +105,8 @@ parentPort.on("message", (message) => {
   }
   parentPort.postMessage(results);
   unchecked += walBytes(message.jobs);
-  if (unchecked >= WAL_LIMIT) checkpoint();
+  if (unchecked >= WAL_LIMIT) {
+    unchecked = 0;
+    checkpointer.postMessage("now");
+  }
 });
