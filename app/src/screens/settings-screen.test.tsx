@@ -80,8 +80,8 @@ describe("SettingsScreen's save", () => {
   it.each([
     ["a new key", "AQ.Ab3_x-9", "AQ.Ab3_x-9"],
     ["an older key", "AIzaSyExample", "AIzaSyExample"],
-    ["a prefix alone", "AQ.", "AQ."],
-    ["spaces around it", "  AIza123\t", "AIza123"],
+    ["the shortest the server takes", "AQ.4567890", "AQ.4567890"],
+    ["spaces around it", "  AIza123456\t", "AIza123456"],
   ])("accepts %s and stores it trimmed", async (_case, typed, stored) => {
     const { user, field, save } = showSettings();
     await user.type(field, typed);
@@ -102,6 +102,11 @@ describe("SettingsScreen's save", () => {
     ["a lower-case new prefix", "aq.x", SETTINGS_TEXTS.badFormat],
     ["a prefix inside", "xAIza", SETTINGS_TEXTS.badFormat],
     ["a cut-off prefix", "AIz", SETTINGS_TEXTS.badFormat],
+    ["a prefix alone", "AIza", SETTINGS_TEXTS.malformed],
+    ["one character short", "AQ.456789", SETTINGS_TEXTS.malformed],
+    ["a space inside", "AIzaSy Example", SETTINGS_TEXTS.malformed],
+    ["a character the server refuses", "AIzaSy/Example", SETTINGS_TEXTS.malformed],
+    ["one character too many", `AIza${"x".repeat(197)}`, SETTINGS_TEXTS.malformed],
   ])("refuses %s, stores nothing and keeps the status", async (_case, typed, refusal) => {
     await start({ testUsed: true });
     const { user, field, save } = showSettings();
@@ -125,7 +130,7 @@ describe("SettingsScreen's save", () => {
       throw new Error("disk full");
     };
     const { user, field, save } = showSettings();
-    await user.type(field, "AQ.key");
+    await user.type(field, "AQ.key12345");
     await user.click(save());
     expect(bar()).toBeNull();
     expect(statusLine(SETTINGS_TEXTS.test)).toBeInTheDocument();

@@ -4,6 +4,13 @@ import settingsIcon from "@material-symbols/svg-400/outlined/settings.svg?raw";
 import starIcon from "@material-symbols/svg-400/outlined/star-fill.svg?raw";
 import visibilityIcon from "@material-symbols/svg-400/outlined/visibility.svg?raw";
 import visibilityOffIcon from "@material-symbols/svg-400/outlined/visibility_off.svg?raw";
+import {
+  API_KEY_MAX_LENGTH,
+  API_KEY_MIN_LENGTH,
+  API_KEY_PREFIXES,
+  hasKeyPrefix,
+  isWellFormedKey,
+} from "@velmora/deck/input-rules";
 import { useId, useState } from "react";
 import { useNavigation, useScreen } from "../navigation/navigation-stack";
 import { StorageService } from "../services/storage-service";
@@ -13,11 +20,7 @@ import { useMessageBar } from "../ui/message-bar";
 import { SymbolIcon } from "../ui/symbol-icon";
 import "./settings-screen.css";
 
-/**
- * The beginnings of the AI service's keys: "AQ." for the keys it issues now, "AIza" for the older
- * ones it still accepts. Compared case-sensitively; nothing else about a key is tested.
- */
-const _KEY_PREFIXES = ["AQ.", "AIza"] as const;
+const _KEY_PREFIXES = API_KEY_PREFIXES;
 const _KEY_PAGE = "aistudio.google.com/apikey";
 
 const KEY_HINT = `${_KEY_PREFIXES[0]}...`;
@@ -30,13 +33,11 @@ export const SETTINGS_TEXTS = {
   test: "Доступний 1 тестовий розклад",
   empty: "Введіть API ключ",
   badFormat: `Невірний формат ключа. Ключ Gemini починається з ${PREFIXES_QUOTED}`,
+  // What the server refuses too, said before the key is kept rather than at the next reading.
+  malformed: `Ключ скопійовано не повністю або із зайвими символами: він має містити від ${API_KEY_MIN_LENGTH} до ${API_KEY_MAX_LENGTH} латинських літер, цифр чи знаків «.», «_», «~» і «-».`,
   saved: "Ключ збережено!",
   cleared: "Ключ видалено",
 } as const;
-
-function _hasKeyPrefix(key: string): boolean {
-  return _KEY_PREFIXES.some((prefix) => key.startsWith(prefix));
-}
 
 type Status = "active" | "warning" | "test";
 
@@ -69,7 +70,8 @@ export function SettingsScreen() {
   const _saveApiKey = async () => {
     const key = apiKey.trim();
     if (key === "") return _showSnackBar(SETTINGS_TEXTS.empty, true);
-    if (!_hasKeyPrefix(key)) return _showSnackBar(SETTINGS_TEXTS.badFormat, true);
+    if (!hasKeyPrefix(key)) return _showSnackBar(SETTINGS_TEXTS.badFormat, true);
+    if (!isWellFormedKey(key)) return _showSnackBar(SETTINGS_TEXTS.malformed, true);
     try {
       await StorageService.setApiKey(key);
     } catch {

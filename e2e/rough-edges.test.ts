@@ -1,0 +1,48 @@
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { chromiumOrSkip, pageProblems } from "./browser";
+import { servedInChromium } from "./served-app";
+
+const chromiumPath = chromiumOrSkip();
+
+// Where a reader used to get stuck or misled: keys the server would refuse, a store that cannot
+// keep the key, links that fail, and the spread on the results screen.
+describe.skipIf(!chromiumPath)("the rough edges of a reading, in Chromium", () => {
+  const e2e = servedInChromium(chromiumPath!, {}, { fakeAi: true });
+  const shots = process.env.E2E_SCREENSHOTS;
+
+  async function freshPage(width = 360): Promise<{ page: Page; problems: string[] }> {
+    const context = await e2e.browser.newContext({ viewport: { width, height: 780 } });
+    const page = await context.newPage();
+    return { page, problems: pageProblems(page) };
+  }
+
+  async function openSettings(page: Page) {
+    await page.goto(e2e.served.url);
+    await page.getByRole("button", { name: "Налаштування" }).click();
+  }
+
+  const saveKey = async (page: Page, key: string) => {
+    await page.getByLabel("Ваш Gemini API ключ").fill(key);
+    await page.getByRole("button", { name: "ЗБЕРЕГТИ КЛЮЧ" }).click();
+  };
+
+  it("refuses a key too short for the server, and keeps nothing", async () => {
+    const { page, problems } = await freshPage();
+    try {
+      await openSettings(page);
+      await saveKey(page, "AIza");
+      await page
+        .getByRole("alert")
+        .getByText(/Ключ скопійовано не повністю/)
+        .waitFor();
+      expect(await page.getByText("Доступний 1 тестовий розклад").isVisible()).toBe(true);
+      await page.reload();
+      await page.getByRole("button", { name: "Налаштування" }).click();
+      expect(await page.getByLabel("Ваш Gemini API ключ").inputValue()).toBe("");
+      expect(problems).toEqual([]);
+    } finally {
+      await page.context().close();
+    }
+  });
+});
