@@ -9,7 +9,6 @@ const chromiumPath = chromiumOrSkip();
 // keep the key, links that fail, and the spread on the results screen.
 describe.skipIf(!chromiumPath)("the rough edges of a reading, in Chromium", () => {
   const e2e = servedInChromium(chromiumPath!, {}, { fakeAi: true });
-  const shots = process.env.E2E_SCREENSHOTS;
 
   async function freshPage(width = 360): Promise<{ page: Page; problems: string[] }> {
     const context = await e2e.browser.newContext({ viewport: { width, height: 780 } });
@@ -40,6 +39,49 @@ describe.skipIf(!chromiumPath)("the rough edges of a reading, in Chromium", () =
       await page.reload();
       await page.getByRole("button", { name: "Налаштування" }).click();
       expect(await page.getByLabel("Ваш Gemini API ключ").inputValue()).toBe("");
+      expect(problems).toEqual([]);
+    } finally {
+      await page.context().close();
+    }
+  });
+
+  it("tells the truth when the site's storage is blocked: the key holds until the app is closed", async () => {
+    const { page, problems } = await freshPage();
+    await page.addInitScript(() => {
+      IDBFactory.prototype.open = () => {
+        throw new DOMException("The user denied permission to access the database.", "SecurityError");
+      };
+    });
+    try {
+      await openSettings(page);
+      await saveKey(page, "AIzaSyBlockedStoreKey");
+      await page
+        .getByRole("alert")
+        .getByText(/^Зберегти ключ на пристрої не вдалося/)
+        .waitFor();
+      expect(await page.getByText("Ключ збережено!").count()).toBe(0);
+      expect(await page.getByText("Ключ діє лише до закриття застосунку").isVisible()).toBe(true);
+      expect(await page.getByText("Ваш ключ встановлено").count()).toBe(0);
+      expect(problems).toEqual([]);
+    } finally {
+      await page.context().close();
+    }
+  });
+
+  it("starts on a page without IndexedDB at all", async () => {
+    const { page, problems } = await freshPage();
+    await page.addInitScript(() => {
+      // Gone from the page, so even naming it throws.
+      for (const owner of [window, Window.prototype, globalThis]) {
+        delete (owner as { indexedDB?: unknown }).indexedDB;
+      }
+    });
+    try {
+      await page.goto(e2e.served.url);
+      await page.getByRole("heading", { name: "Velmora Tarot AI" }).waitFor();
+      await page.getByRole("button", { name: "Налаштування" }).click();
+      await saveKey(page, "AIzaSyNoIndexedDbKey");
+      await page.getByText("Ключ діє лише до закриття застосунку").waitFor();
       expect(problems).toEqual([]);
     } finally {
       await page.context().close();

@@ -22,8 +22,9 @@ async function start({ key, testUsed = false }: { key?: string; testUsed?: boole
 
 function showSettings() {
   const back = new MemoryBackAction();
-  render(<NavigationStack first={<SettingsScreen />} backAction={back} />);
+  const view = render(<NavigationStack first={<SettingsScreen />} backAction={back} />);
   return {
+    view,
     user: userEvent.setup(),
     field: screen.getByLabelText("Ваш Gemini API ключ") as HTMLInputElement,
     save: () => screen.getByRole("button", { name: "ЗБЕРЕГТИ КЛЮЧ" }),
@@ -125,15 +126,25 @@ describe("SettingsScreen's save", () => {
     );
   });
 
-  it("ends the action silently when the device store fails", async () => {
+  it("says the key holds only for this session when the device cannot keep it, and why", async () => {
     credentials.set = async () => {
-      throw new Error("disk full");
+      throw new DOMException("full", "QuotaExceededError");
     };
-    const { user, field, save } = showSettings();
+    const { user, field, save, view } = showSettings();
     await user.type(field, "AQ.key12345");
     await user.click(save());
-    expect(bar()).toBeNull();
-    expect(statusLine(SETTINGS_TEXTS.test)).toBeInTheDocument();
+    expect(bar()).toHaveTextContent(
+      "Зберегти ключ на пристрої не вдалося: у сховищі пристрою забракло місця. Він діятиме, доки застосунок відкритий.",
+    );
+    expect(bar()).toHaveClass("message-bar--error");
+    expect(screen.queryByText(SETTINGS_TEXTS.saved)).toBeNull();
+    expect(statusLine(SETTINGS_TEXTS.session)).toHaveClass("settings-status--session");
+    expect(StorageService.getApiKey()).toBe("AQ.key12345");
+
+    // Opened again in the same session, it still tells the truth.
+    view.unmount();
+    showSettings();
+    expect(statusLine(SETTINGS_TEXTS.session)).toBeInTheDocument();
   });
 });
 

@@ -18,6 +18,7 @@ import { AppBar } from "../ui/app-bar";
 import { DrawnButton } from "../ui/drawn-button";
 import { useMessageBar } from "../ui/message-bar";
 import { SymbolIcon } from "../ui/symbol-icon";
+import { SESSION_KEY_STATUS, sessionKeyMessage } from "./key-store-problem";
 import "./settings-screen.css";
 
 const _KEY_PREFIXES = API_KEY_PREFIXES;
@@ -37,9 +38,13 @@ export const SETTINGS_TEXTS = {
   malformed: `Ключ скопійовано не повністю або із зайвими символами: він має містити від ${API_KEY_MIN_LENGTH} до ${API_KEY_MAX_LENGTH} латинських літер, цифр чи знаків «.», «_», «~» і «-».`,
   saved: "Ключ збережено!",
   cleared: "Ключ видалено",
+  session: SESSION_KEY_STATUS,
 } as const;
 
-type Status = "active" | "warning" | "test";
+/** "session": a key is set, but the device could not keep it past this session. */
+type Status = "active" | "session" | "warning" | "test";
+
+const _statusWithKey = (): Status => (StorageService.keyStoreProblem() === null ? "active" : "session");
 
 const _statusWithoutKey = (): Status => (StorageService.hasUsedTestReading() ? "warning" : "test");
 
@@ -60,7 +65,7 @@ export function SettingsScreen() {
   // Both stored values are read from memory, so the status is known before the first frame.
   const [apiKey, setApiKey] = useState(() => StorageService.getApiKey() ?? "");
   const [_status, setStatus] = useState<Status>(() =>
-    StorageService.getApiKey() !== null ? "active" : _statusWithoutKey(),
+    StorageService.getApiKey() !== null ? _statusWithKey() : _statusWithoutKey(),
   );
   const [_obscureKey, setObscureKey] = useState(true);
   const messages = useMessageBar();
@@ -72,13 +77,13 @@ export function SettingsScreen() {
     if (key === "") return _showSnackBar(SETTINGS_TEXTS.empty, true);
     if (!hasKeyPrefix(key)) return _showSnackBar(SETTINGS_TEXTS.badFormat, true);
     if (!isWellFormedKey(key)) return _showSnackBar(SETTINGS_TEXTS.malformed, true);
-    try {
-      await StorageService.setApiKey(key);
-    } catch {
-      // The device did not keep it: nothing is confirmed and the status stays as it was.
-      return;
-    }
+    const problem = await StorageService.setApiKey(key);
     if (!handle.isShown()) return;
+    if (problem !== null) {
+      // Never "saved" for a key the device did not keep: it works for this session only.
+      setStatus("session");
+      return _showSnackBar(sessionKeyMessage(problem), true);
+    }
     setStatus("active");
     _showSnackBar(SETTINGS_TEXTS.saved);
   };
