@@ -87,4 +87,29 @@ describe.skipIf(!chromiumPath)("the rough edges of a reading, in Chromium", () =
       await page.context().close();
     }
   });
+
+  it.each([
+    [
+      "a link to a reading that is gone",
+      false,
+      "Цей розклад не знайдено: можливо, минув строк його зберігання",
+    ],
+    ["a link that cannot be fetched now", true, "Не вдалося відкрити розклад: немає з'єднання з сервером."],
+  ])("opens the home screen for %s, says why, and forgets the link", async (_, offline, why) => {
+    const { page } = await freshPage();
+    if (offline) await page.route("**/share.php?**", (route) => route.abort("internetdisconnected"));
+    try {
+      await page.goto(`${e2e.served.url}/?r=${"a".repeat(22)}`);
+      await page.getByRole("alert").getByText(why).waitFor();
+      expect(await page.getByRole("heading", { name: "Оберіть тип розкладу" }).isVisible()).toBe(true);
+      expect(new URL(page.url()).search).toBe("");
+      const shots = process.env.E2E_SCREENSHOTS;
+      if (shots) await page.screenshot({ path: `${shots}/dead-link-${offline ? "offline" : "gone"}.png` });
+      await page.reload();
+      await page.getByRole("heading", { name: "Оберіть тип розкладу" }).waitFor();
+      expect(await page.getByRole("alert").count()).toBe(0);
+    } finally {
+      await page.context().close();
+    }
+  });
 });

@@ -78,6 +78,9 @@ export function isKeyFailureKind(kind: unknown): boolean {
   return (KEY_FAILURE_KINDS as readonly unknown[]).includes(kind);
 }
 
+/** The "errorKind" of GET /share.php for an id it does not hold, never held or no longer keeps. */
+export const SHARE_NOT_FOUND = "not-found";
+
 /** POST /share.php. */
 export interface ShareRequest {
   readingType: ReadingTypeName;
