@@ -145,6 +145,23 @@ describe("ResultsScreen's record", () => {
   });
 });
 
+describe("ResultsScreen's yes/no answer", () => {
+  it.each<[string, JsonObject, string | null]>([
+    ["a record with an answer", { answer: "Ще не час", overall: "Загалом" }, "Ще не час"],
+    ["a record without one", { overall: "Загалом" }, null],
+    ["an empty answer", { answer: " ", overall: "Загалом" }, null],
+    ["an answer that is no text", { answer: true, overall: "Загалом" }, null],
+  ])("for %s", (_case, record, shown) => {
+    showResults(record, { type: ReadingType.yesno });
+    const answer = screen.queryByRole("region", { name: "Відповідь карт" });
+    expect(answer?.textContent ?? null).toBe(shown);
+    if (answer) {
+      const overall = screen.getByRole("heading", { name: "Загальне тлумачення" });
+      expect(answer.compareDocumentPosition(overall) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    }
+  });
+});
+
 describe("ResultsScreen's share", () => {
   it("stores the record unchanged under the server name and hands the link to the share sheet", async () => {
     const record = { cards: [{ name: "Маг", own: [1] }], extra: "kept" };
