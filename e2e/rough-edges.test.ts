@@ -9,6 +9,7 @@ const chromiumPath = chromiumOrSkip();
 // keep the key, links that fail, and the spread on the results screen.
 describe.skipIf(!chromiumPath)("the rough edges of a reading, in Chromium", () => {
   const e2e = servedInChromium(chromiumPath!, {}, { fakeAi: true });
+  const shots = process.env.E2E_SCREENSHOTS;
 
   async function freshPage(width = 360): Promise<{ page: Page; problems: string[] }> {
     const context = await e2e.browser.newContext({ viewport: { width, height: 780 } });
@@ -103,7 +104,6 @@ describe.skipIf(!chromiumPath)("the rough edges of a reading, in Chromium", () =
       await page.getByRole("alert").getByText(why).waitFor();
       expect(await page.getByRole("heading", { name: "Оберіть тип розкладу" }).isVisible()).toBe(true);
       expect(new URL(page.url()).search).toBe("");
-      const shots = process.env.E2E_SCREENSHOTS;
       if (shots) await page.screenshot({ path: `${shots}/dead-link-${offline ? "offline" : "gone"}.png` });
       await page.reload();
       await page.getByRole("heading", { name: "Оберіть тип розкладу" }).waitFor();
@@ -112,4 +112,64 @@ describe.skipIf(!chromiumPath)("the rough edges of a reading, in Chromium", () =
       await page.context().close();
     }
   });
+
+  async function sharedLink(readingType: string, readingData: object): Promise<string> {
+    const res = await fetch(`${e2e.served.url}/share.php`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({ readingType, readingData }),
+    });
+    // The link's own origin is the server's public address; the id is what counts here.
+    const { url } = (await res.json()) as { url: string };
+    return `${e2e.served.url}/${new URL(url).search}`;
+  }
+
+  it.each([360, 915])(
+    "shows a shared spread in order, reversals turned, and a tap finds its reading (%i px)",
+    async (width) => {
+      // Long enough readings that the last one lies far below the first screenful.
+      const long = "Слова карти про шлях і вибір. ".repeat(60);
+      const link = await sharedLink("yesno", {
+        answer: "Так",
+        overall: "Загалом усе складається.",
+        cards: [
+          { name: "Сила", reversed: true, position: "Минуле", interpretation: `Про силу. ${long}` },
+          { name: "Зірка", reversed: false, position: "Теперішнє", interpretation: `Про зірку. ${long}` },
+          { name: "Туз Кубків", reversed: true, position: "Майбутнє", interpretation: `Про туз. ${long}` },
+        ],
+      });
+      const { page, problems } = await freshPage(width);
+      try {
+        await page.goto(link);
+        const row = page.getByRole("list", { name: "Карти розкладу" });
+        await row.waitFor();
+        const cards = row.getByRole("button");
+        expect(await cards.evaluateAll((all) => all.map((c) => c.getAttribute("aria-label")))).toEqual([
+          "Сила, перевернута — Минуле",
+          "Зірка — Теперішнє",
+          "Туз Кубків, перевернута — Майбутнє",
+        ]);
+        const turned = await cards.evaluateAll((all) =>
+          all.map((c) => getComputedStyle(c.querySelector("img")!).transform !== "none"),
+        );
+        expect(turned).toEqual([true, false, true]);
+        expect(await page.getByRole("region", { name: "Відповідь карт" }).innerText()).toBe("Так");
+        if (shots) await page.screenshot({ path: `${shots}/spread-row-${width}.png` });
+
+        await cards.nth(2).click();
+        const block = page.locator("article", { hasText: "Про туз." });
+        await page.waitForFunction(
+          (el) => {
+            const top = el?.getBoundingClientRect().top ?? -1;
+            return top > 0 && top < 120;
+          },
+          await block.elementHandle(),
+        );
+        expect(await block.evaluate((el) => el === document.activeElement)).toBe(true);
+        expect(problems).toEqual([]);
+      } finally {
+        await page.context().close();
+      }
+    },
+  );
 });

@@ -16,6 +16,7 @@ import { useMessageBar } from "../ui/message-bar";
 import { SymbolIcon } from "../ui/symbol-icon";
 import "./results-screen.css";
 import { showHome } from "./home-screen";
+import { SpreadRow } from "./spread-row";
 import { answerOf, YesNoAnswer } from "./yes-no-answer";
 
 const _SHARE_TEXT = "Подивись мій розклад Таро! ";
@@ -117,6 +118,7 @@ export function ResultsScreen({ readingType, readingData, shareSheet, saveReadin
           <span>{readingType.title}</span>
         </p>
         {interpreter && <p className="results-interpreter">{interpreter}</p>}
+        <SpreadRow cards={cards} blockId={blockId} />
         {/* The list never changes while the screen lives, so its order is a stable key. */}
         {cards.map((card, index) => (
           <Fragment key={index}>{_buildCardResult(card, blockId(index))}</Fragment>
