@@ -168,6 +168,26 @@ describe("QuestionScreen: refusals and the API-key dialog", () => {
   });
 });
 
+describe("QuestionScreen: the fields' limits", () => {
+  it.each([
+    ["name", nameField, 100],
+    ["question", questionField, 2000],
+  ] as const)("the %s stops at the server's limit, with a counter only near it", async (_, field, max) => {
+    const { user } = await showQuestion(ReadingType.love);
+    const near = Math.ceil(max * 0.9);
+    await user.click(field());
+    await user.paste("я".repeat(near - 1));
+    expect(screen.queryByText(`${near - 1} / ${max}`)).toBeNull();
+    await user.paste("я");
+    expect(screen.getByText(`${near} / ${max}`)).toBeInTheDocument();
+    expect(field()).toHaveAccessibleDescription(`Використано ${near} з ${max} символів`);
+    // An emoji is one character to the server, however the page stores it.
+    await user.paste("🌙".repeat(max));
+    expect([...(field() as HTMLInputElement).value]).toHaveLength(max);
+    expect(screen.getByText(`${max} / ${max}`).closest("p")).toHaveClass("length-counter--full");
+  });
+});
+
 describe("QuestionScreen: the start request", () => {
   it("sends the trimmed name and question, and hands the dealt cards on", async () => {
     const { user } = await showQuestion(ReadingType.celtic);
