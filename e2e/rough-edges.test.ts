@@ -172,4 +172,25 @@ describe.skipIf(!chromiumPath)("the rough edges of a reading, in Chromium", () =
       }
     },
   );
+
+  it("wraps a crafted endless word inside its block", async () => {
+    const endless = "Нескінченнеслово".repeat(20);
+    const link = await sharedLink("love", {
+      overall: endless,
+      cards: [{ name: endless, reversed: true, position: endless, interpretation: endless }],
+    });
+    const { page } = await freshPage();
+    try {
+      await page.goto(link);
+      await page.getByRole("list", { name: "Карти розкладу" }).waitFor();
+      const overflowing = await page.evaluate(() =>
+        [...document.querySelectorAll<HTMLElement>(".results-body, .results-body *")]
+          .filter((el) => el.getBoundingClientRect().right > window.innerWidth + 0.5)
+          .map((el) => el.className),
+      );
+      expect(overflowing).toEqual([]);
+    } finally {
+      await page.context().close();
+    }
+  });
 });
