@@ -1,6 +1,7 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { chromiumOrSkip, pageProblems } from "./browser";
+import { faceDownCards, openCards } from "./reading-journey";
 import { servedInChromium } from "./served-app";
 
 const chromiumPath = chromiumOrSkip();
@@ -191,6 +192,32 @@ describe.skipIf(!chromiumPath)("the rough edges of a reading, in Chromium", () =
       expect(overflowing).toEqual([]);
     } finally {
       await page.context().close();
+    }
+  });
+
+  it.each([
+    [915, 412],
+    [360, 780],
+  ])("lays a year's twelve cards across the width at %i × %i, the counter in view", async (width, height) => {
+    const context = await e2e.browser.newContext({ viewport: { width, height } });
+    const page = await context.newPage();
+    try {
+      await page.goto(e2e.served.url);
+      await openCards(page, "Прогноз на рік", "Що принесе мені цей рік?");
+      await faceDownCards(page).first().waitFor();
+      const rows = await faceDownCards(page).evaluateAll(
+        (cards) => new Set(cards.map((c) => Math.round(c.getBoundingClientRect().top))).size,
+      );
+      if (width > 900) expect(rows).toBe(2);
+      else expect(rows).toBeGreaterThan(2);
+      await page.locator(".cards-screen__grid").evaluate((grid) => grid.scrollTo(0, grid.scrollHeight));
+      const counter = page.getByText("0 / 12");
+      const box = await counter.boundingBox();
+      expect(box!.y).toBeGreaterThanOrEqual(0);
+      expect(box!.y + box!.height).toBeLessThanOrEqual(height);
+      if (shots) await page.screenshot({ path: `${shots}/year-${width}.png` });
+    } finally {
+      await context.close();
     }
   });
 });

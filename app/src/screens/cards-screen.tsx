@@ -177,10 +177,12 @@ function _buildCardsGrid(
 ) {
   return (
     <main ref={grid} className="cards-screen__grid" inert={covered}>
-      <p className="cards-screen__status">
-        {allFlipped ? "Всі карти відкрито" : "Натисніть на карту, щоб відкрити"}
-      </p>
-      <p className="cards-screen__counter">{`${flippedCount} / ${cards.length}`}</p>
+      <div className="cards-screen__progress">
+        <p className="cards-screen__status">
+          {allFlipped ? "Всі карти відкрито" : "Натисніть на карту, щоб відкрити"}
+        </p>
+        <p className="cards-screen__counter">{`${flippedCount} / ${cards.length}`}</p>
+      </div>
       <ul className="cards-screen__cards" aria-label="Розклад">
         {cards.map((card, i) => (
           // The entries carry no id of their own; their place in the spread never changes.
