@@ -73,6 +73,9 @@ describe("SettingsScreen's status", () => {
       "5Скопіюйте згенерований ключ (починається з AQ.... або AIza...)",
       "6Вставте його у поле вище та збережіть",
     ]);
+    const link = screen.getByRole("link", { name: "aistudio.google.com/apikey" });
+    expect(link).toHaveAttribute("href", "https://aistudio.google.com/apikey");
+    expect(link).toHaveAttribute("target", "_blank");
     expect(screen.getByText("Ключ зберігається лише на вашому пристрої")).toBeInTheDocument();
   });
 });

@@ -11,13 +11,14 @@ import {
   hasKeyPrefix,
   isWellFormedKey,
 } from "@velmora/deck/input-rules";
-import { useId, useState } from "react";
+import { type ReactNode, useId, useState } from "react";
 import { useNavigation, useScreen } from "../navigation/navigation-stack";
 import { StorageService } from "../services/storage-service";
 import { AppBar } from "../ui/app-bar";
 import { DrawnButton } from "../ui/drawn-button";
 import { useMessageBar } from "../ui/message-bar";
 import { SymbolIcon } from "../ui/symbol-icon";
+import { KeyPageLink } from "./key-page-link";
 import { SESSION_KEY_STATUS, sessionKeyMessage } from "./key-store-problem";
 import "./settings-screen.css";
 
@@ -48,8 +49,13 @@ const _statusWithKey = (): Status => (StorageService.keyStoreProblem() === null 
 
 const _statusWithoutKey = (): Status => (StorageService.hasUsedTestReading() ? "warning" : "test");
 
-const STEPS: [string, boolean][] = [
-  [`Перейдіть на ${_KEY_PAGE}`, false],
+const STEPS: [ReactNode, boolean][] = [
+  [
+    <>
+      Перейдіть на <KeyPageLink page={_KEY_PAGE} />
+    </>,
+    false,
+  ],
   ["Увійдіть з Google акаунтом", false],
   ['Натисніть "Create API Key"', true],
   ["Оберіть або створіть проект", false],
@@ -177,7 +183,7 @@ function _buildInstructionsTile() {
   );
 }
 
-function _buildInstructionStep(number: number, text: string, isBold = false) {
+function _buildInstructionStep(number: number, text: ReactNode, isBold = false) {
   return (
     <li key={number} className="settings-step">
       <span className="settings-step__number" aria-hidden="true">
