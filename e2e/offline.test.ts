@@ -58,10 +58,15 @@ describe.skipIf(!chromiumPath)("the web app offline", () => {
     expect(offline.imageWidth).toBeGreaterThan(0);
     expect(offline.cardImages).toBe(79);
 
-    // A share link opens the app itself; the reading is then the loader's to fetch.
+    // A share link opens the app itself; the reading is then the loader's to fetch, which offline
+    // ends on the home screen with the reason, the link gone from the address.
     await page.goto(`${e2e.served.url}/?r=AbC123xyz`);
     await showsHome(page);
-    expect(page.url()).toBe(`${e2e.served.url}/?r=AbC123xyz`);
+    await page
+      .getByRole("alert")
+      .getByText(/немає з'єднання з сервером/)
+      .waitFor();
+    expect(page.url()).toBe(`${e2e.served.url}/`);
     await context.close();
   });
 
