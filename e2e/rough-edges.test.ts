@@ -220,4 +220,20 @@ describe.skipIf(!chromiumPath)("the rough edges of a reading, in Chromium", () =
       await context.close();
     }
   });
+
+  it("takes 1 January 1990, the date the picker opens at, when it is confirmed", async () => {
+    const { page, problems } = await freshPage();
+    try {
+      await page.goto(e2e.served.url);
+      await page.getByRole("button", { name: /Прогноз на рік/ }).click();
+      const box = page.getByRole("button", { name: /^Дата народження/ });
+      await box.click();
+      await page.waitForFunction(() => document.querySelector("input[type=date]")?.matches(":open"));
+      await page.keyboard.press("Enter");
+      await page.getByText("01.01.1990").waitFor();
+      expect(problems).toEqual([]);
+    } finally {
+      await page.context().close();
+    }
+  });
 });

@@ -340,6 +340,14 @@ describe("QuestionScreen: the birth date", () => {
       expect(opened[2]?.max).toBe("2026-12-20");
     });
 
+    it("takes 1 January 1990 itself, the date the picker opens at", async () => {
+      const { user } = await showQuestion(ReadingType.year);
+      await user.click(dateBox());
+      // The platform reports a confirmed date only when the field's value changes.
+      fireEvent.change(dateInput(), { target: { value: "1990-01-01" } });
+      expect(dateBox()).toHaveAccessibleName("Дата народження 01.01.1990");
+    });
+
     it.each(["1919-12-31", "2026-12-21", "20000-01-01"])(
       "takes no date outside the range, such as %s",
       async (wire) => {
