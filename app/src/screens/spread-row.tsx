@@ -51,6 +51,8 @@ export function SpreadRow({ cards, blockId }: SpreadRowProps) {
               width={44}
               height={75}
               decoding="async"
+              // The readings' text and faces come first; the small faces may follow.
+              fetchPriority="low"
             />
           </button>
         </li>
