@@ -70,6 +70,24 @@ describe.skipIf(!chromiumPath)("the rough edges of a reading, in Chromium", () =
     }
   });
 
+  it("says why on a page without WebCrypto, as on a plain-http address", async () => {
+    const { page } = await freshPage();
+    await page.addInitScript(() => {
+      Object.defineProperty(Crypto.prototype, "subtle", { get: () => undefined });
+    });
+    try {
+      await openSettings(page);
+      await saveKey(page, "AIzaSyNoWebCryptoKey");
+      await page
+        .getByRole("alert")
+        .getByText(/не через https/)
+        .waitFor();
+      expect(await page.getByText("Ключ діє лише до закриття застосунку").isVisible()).toBe(true);
+    } finally {
+      await page.context().close();
+    }
+  });
+
   it("starts on a page without IndexedDB at all", async () => {
     const { page, problems } = await freshPage();
     await page.addInitScript(() => {
