@@ -12,6 +12,19 @@ import type { Plugin } from "vite";
 export const TITLE_TEXT =
   " !\"#$%&'()*+,-./0123456789:;<=>?@[\\]^_`{|}~\u00a0«»–—‘’“”„…" + "AEILMORTV" + "aeilmortv";
 
+/** The layout features the subsets keep: shaping, kerning, ligatures and the figure styles. */
+export const KEPT_FEATURES = [
+  "ccmp",
+  "locl",
+  "mark",
+  "mkmk",
+  "kern",
+  "liga",
+  "calt",
+  "lnum",
+  "tnum",
+] as const;
+
 /** The faces that get a title subset, as named by their fontsource Latin files. */
 export const TITLE_FACES = [
   "cormorant-garamond-latin-400-normal",
@@ -73,7 +86,10 @@ async function _writeTitleFonts(dir: string = _TITLE_FONT_DIR): Promise<void> {
     subsets.map(async ({ source, text, file }) => {
       const subset = await subsetFont(readFileSync(sourceFile(source)), text, {
         targetFormat: "woff2",
-        noLayoutClosure: true,
+        // Closure over these features only: the lining figures the styles ask for come along
+        // (Cormorant's default figures are old-style, where "1" reads as "ı" and "3" as "з"),
+        // and no other alternate swells the file.
+        keepFeatures: [...KEPT_FEATURES],
       });
       const out = join(dir, file);
       if (!existsSync(out) || !readFileSync(out).equals(subset)) writeFileSync(out, subset);

@@ -76,6 +76,43 @@ describe.skipIf(!chromiumPath)("the AI service failing, as the app shows it", ()
     },
   );
 
+  it("leads from a quota failure to the settings and interprets the same cards with the new key", async () => {
+    e2e.served.fakeAi!.setBehaviour("quota");
+    const page = await readingWithKey();
+    try {
+      await turnAll(page);
+      const spread = page.getByRole("list", { name: "Розклад" }).getByRole("button");
+      const dealt = await spread.evaluateAll((cards) => cards.map((c) => c.getAttribute("aria-label")));
+      const dialog = page.getByRole("dialog", { name: "Помилка тлумачення" });
+      await dialog.waitFor();
+      const shots = process.env.E2E_SCREENSHOTS;
+      if (shots) await page.screenshot({ path: `${shots}/key-failure-dialog.png` });
+      await dialog.getByRole("button", { name: "Налаштування" }).click();
+
+      await page.getByLabel("Ваш Gemini API ключ").fill("AIzaSyTheReadersNewKey");
+      await page.getByRole("button", { name: "ЗБЕРЕГТИ КЛЮЧ" }).click();
+      await page.getByText("Ключ збережено!").waitFor();
+      e2e.served.fakeAi!.setBehaviour("ok");
+      await page.getByRole("button", { name: "Назад" }).click();
+
+      // The same cards, face down, in the same places.
+      expect(await page.getByText("0 / 3").isVisible()).toBe(true);
+      const before = e2e.served.fakeAi!.calls.length;
+      await turnAll(page);
+      expect(await spread.evaluateAll((cards) => cards.map((c) => c.getAttribute("aria-label")))).toEqual(
+        dealt,
+      );
+      await results(page).waitFor();
+      const asked = e2e.served.fakeAi!.calls.slice(before);
+      expect(asked.map((call) => call.headers["x-goog-api-key"])).toEqual(["AIzaSyTheReadersNewKey"]);
+      const names = await page.locator(".result-block--card h2").allInnerTexts();
+      expect(names).toEqual(dealt.map((label) => label!.replace(", перевернута", " (Перевернута)")));
+    } finally {
+      e2e.served.fakeAi!.setBehaviour("ok");
+      await page.context().close();
+    }
+  });
+
   it("answers «Ні» with the dead end: the cards stay face up and nothing more is asked", async () => {
     e2e.served.fakeAi!.setBehaviour("quota");
     const page = await readingWithKey();

@@ -72,10 +72,15 @@ describe.skipIf(!chromiumPath)("the web app offline", () => {
     expect(offline.fonts).toContain("Playfair Display");
     expect(offline.imageWidth).toBe(340);
 
-    // A share link opens the app itself; the reading is then the loader's to fetch.
+    // A share link opens the app itself; the reading is then the loader's to fetch, which offline
+    // ends on the home screen with the reason, the link gone from the address.
     await page.goto(`${e2e.served.url}/?r=AbC123xyz`);
     await showsHome(page);
-    expect(page.url()).toBe(`${e2e.served.url}/?r=AbC123xyz`);
+    await page
+      .getByRole("alert")
+      .getByText(/немає з'єднання з сервером/)
+      .waitFor();
+    expect(page.url()).toBe(`${e2e.served.url}/`);
     await context.close();
   });
 

@@ -77,9 +77,11 @@ describe.skipIf(!chromiumPath)("the question screen in Chromium", () => {
     const box = page.getByRole("button", { name: /^Дата народження/ });
     await box.click();
     const field = page.locator('input[type="date"]');
+    // Once open, the picker holds its starting date itself and the field stands empty, so that
+    // confirming that very date still reports one (the rough-edges journey confirms it).
     expect(await field.evaluate((el: HTMLInputElement) => [el.min, el.value, el.className])).toEqual([
       "1920-01-01",
-      "1990-01-01",
+      "",
       "question-date__input",
     ]);
     await field.fill("1990-03-05", { force: true });

@@ -4,6 +4,7 @@ import { MemoryBackAction } from "./platform/back-action";
 import { MemoryDeepLinkChannel } from "./platform/deep-link";
 import { ApiException } from "./services/api-service";
 import { type JsonObject, RequestFailure, timeoutMessage } from "./services/http";
+import { SHARED_LINK_TEXTS } from "./shared-link-failure";
 import { shareIdFromLink, VelmoraTarotApp } from "./velmora-tarot-app";
 
 describe("shareIdFromLink", () => {
@@ -112,20 +113,46 @@ describe("the shared-reading loader", () => {
     expect(screen.queryAllByRole("heading", { level: 2 }).map((h) => h.textContent)).toEqual(blocks);
   });
 
-  it.each<[string, () => Promise<JsonObject>]>([
-    ["a type that is a number", async () => ({ readingType: 5, readingData: {} })],
-    ["a record that is a list", async () => ({ readingType: "daily", readingData: [] })],
-    ["a record that is text", async () => ({ readingData: "Маг" })],
-    ["an error answer", () => Promise.reject(new ApiException("Розклад не знайдено"))],
-    ["a time-out", () => Promise.reject(new RequestFailure("timeout", timeoutMessage(30_000)))],
-  ])("falls back to the home screen without a word on %s", async (_case, loadReading) => {
-    const { load } = open(loadReading);
-    await vi.waitFor(() => expect(load).toHaveBeenCalledWith("abc"));
-    await act(async () => {});
-    expect(screen.getByRole("heading", { name: "Оберіть тип розкладу" })).toBeInTheDocument();
-    expect(screen.queryByRole("alert")).toBeNull();
-    expect(screen.queryByRole("progressbar")).toBeNull();
-  });
+  it.each<[string, () => Promise<JsonObject>, string]>([
+    [
+      "a type that is a number",
+      async () => ({ readingType: 5, readingData: {} }),
+      SHARED_LINK_TEXTS.unreadable,
+    ],
+    [
+      "a record that is a list",
+      async () => ({ readingType: "daily", readingData: [] }),
+      SHARED_LINK_TEXTS.unreadable,
+    ],
+    [
+      "a share that is gone",
+      () => Promise.reject(new ApiException("Розклад не знайдено.", "not-found")),
+      SHARED_LINK_TEXTS.gone,
+    ],
+    [
+      "another refusal",
+      () => Promise.reject(new ApiException("Забагато запитів.")),
+      "Помилка: Забагато запитів.",
+    ],
+    [
+      "a time-out",
+      () => Promise.reject(new RequestFailure("timeout", timeoutMessage(30_000))),
+      SHARED_LINK_TEXTS.offline,
+    ],
+    ["no connection", () => Promise.reject(new RequestFailure("connection", "x")), SHARED_LINK_TEXTS.offline],
+  ])(
+    "falls back to the home screen on %s, says why and forgets the link",
+    async (_case, loadReading, why) => {
+      window.history.replaceState(null, "", "/?r=abc&utm=x");
+      const { load } = open(loadReading);
+      await vi.waitFor(() => expect(load).toHaveBeenCalledWith("abc"));
+      await act(async () => {});
+      expect(screen.getByRole("heading", { name: "Оберіть тип розкладу" })).toBeInTheDocument();
+      expect(screen.getByRole("alert")).toHaveTextContent(why);
+      expect(screen.queryByRole("progressbar")).toBeNull();
+      expect(window.location.search).toBe("?utm=x");
+    },
+  );
 
   it("shows its ring until the answer, loads once, and ignores later links", async () => {
     let answer: (value: JsonObject) => void = () => {};

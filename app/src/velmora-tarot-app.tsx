@@ -3,12 +3,13 @@ import { type ReactNode, useEffect, useState } from "react";
 import { ReadingType } from "./models/reading-type";
 import { NavigationStack, useNavigation, useScreen } from "./navigation/navigation-stack";
 import { type BackAction, platformBackAction } from "./platform/back-action";
-import { type DeepLinkChannel, platformDeepLinkChannel } from "./platform/deep-link";
+import { type DeepLinkChannel, forgetShareIdInAddress, platformDeepLinkChannel } from "./platform/deep-link";
 import { HomeScreen } from "./screens/home-screen";
 import { preloadScreens } from "./screens/routes";
 import type { ReceivedRecord } from "./services/api-service";
 import { isJsonObject, type JsonObject } from "./services/http";
 import { ShareService } from "./services/share-service";
+import { SHARED_LINK_TEXTS, sharedLinkFailureText } from "./shared-link-failure";
 import { VelmoraTheme } from "./theme";
 import "./velmora-tarot-app.css";
 
@@ -71,7 +72,8 @@ function _sharedReading(answer: JsonObject): { type: ReadingType; record: Receiv
 
 /**
  * The first screen while a share id is held: a gold ring on black until the shared reading has
- * arrived, then the results in its place, or the home screen, without a word, on any failure.
+ * arrived, then the results in its place, or on any failure the home screen with a message that
+ * says why; the address then loses its "r", so a reload does not try the link again.
  * It loads once, for the id it was created with.
  */
 function _SharedReadingLoader({ shareId, loadReading }: { shareId: string; loadReading: LoadReading }) {
@@ -90,8 +92,10 @@ function _SharedReadingLoader({ shareId, loadReading }: { shareId: string; loadR
         const [answer, { ResultsScreen }] = await Promise.all([load(id), preloadScreens()]);
         const { type, record } = _sharedReading(answer);
         next = <ResultsScreen readingType={type} readingData={record} />;
-      } catch {
-        next = <HomeScreen />;
+      } catch (error) {
+        const why = error instanceof _WrongKind ? SHARED_LINK_TEXTS.unreadable : sharedLinkFailureText(error);
+        if (shown()) forgetShareIdInAddress();
+        next = <HomeScreen notice={why} />;
       }
       if (shown()) navigation.replace(next);
     };

@@ -54,6 +54,33 @@ export interface ReadingRecord {
   interpreter: "gemini" | "gemini+built-in" | "built-in";
 }
 
+/**
+ * A refused request or a failed interpretation. "error" is the sentence the user reads; an
+ * interpretation the AI service failed also names its kind, so the app can tell what would mend it.
+ */
+export interface ErrorAnswer {
+  error: string;
+  errorKind?: string;
+}
+
+/** The failure kinds only the user's key can mend: another key, or the key's own project put right. */
+export const KEY_FAILURE_KINDS = [
+  "invalid-key",
+  "leaked-key",
+  "quota",
+  "api-disabled",
+  "key-api-restricted",
+  "key-client-restricted",
+  "suspended",
+] as const;
+
+export function isKeyFailureKind(kind: unknown): boolean {
+  return (KEY_FAILURE_KINDS as readonly unknown[]).includes(kind);
+}
+
+/** The "errorKind" of GET /share.php for an id it does not hold, never held or no longer keeps. */
+export const SHARE_NOT_FOUND = "not-found";
+
 /** POST /share.php. */
 export interface ShareRequest {
   readingType: ReadingTypeName;

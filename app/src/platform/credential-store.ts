@@ -11,6 +11,17 @@ export interface CredentialStore {
   remove(key: string): Promise<void>;
 }
 
+/**
+ * Why the protected storage cannot keep a value: the page has no WebCrypto (a plain-http address)
+ * or no IndexedDB at all. Other failures come as the platform's own errors.
+ */
+export class ProtectedStoreUnavailable extends Error {
+  constructor(readonly reason: "insecure-page" | "no-storage") {
+    super(`protected storage unavailable: ${reason}`);
+    this.name = "ProtectedStoreUnavailable";
+  }
+}
+
 /** Android: `@aparajita/capacitor-secure-storage` (AES-GCM under a Keystore key). */
 export class SecureStorageCredentialStore implements CredentialStore {
   private plugin() {
@@ -66,13 +77,15 @@ export class WebCryptoCredentialStore implements CredentialStore {
   private db: Promise<IDBDatabase> | null = null;
   private key: Promise<CryptoKey> | null = null;
 
+  // Read from the page only when asked: a page without them must still start, without a key.
   constructor(
-    private readonly idb: IDBFactory = indexedDB,
-    private readonly subtle: SubtleCrypto = crypto.subtle,
+    private readonly idb: IDBFactory | undefined = globalThis.indexedDB,
+    private readonly subtle: SubtleCrypto | undefined = globalThis.crypto?.subtle,
   ) {}
 
   private open(): Promise<IDBDatabase> {
     this.db ??= new Promise<IDBDatabase>((resolve, reject) => {
+      if (!this.idb) throw new ProtectedStoreUnavailable("no-storage");
       const req = this.idb.open(DB_NAME, 1);
       req.onupgradeneeded = () => {
         req.result.createObjectStore(KEYS);
@@ -84,12 +97,18 @@ export class WebCryptoCredentialStore implements CredentialStore {
     return this.db;
   }
 
+  private crypto(): SubtleCrypto {
+    if (!this.subtle) throw new ProtectedStoreUnavailable("insecure-page");
+    return this.subtle;
+  }
+
   private async cryptoKey(): Promise<CryptoKey> {
     this.key ??= (async () => {
+      const subtle = this.crypto();
       const db = await this.open();
       const stored = await request(db.transaction(KEYS).objectStore(KEYS).get(CRYPTO_KEY_ID));
       if (stored instanceof CryptoKey) return stored;
-      const created = await this.subtle.generateKey({ name: "AES-GCM", length: 256 }, false, [
+      const created = await subtle.generateKey({ name: "AES-GCM", length: 256 }, false, [
         "encrypt",
         "decrypt",
       ]);
@@ -106,7 +125,7 @@ export class WebCryptoCredentialStore implements CredentialStore {
       | undefined;
     if (!sealed) return null;
     try {
-      const plain = await this.subtle.decrypt(
+      const plain = await this.crypto().decrypt(
         { name: "AES-GCM", iv: sealed.iv as BufferSource },
         await this.cryptoKey(),
         sealed.data,
@@ -120,7 +139,7 @@ export class WebCryptoCredentialStore implements CredentialStore {
 
   async set(key: string, value: string): Promise<void> {
     const iv = crypto.getRandomValues(new Uint8Array(12));
-    const data = await this.subtle.encrypt(
+    const data = await this.crypto().encrypt(
       { name: "AES-GCM", iv },
       await this.cryptoKey(),
       new TextEncoder().encode(value),

@@ -48,6 +48,9 @@ export function BirthDateField({ value, onChange, labelClassName, fieldClassName
     input.value = _INITIAL_DATE;
     try {
       input.showPicker();
+      // The picker has taken its starting date; emptied, the field reports a confirmed
+      // 1 January 1990 too, which as its own value would change nothing and fire no event.
+      input.value = "";
     } catch {
       // No picker here after all: the field itself takes the date from now on.
       setPickerMissing(true);

@@ -10,9 +10,9 @@ import { ApiException, ApiService } from "../services/api-service";
 import type { JsonObject } from "../services/http";
 import { StorageService } from "../services/storage-service";
 import { CardsScreen } from "./cards-screen";
-import { showResults } from "./routes";
+import { openSettings, showResults } from "./routes";
 
-vi.mock("./routes", () => ({ showResults: vi.fn() }));
+vi.mock("./routes", () => ({ showResults: vi.fn(), openSettings: vi.fn() }));
 
 const THREE = [{ name: "Сила", reversed: true }, { name: "Зірка" }, { name: "Туз Кубки", reversed: false }];
 const RECORD = { overall: "Загалом…", cards: [], advice: "Порада", quote: "Цитата", extra: 1 };
@@ -266,6 +266,31 @@ describe("CardsScreen: a failed interpretation", () => {
     wait(1200);
     expect(call).toHaveBeenCalledTimes(2);
     expect(call).toHaveBeenLastCalledWith({ apiKey: null, sessionId: "s-1" });
+  });
+
+  it.each([
+    ["a key failure", new ApiException("Вичерпано ліміт.", "quota"), true],
+    ["an overloaded service", new ApiException("Gemini перевантажений.", "overloaded"), false],
+    ["a failure without a kind", new ApiException("Ключ не підходить."), false],
+    ["a time-out", new Error("Сервер не відповів."), false],
+  ])("offers the settings for %s only", async (_, error, offered) => {
+    await failOnce(error);
+    const dialog = screen.getByRole("dialog", { name: "Помилка тлумачення" });
+    expect(within(dialog).queryByRole("button", { name: "Налаштування" }) !== null).toBe(offered);
+  });
+
+  it("leads from a key failure to the settings over the same cards, laid face down for the new key", async () => {
+    const settings = vi.mocked(openSettings).mockReset();
+    const { user, call } = await failOnce(new ApiException("API-ключ Gemini недійсний.", "invalid-key"));
+    await user.click(screen.getByRole("button", { name: "Налаштування" }));
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(settings).toHaveBeenCalledOnce();
+    expect(counter()).toBe("0 / 3");
+
+    await StorageService.setApiKey("AIzaSyNewKey12345");
+    await turnAll(user);
+    wait(1200);
+    expect(call).toHaveBeenLastCalledWith({ apiKey: "AIzaSyNewKey12345", sessionId: "s-1" });
   });
 
   it("leaves a dead end on «Ні»: cards face up, nothing reacts", async () => {

@@ -1,7 +1,8 @@
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
+import { flushSync } from "react-dom";
 import type { ReadingType } from "../models/reading-type";
 import { useNavigation, useScreen } from "../navigation/navigation-stack";
-import { ApiService, type ReceivedCard } from "../services/api-service";
+import { ApiException, ApiService, type ReceivedCard } from "../services/api-service";
 import { failureText } from "../services/http";
 import { StorageService } from "../services/storage-service";
 import { AppBar } from "../ui/app-bar";
@@ -9,7 +10,7 @@ import { AppDialog } from "../ui/app-dialog";
 import { LoadingOverlay } from "../ui/loading-overlay";
 import { TarotCardWidget } from "../widgets/tarot-card-widget";
 import "./cards-screen.css";
-import { showResults } from "./routes";
+import { openSettings, showResults } from "./routes";
 
 const LONE_CARD_DELAY_MS = 1500;
 const INTERPRET_DELAY_MS = 1200;
@@ -36,6 +37,15 @@ interface Turning {
   allFlipped: boolean;
 }
 
+interface Failure {
+  text: string;
+  /** Only another key mends it, so the dialog also leads to the settings. */
+  keyFailure: boolean;
+}
+
+/** What the user chose in the failure dialog; closing it otherwise counts as "no". */
+type FailureAnswer = "yes" | "no" | "settings";
+
 const faceDown = (count: number): Turning => ({
   flippedStates: Array.from({ length: count }, () => false),
   flippedCount: 0,
@@ -48,7 +58,7 @@ export function CardsScreen({ readingType, sessionId, cards }: CardsScreenProps)
   const handle = useScreen();
   const [turning, setTurning] = useState(() => faceDown(cards.length));
   const [isLoading, setIsLoading] = useState(false);
-  const [failure, setFailure] = useState<string | null>(null);
+  const [failure, setFailure] = useState<Failure | null>(null);
   // The same state for the timers' callbacks, which outlive the render that made them.
   const current = useRef(turning);
   const interpretTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
@@ -73,7 +83,10 @@ export function CardsScreen({ readingType, sessionId, cards }: CardsScreenProps)
     } catch (error) {
       if (!handle.isShown()) return;
       setIsLoading(false);
-      setFailure(failureText(error));
+      setFailure({
+        text: failureText(error),
+        keyFailure: error instanceof ApiException && error.isKeyFailure,
+      });
     }
   };
 
@@ -93,10 +106,20 @@ export function CardsScreen({ readingType, sessionId, cards }: CardsScreenProps)
     }
   };
 
-  const _onFailureAnswer = (yes: boolean) => {
+  const _onFailureAnswer = (answer: FailureAnswer) => {
+    if (answer === "settings") {
+      // The same cards wait face down under the settings, to be turned again with the new key; the
+      // next interpretation reads the key anew. The dialog is gone before the settings come.
+      flushSync(() => {
+        setFailure(null);
+        changeTurning(faceDown(cards.length));
+      });
+      openSettings(navigation);
+      return;
+    }
     setFailure(null);
     // The lone card's own turn is not arranged again: now it waits for a tap.
-    if (yes && handle.isShown()) {
+    if (answer === "yes" && handle.isShown()) {
       changeTurning(faceDown(cards.length));
       focusFirstCard.current = true;
     }
@@ -154,10 +177,12 @@ function _buildCardsGrid(
 ) {
   return (
     <main ref={grid} className="cards-screen__grid" inert={covered}>
-      <p className="cards-screen__status">
-        {allFlipped ? "Всі карти відкрито" : "Натисніть на карту, щоб відкрити"}
-      </p>
-      <p className="cards-screen__counter">{`${flippedCount} / ${cards.length}`}</p>
+      <div className="cards-screen__progress">
+        <p className="cards-screen__status">
+          {allFlipped ? "Всі карти відкрито" : "Натисніть на карту, щоб відкрити"}
+        </p>
+        <p className="cards-screen__counter">{`${flippedCount} / ${cards.length}`}</p>
+      </div>
       <ul className="cards-screen__cards" aria-label="Розклад">
         {cards.map((card, i) => (
           // The entries carry no id of their own; their place in the spread never changes.
@@ -213,31 +238,36 @@ function AnimatedLoadingText() {
   );
 }
 
-function _buildFailureDialog(text: string | null, onAnswer: (yes: boolean) => void) {
+function _buildFailureDialog(failure: Failure | null, onAnswer: (answer: FailureAnswer) => void) {
   // A tap outside leaves it open; the back action closes it without an answer, which counts as no.
   return (
     <AppDialog
-      open={text !== null}
+      open={failure !== null}
       title="Помилка тлумачення"
       className="cards-dialog"
       dismissOnOutsideTap={false}
-      onDismiss={() => onAnswer(false)}
+      onDismiss={() => onAnswer("no")}
       actions={
         <>
           <button
             type="button"
             className="app-dialog__button cards-dialog__no"
-            onClick={() => onAnswer(false)}
+            onClick={() => onAnswer("no")}
           >
             Ні
           </button>
-          <button type="button" className="app-dialog__button" onClick={() => onAnswer(true)}>
+          {failure?.keyFailure && (
+            <button type="button" className="app-dialog__button" onClick={() => onAnswer("settings")}>
+              Налаштування
+            </button>
+          )}
+          <button type="button" className="app-dialog__button" onClick={() => onAnswer("yes")}>
             Так
           </button>
         </>
       }
     >
-      <p className="cards-dialog__text">{`${text ?? ""}\n\nБажаєте спробувати ще раз?`}</p>
+      <p className="cards-dialog__text">{`${failure?.text ?? ""}\n\nБажаєте спробувати ще раз?`}</p>
     </AppDialog>
   );
 }

@@ -4,6 +4,7 @@ import { ReadingType } from "../models/reading-type";
 import { type Navigation, useNavigation } from "../navigation/navigation-stack";
 import { AppBar } from "../ui/app-bar";
 import { GothicDivider } from "../ui/divider";
+import { useMessageBar } from "../ui/message-bar";
 import { SymbolIcon } from "../ui/symbol-icon";
 import "./home-screen.css";
 import { openQuestion, openSettings } from "./routes";
@@ -11,6 +12,8 @@ import { openQuestion, openSettings } from "./routes";
 interface HomeScreenProps {
   onSelectType?: (type: ReadingType) => void;
   onOpenSettings?: () => void;
+  /** A refusal shown in the message bar as the screen opens: why a link did not open. */
+  notice?: string;
 }
 
 /** A results screen with nothing below it (opened from a link) makes way for the home screen. */
@@ -19,8 +22,13 @@ export function showHome(navigation: Navigation): void {
 }
 
 /** The first screen: the eight kinds of reading as a grid of cards. */
-export function HomeScreen({ onSelectType, onOpenSettings }: HomeScreenProps = {}) {
+export function HomeScreen({ onSelectType, onOpenSettings, notice }: HomeScreenProps = {}) {
   const navigation = useNavigation();
+  const messages = useMessageBar();
+  const { show } = messages;
+  useEffect(() => {
+    if (notice) show(notice);
+  }, [notice, show]);
   const selectType = onSelectType ?? ((type: ReadingType) => openQuestion(navigation, type));
   const tapSettings = onOpenSettings ?? (() => openSettings(navigation));
 
@@ -48,6 +56,7 @@ export function HomeScreen({ onSelectType, onOpenSettings }: HomeScreenProps = {
           <p className="home-footer__tagline">Таро розклади на основі штучного інтелекту</p>
         </footer>
       </main>
+      {messages.element}
     </>
   );
 }

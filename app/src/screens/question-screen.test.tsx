@@ -168,6 +168,26 @@ describe("QuestionScreen: refusals and the API-key dialog", () => {
   });
 });
 
+describe("QuestionScreen: the fields' limits", () => {
+  it.each([
+    ["name", nameField, 100],
+    ["question", questionField, 2000],
+  ] as const)("the %s stops at the server's limit, with a counter only near it", async (_, field, max) => {
+    const { user } = await showQuestion(ReadingType.love);
+    const near = Math.ceil(max * 0.9);
+    await user.click(field());
+    await user.paste("я".repeat(near - 1));
+    expect(screen.queryByText(`${near - 1} / ${max}`)).toBeNull();
+    await user.paste("я");
+    expect(screen.getByText(`${near} / ${max}`)).toBeInTheDocument();
+    expect(field()).toHaveAccessibleDescription(`Використано ${near} з ${max} символів`);
+    // An emoji is one character to the server, however the page stores it.
+    await user.paste("🌙".repeat(max));
+    expect([...(field() as HTMLInputElement).value]).toHaveLength(max);
+    expect(screen.getByText(`${max} / ${max}`).closest("p")).toHaveClass("length-counter--full");
+  });
+});
+
 describe("QuestionScreen: the start request", () => {
   it("sends the trimmed name and question, and hands the dealt cards on", async () => {
     const { user } = await showQuestion(ReadingType.celtic);
@@ -318,6 +338,14 @@ describe("QuestionScreen: the birth date", () => {
       vi.setSystemTime(new Date("2026-12-19T22:30:00Z"));
       await user.click(dateBox());
       expect(opened[2]?.max).toBe("2026-12-20");
+    });
+
+    it("takes 1 January 1990 itself, the date the picker opens at", async () => {
+      const { user } = await showQuestion(ReadingType.year);
+      await user.click(dateBox());
+      // The platform reports a confirmed date only when the field's value changes.
+      fireEvent.change(dateInput(), { target: { value: "1990-01-01" } });
+      expect(dateBox()).toHaveAccessibleName("Дата народження 01.01.1990");
     });
 
     it.each(["1919-12-31", "2026-12-21", "20000-01-01"])(

@@ -1,3 +1,4 @@
+import { NAME_MAX_LENGTH, QUESTION_MAX_LENGTH } from "@velmora/deck/input-rules";
 import { useEffect, useId, useRef, useState } from "react";
 import { flushSync } from "react-dom";
 import type { ReadingType } from "../models/reading-type";
@@ -13,6 +14,7 @@ import { LoadingOverlay } from "../ui/loading-overlay";
 import { useMessageBar } from "../ui/message-bar";
 import { SymbolIcon } from "../ui/symbol-icon";
 import { BirthDateField } from "./birth-date-field";
+import { clipToLength, LengthCounter, nearLimit } from "./length-limit";
 import "./question-screen.css";
 import { openSettings, showCards } from "./routes";
 
@@ -36,7 +38,7 @@ export function QuestionScreen({ readingType }: { readingType: ReadingType }) {
   const body = useRef<HTMLElement>(null);
   // Taps that land before the re-render have no button to miss; this catches them.
   const starting = useRef(false);
-  const ids = { name: useId(), question: useId() };
+  const ids = { name: useId(), question: useId(), nameCount: useId(), questionCount: useId() };
 
   // The veiled form dropped the focus; once it is usable again, the start button gets it back.
   const veiled = useRef(false);
@@ -113,8 +115,10 @@ export function QuestionScreen({ readingType }: { readingType: ReadingType }) {
             autoComplete="off"
             enterKeyHint="next"
             value={name}
-            onChange={(event) => setName(event.currentTarget.value)}
+            onChange={(event) => setName(clipToLength(event.currentTarget.value, NAME_MAX_LENGTH))}
+            aria-describedby={nearLimit(name, NAME_MAX_LENGTH) ? ids.nameCount : undefined}
           />
+          <LengthCounter id={ids.nameCount} text={name} max={NAME_MAX_LENGTH} />
           {readingType.needsBirthDate && (
             <BirthDateField
               value={selectedDate}
@@ -132,8 +136,10 @@ export function QuestionScreen({ readingType }: { readingType: ReadingType }) {
             autoCapitalize="off"
             autoComplete="off"
             value={question}
-            onChange={(event) => setQuestion(event.currentTarget.value)}
+            onChange={(event) => setQuestion(clipToLength(event.currentTarget.value, QUESTION_MAX_LENGTH))}
+            aria-describedby={nearLimit(question, QUESTION_MAX_LENGTH) ? ids.questionCount : undefined}
           />
+          <LengthCounter id={ids.questionCount} text={question} max={QUESTION_MAX_LENGTH} />
           <DrawnButton
             kind="primary"
             className="question-start"

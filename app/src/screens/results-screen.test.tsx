@@ -145,6 +145,77 @@ describe("ResultsScreen's record", () => {
   });
 });
 
+describe("ResultsScreen's yes/no answer", () => {
+  it.each<[string, JsonObject, string | null]>([
+    ["a record with an answer", { answer: "Ще не час", overall: "Загалом" }, "Ще не час"],
+    ["a record without one", { overall: "Загалом" }, null],
+    ["an empty answer", { answer: " ", overall: "Загалом" }, null],
+    ["an answer that is no text", { answer: true, overall: "Загалом" }, null],
+  ])("for %s", (_case, record, shown) => {
+    showResults(record, { type: ReadingType.yesno });
+    const answer = screen.queryByRole("region", { name: "Відповідь карт" });
+    expect(answer?.textContent ?? null).toBe(shown);
+    if (answer) {
+      const overall = screen.getByRole("heading", { name: "Загальне тлумачення" });
+      expect(answer.compareDocumentPosition(overall) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    }
+  });
+});
+
+describe("ResultsScreen's spread row", () => {
+  const record = {
+    cards: [
+      { name: "Сила", reversed: true, position: "Минуле", interpretation: "Про силу" },
+      { name: "Зірка", position: "Теперішнє", interpretation: "Про зірку" },
+      { name: "Невідома карта", interpretation: "Хтозна" },
+    ],
+  };
+
+  it("shows the faces in spread order, reversed ones turned, each named with its place", () => {
+    showResults(record);
+    const row = screen.getByRole("list", { name: "Карти розкладу" });
+    const cards = within(row).getAllByRole("button");
+    expect(cards.map((card) => card.getAttribute("aria-label"))).toEqual([
+      "Сила, перевернута — Минуле",
+      "Зірка — Теперішнє",
+      "Невідома карта",
+    ]);
+    const faces = cards.map((card) => card.querySelector("img")!);
+    expect(faces.map((face) => face.getAttribute("src"))).toEqual([
+      "assets/cards/major/08-strength.png",
+      "assets/cards/major/17-star.png",
+      "assets/cards/back.png",
+    ]);
+    expect(faces.map((face) => face.classList.contains("spread-row__face--reversed"))).toEqual([
+      true,
+      false,
+      false,
+    ]);
+  });
+
+  it("brings a tapped card's reading into view and gives it the focus", async () => {
+    const scrolled: Element[] = [];
+    Element.prototype.scrollIntoView = function (this: Element) {
+      scrolled.push(this);
+    };
+    try {
+      const { user } = showResults(record);
+      await user.click(screen.getByRole("button", { name: "Зірка — Теперішнє" }));
+      const block = screen.getByText("Про зірку").closest("article");
+      expect(scrolled).toEqual([block]);
+      expect(document.activeElement).toBe(block);
+    } finally {
+      // jsdom has none of its own.
+      delete (Element.prototype as Partial<Element>).scrollIntoView;
+    }
+  });
+
+  it("is left out when the record has no cards", () => {
+    showResults({ overall: "Загалом" });
+    expect(screen.queryByRole("list", { name: "Карти розкладу" })).toBeNull();
+  });
+});
+
 describe("ResultsScreen's share", () => {
   it("stores the record unchanged under the server name and hands the link to the share sheet", async () => {
     const record = { cards: [{ name: "Маг", own: [1] }], extra: "kept" };

@@ -2,7 +2,7 @@ import shareIcon from "@material-symbols/svg-400/outlined/share.svg?raw";
 import starIcon from "@material-symbols/svg-400/outlined/star-fill.svg?raw";
 import cardsIcon from "@material-symbols/svg-400/outlined/style.svg?raw";
 import type { ReadingTypeName } from "@velmora/deck/reading-types";
-import { Fragment, useState } from "react";
+import { Fragment, useId, useState } from "react";
 import { ReadingType, type SymbolSvg } from "../models/reading-type";
 import { useNavigation, useScreen } from "../navigation/navigation-stack";
 import { forgetShareIdInAddress } from "../platform/deep-link";
@@ -16,6 +16,8 @@ import { useMessageBar } from "../ui/message-bar";
 import { SymbolIcon } from "../ui/symbol-icon";
 import "./results-screen.css";
 import { showHome } from "./home-screen";
+import { SpreadRow } from "./spread-row";
+import { answerOf, YesNoAnswer } from "./yes-no-answer";
 
 const _SHARE_TEXT = "Подивись мій розклад Таро! ";
 const _SHARE_SUBJECT = "Мій розклад Таро — Velmora Tarot AI";
@@ -67,8 +69,12 @@ export function ResultsScreen({ readingType, readingData, shareSheet, saveReadin
   const handle = useScreen();
   const [_isSharing, setIsSharing] = useState(false);
   const messages = useMessageBar();
+  const blocks = useId();
+  const blockId = (index: number) => `${blocks}-card-${index}`;
 
   const record: ReceivedRecord = isJsonObject(readingData) ? readingData : {};
+  const cards = _cards(record);
+  const answer = answerOf(record);
   const overall = _overall(record);
   const advice = _advice(record);
   const quote = _quote(record);
@@ -112,10 +118,12 @@ export function ResultsScreen({ readingType, readingData, shareSheet, saveReadin
           <span>{readingType.title}</span>
         </p>
         {interpreter && <p className="results-interpreter">{interpreter}</p>}
+        <SpreadRow cards={cards} blockId={blockId} />
         {/* The list never changes while the screen lives, so its order is a stable key. */}
-        {_cards(record).map((card, index) => (
-          <Fragment key={index}>{_buildCardResult(card)}</Fragment>
+        {cards.map((card, index) => (
+          <Fragment key={index}>{_buildCardResult(card, blockId(index))}</Fragment>
         ))}
+        {answer && <YesNoAnswer answer={answer} />}
         {overall &&
           _buildSectionResult("var(--blood-red)", ReadingType.spiritual.icon, overall, "Загальне тлумачення")}
         {advice && _buildSectionResult("var(--gold)", starIcon, advice, "Порада карт")}
@@ -127,9 +135,10 @@ export function ResultsScreen({ readingType, readingData, shareSheet, saveReadin
   );
 }
 
-function _buildCardResult(card: CardResult) {
+function _buildCardResult(card: CardResult, id: string) {
   return (
-    <article className="result-block result-block--card">
+    // Reached from the spread row above, which moves the focus here.
+    <article id={id} tabIndex={-1} className="result-block result-block--card">
       <div className="result-block__heading">
         <SymbolIcon svg={cardsIcon} size={18} className="result-block__icon--card" />
         <div>

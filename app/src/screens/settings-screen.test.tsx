@@ -22,8 +22,9 @@ async function start({ key, testUsed = false }: { key?: string; testUsed?: boole
 
 function showSettings() {
   const back = new MemoryBackAction();
-  render(<NavigationStack first={<SettingsScreen />} backAction={back} />);
+  const view = render(<NavigationStack first={<SettingsScreen />} backAction={back} />);
   return {
+    view,
     user: userEvent.setup(),
     field: screen.getByLabelText("Ваш Gemini API ключ") as HTMLInputElement,
     save: () => screen.getByRole("button", { name: "ЗБЕРЕГТИ КЛЮЧ" }),
@@ -72,6 +73,9 @@ describe("SettingsScreen's status", () => {
       "5Скопіюйте згенерований ключ (починається з AQ.... або AIza...)",
       "6Вставте його у поле вище та збережіть",
     ]);
+    const link = screen.getByRole("link", { name: "aistudio.google.com/apikey" });
+    expect(link).toHaveAttribute("href", "https://aistudio.google.com/apikey");
+    expect(link).toHaveAttribute("target", "_blank");
     expect(screen.getByText("Ключ зберігається лише на вашому пристрої")).toBeInTheDocument();
   });
 });
@@ -80,8 +84,8 @@ describe("SettingsScreen's save", () => {
   it.each([
     ["a new key", "AQ.Ab3_x-9", "AQ.Ab3_x-9"],
     ["an older key", "AIzaSyExample", "AIzaSyExample"],
-    ["a prefix alone", "AQ.", "AQ."],
-    ["spaces around it", "  AIza123\t", "AIza123"],
+    ["the shortest the server takes", "AQ.4567890", "AQ.4567890"],
+    ["spaces around it", "  AIza123456\t", "AIza123456"],
   ])("accepts %s and stores it trimmed", async (_case, typed, stored) => {
     const { user, field, save } = showSettings();
     await user.type(field, typed);
@@ -102,6 +106,11 @@ describe("SettingsScreen's save", () => {
     ["a lower-case new prefix", "aq.x", SETTINGS_TEXTS.badFormat],
     ["a prefix inside", "xAIza", SETTINGS_TEXTS.badFormat],
     ["a cut-off prefix", "AIz", SETTINGS_TEXTS.badFormat],
+    ["a prefix alone", "AIza", SETTINGS_TEXTS.malformed],
+    ["one character short", "AQ.456789", SETTINGS_TEXTS.malformed],
+    ["a space inside", "AIzaSy Example", SETTINGS_TEXTS.malformed],
+    ["a character the server refuses", "AIzaSy/Example", SETTINGS_TEXTS.malformed],
+    ["one character too many", `AIza${"x".repeat(197)}`, SETTINGS_TEXTS.malformed],
   ])("refuses %s, stores nothing and keeps the status", async (_case, typed, refusal) => {
     await start({ testUsed: true });
     const { user, field, save } = showSettings();
@@ -120,15 +129,25 @@ describe("SettingsScreen's save", () => {
     );
   });
 
-  it("ends the action silently when the device store fails", async () => {
+  it("says the key holds only for this session when the device cannot keep it, and why", async () => {
     credentials.set = async () => {
-      throw new Error("disk full");
+      throw new DOMException("full", "QuotaExceededError");
     };
-    const { user, field, save } = showSettings();
-    await user.type(field, "AQ.key");
+    const { user, field, save, view } = showSettings();
+    await user.type(field, "AQ.key12345");
     await user.click(save());
-    expect(bar()).toBeNull();
-    expect(statusLine(SETTINGS_TEXTS.test)).toBeInTheDocument();
+    expect(bar()).toHaveTextContent(
+      "Зберегти ключ на пристрої не вдалося: у сховищі пристрою забракло місця. Він діятиме, доки застосунок відкритий.",
+    );
+    expect(bar()).toHaveClass("message-bar--error");
+    expect(screen.queryByText(SETTINGS_TEXTS.saved)).toBeNull();
+    expect(statusLine(SETTINGS_TEXTS.session)).toHaveClass("settings-status--session");
+    expect(StorageService.getApiKey()).toBe("AQ.key12345");
+
+    // Opened again in the same session, it still tells the truth.
+    view.unmount();
+    showSettings();
+    expect(statusLine(SETTINGS_TEXTS.session)).toBeInTheDocument();
   });
 });
 

@@ -4,20 +4,25 @@ import settingsIcon from "@material-symbols/svg-400/outlined/settings.svg?raw";
 import starIcon from "@material-symbols/svg-400/outlined/star-fill.svg?raw";
 import visibilityIcon from "@material-symbols/svg-400/outlined/visibility.svg?raw";
 import visibilityOffIcon from "@material-symbols/svg-400/outlined/visibility_off.svg?raw";
-import { useId, useState } from "react";
+import {
+  API_KEY_MAX_LENGTH,
+  API_KEY_MIN_LENGTH,
+  API_KEY_PREFIXES,
+  hasKeyPrefix,
+  isWellFormedKey,
+} from "@velmora/deck/input-rules";
+import { type ReactNode, useId, useState } from "react";
 import { useNavigation, useScreen } from "../navigation/navigation-stack";
 import { StorageService } from "../services/storage-service";
 import { AppBar } from "../ui/app-bar";
 import { DrawnButton } from "../ui/drawn-button";
 import { useMessageBar } from "../ui/message-bar";
 import { SymbolIcon } from "../ui/symbol-icon";
+import { KeyPageLink } from "./key-page-link";
+import { SESSION_KEY_STATUS, sessionKeyMessage } from "./key-store-problem";
 import "./settings-screen.css";
 
-/**
- * The beginnings of the AI service's keys: "AQ." for the keys it issues now, "AIza" for the older
- * ones it still accepts. Compared case-sensitively; nothing else about a key is tested.
- */
-const _KEY_PREFIXES = ["AQ.", "AIza"] as const;
+const _KEY_PREFIXES = API_KEY_PREFIXES;
 const _KEY_PAGE = "aistudio.google.com/apikey";
 
 const KEY_HINT = `${_KEY_PREFIXES[0]}...`;
@@ -30,20 +35,27 @@ export const SETTINGS_TEXTS = {
   test: "Доступний 1 тестовий розклад",
   empty: "Введіть API ключ",
   badFormat: `Невірний формат ключа. Ключ Gemini починається з ${PREFIXES_QUOTED}`,
+  // What the server refuses too, said before the key is kept rather than at the next reading.
+  malformed: `Ключ скопійовано не повністю або із зайвими символами: він має містити від ${API_KEY_MIN_LENGTH} до ${API_KEY_MAX_LENGTH} латинських літер, цифр чи знаків «.», «_», «~» і «-».`,
   saved: "Ключ збережено!",
   cleared: "Ключ видалено",
+  session: SESSION_KEY_STATUS,
 } as const;
 
-function _hasKeyPrefix(key: string): boolean {
-  return _KEY_PREFIXES.some((prefix) => key.startsWith(prefix));
-}
+/** "session": a key is set, but the device could not keep it past this session. */
+type Status = "active" | "session" | "warning" | "test";
 
-type Status = "active" | "warning" | "test";
+const _statusWithKey = (): Status => (StorageService.keyStoreProblem() === null ? "active" : "session");
 
 const _statusWithoutKey = (): Status => (StorageService.hasUsedTestReading() ? "warning" : "test");
 
-const STEPS: [string, boolean][] = [
-  [`Перейдіть на ${_KEY_PAGE}`, false],
+const STEPS: [ReactNode, boolean][] = [
+  [
+    <>
+      Перейдіть на <KeyPageLink page={_KEY_PAGE} />
+    </>,
+    false,
+  ],
   ["Увійдіть з Google акаунтом", false],
   ['Натисніть "Create API Key"', true],
   ["Оберіть або створіть проект", false],
@@ -59,7 +71,7 @@ export function SettingsScreen() {
   // Both stored values are read from memory, so the status is known before the first frame.
   const [apiKey, setApiKey] = useState(() => StorageService.getApiKey() ?? "");
   const [_status, setStatus] = useState<Status>(() =>
-    StorageService.getApiKey() !== null ? "active" : _statusWithoutKey(),
+    StorageService.getApiKey() !== null ? _statusWithKey() : _statusWithoutKey(),
   );
   const [_obscureKey, setObscureKey] = useState(true);
   const messages = useMessageBar();
@@ -69,14 +81,15 @@ export function SettingsScreen() {
   const _saveApiKey = async () => {
     const key = apiKey.trim();
     if (key === "") return _showSnackBar(SETTINGS_TEXTS.empty, true);
-    if (!_hasKeyPrefix(key)) return _showSnackBar(SETTINGS_TEXTS.badFormat, true);
-    try {
-      await StorageService.setApiKey(key);
-    } catch {
-      // The device did not keep it: nothing is confirmed and the status stays as it was.
-      return;
-    }
+    if (!hasKeyPrefix(key)) return _showSnackBar(SETTINGS_TEXTS.badFormat, true);
+    if (!isWellFormedKey(key)) return _showSnackBar(SETTINGS_TEXTS.malformed, true);
+    const problem = await StorageService.setApiKey(key);
     if (!handle.isShown()) return;
+    if (problem !== null) {
+      // Never "saved" for a key the device did not keep: it works for this session only.
+      setStatus("session");
+      return _showSnackBar(sessionKeyMessage(problem), true);
+    }
     setStatus("active");
     _showSnackBar(SETTINGS_TEXTS.saved);
   };
@@ -170,7 +183,7 @@ function _buildInstructionsTile() {
   );
 }
 
-function _buildInstructionStep(number: number, text: string, isBold = false) {
+function _buildInstructionStep(number: number, text: ReactNode, isBold = false) {
   return (
     <li key={number} className="settings-step">
       <span className="settings-step__number" aria-hidden="true">

@@ -82,6 +82,19 @@ describe("an answer with an error member", () => {
     expect(`Помилка: ${error}`).toBe("Помилка: Невідомий тип розкладу.");
   });
 
+  it.each([
+    ["a key failure", "quota", true],
+    ["another failure", "overloaded", false],
+    ["no kind at all", undefined, false],
+    ["a kind that is not text", 7, false],
+  ])("reads the failure's kind: %s", async (_, errorKind, isKeyFailure) => {
+    answer = { status: 429, body: { error: "Вичерпано ліміт.", errorKind } };
+    const error = await ApiService.getInterpretation({ apiKey: "k", sessionId: "s1" }, options()).catch(
+      (e: unknown) => e,
+    );
+    expect(error).toMatchObject({ message: "Вичерпано ліміт.", isKeyFailure });
+  });
+
   it.each([null, 42, { text: "ні" }])("is malformed when the error is %j", async (error) => {
     answer = { status: 400, body: { error } };
     const failure = await ApiService.getInterpretation({ apiKey: null, sessionId: "s1" }, options()).catch(

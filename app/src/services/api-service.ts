@@ -1,10 +1,11 @@
 import type { ReadingTypeName } from "@velmora/deck/reading-types";
-import type {
-  DealRequest,
-  DealtCard,
-  InterpretedCard,
-  InterpretRequest,
-  ReadingRecord,
+import {
+  type DealRequest,
+  type DealtCard,
+  type InterpretedCard,
+  type InterpretRequest,
+  isKeyFailureKind,
+  type ReadingRecord,
 } from "@velmora/deck/wire";
 import { serverBaseUrl } from "../config";
 import { isJsonObject, type JsonObject, postJson, REQUEST_MESSAGES, RequestFailure } from "./http";
@@ -14,9 +15,18 @@ import { isJsonObject, type JsonObject, postJson, REQUEST_MESSAGES, RequestFailu
  * text form, so it reaches the user word for word after "Помилка: ".
  */
 export class ApiException extends Error {
-  constructor(message: string) {
+  constructor(
+    message: string,
+    /** The answer's "errorKind": what kind of failure the server met, when it says. */
+    readonly kind: string | null = null,
+  ) {
     super(message);
     this.name = "ApiException";
+  }
+
+  /** Only the user's key can mend it: another key, or its project put right. */
+  get isKeyFailure(): boolean {
+    return isKeyFailureKind(this.kind);
   }
 
   override toString(): string {
@@ -74,7 +84,9 @@ const present = (value: string | null | undefined): value is string => value != 
  */
 export function raiseServerError(answer: JsonObject): JsonObject {
   if (!Object.hasOwn(answer, "error")) return answer;
-  if (typeof answer.error === "string") throw new ApiException(answer.error);
+  if (typeof answer.error === "string") {
+    throw new ApiException(answer.error, typeof answer.errorKind === "string" ? answer.errorKind : null);
+  }
   throw new RequestFailure("shape", REQUEST_MESSAGES.shape);
 }
 

@@ -1,5 +1,9 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { type CredentialStore, MemoryCredentialStore } from "../platform/credential-store";
+import {
+  type CredentialStore,
+  MemoryCredentialStore,
+  ProtectedStoreUnavailable,
+} from "../platform/credential-store";
 import { MemoryPreferencesStore, type PreferencesStore } from "../platform/preferences-store";
 import { StorageService } from "./storage-service";
 
@@ -92,9 +96,10 @@ describe("StorageService", () => {
     await StorageService.init({ preferences: new BrokenStore(), credentials: new BrokenStore() });
     expect(StorageService.getApiKey()).toBeNull();
     expect(StorageService.hasUsedTestReading()).toBe(false);
-    await StorageService.setApiKey("session key");
+    expect(await StorageService.setApiKey("session key")).toBe("blocked");
     await StorageService.markTestReadingUsed();
     expect(StorageService.getApiKey()).toBe("session key");
+    expect(StorageService.keyStoreProblem()).toBe("blocked");
     expect(StorageService.hasUsedTestReading()).toBe(true);
   });
 
@@ -105,16 +110,33 @@ describe("StorageService", () => {
     expect(preferences.values.get(API_KEY)).toBe("old key");
   });
 
-  it("changes the key in memory at once, and lets a failed save reach the caller", async () => {
+  it.each([
+    ["a full device", new DOMException("full", "QuotaExceededError"), "full"],
+    ["a page without https", new ProtectedStoreUnavailable("insecure-page"), "insecure-page"],
+    ["a page without IndexedDB", new ProtectedStoreUnavailable("no-storage"), "blocked"],
+    ["blocked site storage", new DOMException("denied", "SecurityError"), "blocked"],
+  ])("keeps the key for the session when %s cannot store it, and says why", async (_, error, problem) => {
     const failing = new MemoryCredentialStore();
-    const diskFull = async () => {
+    failing.set = async () => {
+      throw error;
+    };
+    await StorageService.init({ preferences, credentials: failing });
+    expect(StorageService.keyStoreProblem()).toBeNull();
+    expect(await StorageService.setApiKey("k")).toBe(problem);
+    expect(StorageService.getApiKey()).toBe("k");
+    expect(await StorageService.setApiKey("k2")).toBe(problem);
+    expect(StorageService.getApiKey()).toBe("k2");
+    await StorageService.clearApiKey();
+    expect(StorageService.getApiKey()).toBeNull();
+  });
+
+  it("changes the key in memory at once, and lets a failed removal reach the caller", async () => {
+    const failing = new MemoryCredentialStore();
+    failing.remove = async () => {
       throw new Error("disk full");
     };
-    failing.set = diskFull;
-    failing.remove = diskFull;
     await StorageService.init({ preferences, credentials: failing });
-    await expect(StorageService.setApiKey("k")).rejects.toThrow("disk full");
-    expect(StorageService.getApiKey()).toBe("k");
+    expect(await StorageService.setApiKey("k")).toBeNull();
     await expect(StorageService.clearApiKey()).rejects.toThrow("disk full");
     expect(StorageService.getApiKey()).toBeNull();
   });

@@ -1,6 +1,7 @@
 import {
   type CredentialStore,
   MemoryCredentialStore,
+  ProtectedStoreUnavailable,
   platformCredentialStore,
 } from "../platform/credential-store";
 import {
@@ -12,11 +13,25 @@ import {
 const API_KEY = "velmora_tarot_api_key";
 const TEST_USED = "velmora_tarot_test_used";
 
+/**
+ * Why the key lives in memory only, until the app is closed: the page is not served over https,
+ * so it has no WebCrypto; the device's storage is full; or the storage is blocked or missing.
+ */
+export type KeyStoreProblem = "insecure-page" | "full" | "blocked";
+
 interface Slot {
   preferences: PreferencesStore;
   credentials: CredentialStore;
   apiKey: string | null;
   testUsed: boolean;
+  /** Set once the protected storage has failed; from then on the key is kept in memory only. */
+  keyStoreProblem: KeyStoreProblem | null;
+}
+
+function _problemOf(error: unknown): KeyStoreProblem {
+  if (error instanceof ProtectedStoreUnavailable && error.reason === "insecure-page") return "insecure-page";
+  if (error instanceof DOMException && error.name === "QuotaExceededError") return "full";
+  return "blocked";
 }
 
 export interface StorageBackends {
@@ -66,12 +81,12 @@ export class StorageService {
     }
 
     let apiKey: string | null = null;
-    let protectedStoreOpen = true;
+    let keyStoreProblem: KeyStoreProblem | null = null;
     try {
       apiKey = await credentials.get(API_KEY);
-    } catch {
+    } catch (error) {
       credentials = new MemoryCredentialStore();
-      protectedStoreOpen = false;
+      keyStoreProblem = _problemOf(error);
     }
 
     if (leftKey !== null) {
@@ -79,13 +94,13 @@ export class StorageService {
       try {
         await credentials.set(API_KEY, leftKey);
         // Removed only once it is safe in the protected storage, so a failed move loses nothing.
-        if (protectedStoreOpen) await preferences.remove(API_KEY);
+        if (keyStoreProblem === null) await preferences.remove(API_KEY);
       } catch {
         // Stays where it was; the next start tries again.
       }
     }
 
-    slot = { preferences, credentials, apiKey, testUsed };
+    slot = { preferences, credentials, apiKey, testUsed, keyStoreProblem };
   }
 
   /** The stored key, or null when there is none or it is empty. */
@@ -95,13 +110,28 @@ export class StorageService {
   }
 
   /**
-   * Stores the key exactly as given: no trimming, no check. The in-memory copy changes at once; a
-   * failed save rejects, so the settings screen does not confirm a key the device did not keep.
+   * Stores the key exactly as given: no trimming, no check. The in-memory copy changes at once.
+   * Resolves to null once the device has kept it, or to why it could not: then the key is kept in
+   * memory until the app is closed, and the caller must not say it was saved.
    */
-  static async setApiKey(key: string): Promise<void> {
+  static async setApiKey(key: string): Promise<KeyStoreProblem | null> {
     const s = opened();
     s.apiKey = key;
-    await s.credentials.set(API_KEY, key);
+    if (s.keyStoreProblem !== null) return s.keyStoreProblem;
+    try {
+      await s.credentials.set(API_KEY, key);
+      return null;
+    } catch (error) {
+      // Later writes would fail the same way; memory keeps the key for this session.
+      s.credentials = new MemoryCredentialStore();
+      s.keyStoreProblem = _problemOf(error);
+      return s.keyStoreProblem;
+    }
+  }
+
+  /** Why the key is kept only until the app is closed; null while the device keeps it. */
+  static keyStoreProblem(): KeyStoreProblem | null {
+    return opened().keyStoreProblem;
   }
 
   /** Removes the key; like `setApiKey`, the memory changes at once and a failed save rejects. */

@@ -28,7 +28,7 @@ afterEach(() => {
 });
 
 describe("useMessageBar", () => {
-  it("shows each message for its full time, one after another", async () => {
+  it("replaces the message on screen with a new one, which then has its full time", async () => {
     const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
     render(
       <Owner
@@ -39,19 +39,29 @@ describe("useMessageBar", () => {
       />,
     );
     await user.click(screen.getByRole("button", { name: "show" }));
-    expect(screen.getByRole("alert")).toHaveTextContent("Помилка: сервер мовчить");
-    expect(screen.getByRole("alert")).toHaveClass("message-bar--error");
-
-    act(() => vi.advanceTimersByTime(MESSAGE_BAR_MS - 50));
-    expect(screen.getByRole("alert")).toBeInTheDocument();
-    expect(screen.queryByRole("status")).toBeNull();
-    act(() => vi.advanceTimersByTime(50));
     expect(screen.queryByRole("alert")).toBeNull();
     expect(screen.getByRole("status")).toHaveTextContent("Ключ збережено");
     expect(screen.getByRole("status")).toHaveClass("message-bar--success");
 
-    act(() => vi.advanceTimersByTime(MESSAGE_BAR_MS));
+    act(() => vi.advanceTimersByTime(MESSAGE_BAR_MS - 50));
+    expect(screen.getByRole("status")).toBeInTheDocument();
+    act(() => vi.advanceTimersByTime(50));
     expect(screen.queryByRole("status")).toBeNull();
+    // Nothing waited behind it.
+    act(() => vi.advanceTimersByTime(MESSAGE_BAR_MS * 2));
+    expect(screen.queryByRole("alert")).toBeNull();
+  });
+
+  it("gives a message shown again late in another's time a full time of its own", async () => {
+    const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
+    render(<Owner messages={[["Помилка: ні", "error"]]} />);
+    await user.click(screen.getByRole("button", { name: "show" }));
+    act(() => vi.advanceTimersByTime(MESSAGE_BAR_MS - 100));
+    await user.click(screen.getByRole("button", { name: "show" }));
+    act(() => vi.advanceTimersByTime(MESSAGE_BAR_MS - 200));
+    expect(screen.getByRole("alert")).toHaveTextContent("Помилка: ні");
+    act(() => vi.advanceTimersByTime(200));
+    expect(screen.queryByRole("alert")).toBeNull();
   });
 
   it("leaves no timer behind when its screen goes", async () => {

@@ -8,7 +8,10 @@ export type MessageTone = "error" | "success";
 export const MESSAGE_BAR_MS = 4000;
 
 export interface MessageBar {
-  /** Stable across renders. Shows the text once the messages before it have had their time; never cut short. */
+  /**
+   * Stable across renders. Shows the text at once, in place of the message on screen, for its full
+   * time: a refusal whose cause is mended since must not come up seconds later.
+   */
   show(text: string, tone?: MessageTone): void;
   /** Place it once at the end of the screen. */
   element: ReactNode;
@@ -22,19 +25,18 @@ interface Message {
 
 /** A floating bar at the bottom of the screen that owns it; the bar goes with the screen. */
 export function useMessageBar(): MessageBar {
-  const [queue, setQueue] = useState<Message[]>([]);
+  const [current, setCurrent] = useState<Message | null>(null);
   const nextId = useRef(0);
-  const current = queue[0];
 
+  // Each message starts its own time; a newer one takes its place and its timer.
   useEffect(() => {
     if (!current) return;
-    const timer = setTimeout(() => setQueue((q) => q.slice(1)), MESSAGE_BAR_MS);
+    const timer = setTimeout(() => setCurrent(null), MESSAGE_BAR_MS);
     return () => clearTimeout(timer);
   }, [current]);
 
   const show = useCallback((text: string, tone: MessageTone = "error") => {
-    const message = { id: nextId.current++, text, tone };
-    setQueue((q) => [...q, message]);
+    setCurrent({ id: nextId.current++, text, tone });
   }, []);
 
   const element = current ? (

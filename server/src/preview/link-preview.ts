@@ -51,7 +51,11 @@ export function previewTags(
   const description = typeof reading.overall === "string" ? cutAtWord(reading.overall) : "";
   const alt = cutAtWord(spreadAlt(spreadOf(readingType, readingDataJson)), _ALT_LENGTH);
 
+  // For search and for link previews that read only the plain description: the spread, then the reading.
+  const pageDescription = cutAtWord(description ? `${alt} ${description}` : alt);
+
   const meta: Array<[string, string, string]> = [
+    ["name", "description", pageDescription],
     ["property", "og:type", "website"],
     ["property", "og:site_name", "Velmora Tarot AI"],
     ["property", "og:title", PREVIEW_TITLE],
@@ -74,8 +78,14 @@ export function previewTags(
     .join("\n");
 }
 
-/** Puts the tags just before </head> (or at the start when the page has none). */
+const _PAGE_DESCRIPTION = /<meta\s+name="description"[^>]*>\s*/i;
+
+/**
+ * Puts the tags just before </head> (or at the start when the page has none); the reading's own
+ * description takes the place of the app's.
+ */
 export function withPreview(html: string, tags: string): string {
+  if (_PAGE_DESCRIPTION.test(tags)) html = html.replace(_PAGE_DESCRIPTION, "");
   const at = html.search(/<\/head>/i);
   return at < 0 ? `${tags}\n${html}` : `${html.slice(0, at)}${tags}\n${html.slice(at)}`;
 }

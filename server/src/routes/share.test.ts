@@ -160,7 +160,7 @@ describe("POST /share.php refuses bad input and stores nothing", () => {
 });
 
 describe("GET /share.php answers 404 for what it does not hold", () => {
-  const notFound = { error: "Розклад не знайдено." };
+  const notFound = { error: "Розклад не знайдено.", errorKind: "not-found" };
   it.each([
     ["no id", "/share.php", false],
     ["an empty id", "/share.php?id=", false],

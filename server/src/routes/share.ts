@@ -1,5 +1,5 @@
 import { isReadingType } from "@velmora/deck/reading-types";
-import type { ShareAnswer } from "@velmora/deck/wire";
+import { type ErrorAnswer, SHARE_NOT_FOUND, type ShareAnswer } from "@velmora/deck/wire";
 import type { FastifyInstance, FastifyReply } from "fastify";
 import type { RouteDeps } from "../deps";
 import { memberText } from "../json-body";
@@ -19,6 +19,11 @@ function _fetchAnswer(readingType: string, readingDataJson: string): string {
 export async function registerShareRoutes(app: FastifyInstance, settings: Settings, deps: RouteDeps) {
   const { shares } = deps;
   const fail = (reply: FastifyReply, status: number, error: string) => reply.code(status).send({ error });
+  // A link to a share that is gone: the app says so in its own words, and forgets the link.
+  const gone = (reply: FastifyReply) => {
+    const answer: ErrorAnswer = { error: SHARE_TEXTS.notFound, errorKind: SHARE_NOT_FOUND };
+    return reply.code(404).send(answer);
+  };
 
   app.post(
     "/share.php",
@@ -51,7 +56,7 @@ export async function registerShareRoutes(app: FastifyInstance, settings: Settin
     async (req, reply) => {
       const id = (req.query as Record<string, unknown>).id;
       const share = await shares.find(id);
-      if (!share) return fail(reply, 404, SHARE_TEXTS.notFound);
+      if (!share) return gone(reply);
       reply
         .type("application/json; charset=utf-8")
         .header("cache-control", "no-store")

@@ -234,12 +234,12 @@ describe("a reading from deal to interpretation", () => {
     ["leaked key", "fake-leaked-abc", "leaked-key"],
     ["exhausted quota", "fake-quota-abc", "quota"],
     ["blocked prompt", "fake-blocked-abc", "blocked"],
-  ] as const)("passes a Gemini failure (%s) on as its sentence", async (_, apiKey, kind) => {
+  ] as const)("passes a Gemini failure (%s) on as its sentence and its kind", async (_, apiKey, kind) => {
     const server = await start();
     const { sessionId } = (await server.post(deal({ apiKey }))).json;
     const res = await server.post({ action: "interpret", sessionId, apiKey });
     expect(res.status).toBeGreaterThanOrEqual(400);
-    expect(res.json).toEqual({ error: GEMINI_TEXTS[kind] });
+    expect(res.json).toEqual({ error: GEMINI_TEXTS[kind], errorKind: kind });
   });
 });
 
@@ -272,7 +272,7 @@ describe("interpretation ahead of the request", () => {
     const server = await start({ speculativeInterpretation: true });
     const { sessionId } = (await server.post(deal({ apiKey: "fake-quota-early" }))).json;
     const failed = await server.post({ action: "interpret", sessionId, apiKey: "fake-quota-early" });
-    expect(failed.json).toEqual({ error: GEMINI_TEXTS.quota });
+    expect(failed.json).toEqual({ error: GEMINI_TEXTS.quota, errorKind: "quota" });
     const callsSoFar = fake.calls.length;
     const ok = await server.post({ action: "interpret", sessionId, apiKey: "fake-ok-new-key" });
     expect(ok.json.interpreter).toBe("gemini");

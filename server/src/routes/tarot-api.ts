@@ -6,8 +6,9 @@ import {
 } from "@velmora/deck/input-rules";
 import { kyivDay } from "@velmora/deck/kyiv-day";
 import { isReadingType } from "@velmora/deck/reading-types";
+import type { ErrorAnswer } from "@velmora/deck/wire";
 import type { FastifyInstance, FastifyReply } from "fastify";
-import { GeminiError } from "../ai/gemini";
+import { GeminiError, type GeminiFailureKind } from "../ai/gemini";
 import type { RouteDeps } from "../deps";
 import { limitPerClient } from "../rate-limit";
 import { type CheckedDeal, SessionNotFoundError } from "../reading/sessions";
@@ -16,7 +17,8 @@ import { cardsJson } from "../store/session-row";
 import { READING_TEXTS } from "../texts";
 
 // POST /tarot_api.php: "reading" deals a spread, "interpret" returns its interpretation.
-// Every answer is a JSON object; a failure is {"error": "<Ukrainian sentence>"} that the app shows as is.
+// Every answer is a JSON object; a failure is {"error": "<Ukrainian sentence>"} that the app shows as
+// is, and a failed interpretation adds "errorKind", the kind of the AI service's failure.
 
 class _InputError extends Error {}
 
@@ -76,7 +78,10 @@ function _readSessionId(body: Record<string, unknown>): string {
 export async function registerTarotApiRoutes(app: FastifyInstance, settings: Settings, deps: RouteDeps) {
   const { now, sessions } = deps;
 
-  const fail = (reply: FastifyReply, status: number, error: string) => reply.code(status).send({ error });
+  const fail = (reply: FastifyReply, status: number, error: string, errorKind?: GeminiFailureKind) => {
+    const answer: ErrorAnswer = errorKind === undefined ? { error } : { error, errorKind };
+    return reply.code(status).send(answer);
+  };
 
   app.post("/tarot_api.php", {
     onRequest: limitPerClient(settings.readingsPerMinute, 60_000),
@@ -109,7 +114,8 @@ export async function registerTarotApiRoutes(app: FastifyInstance, settings: Set
           // A fault of the server's own set-up carries Google's words for whoever runs it.
           if (error.detail) req.log.warn({ kind: error.kind, detail: error.detail }, "interpretation failed");
           else req.log.info({ kind: error.kind }, "interpretation failed");
-          return fail(reply, error.httpStatus, error.message);
+          // The kind tells the app whether a new key would mend it; the sentence stays the user's.
+          return fail(reply, error.httpStatus, error.message, error.kind);
         }
         throw error;
       }

@@ -65,6 +65,11 @@ describe("link preview on /?r=<id>", () => {
     );
     expect(metaContent(html, "twitter:image:alt")).toBe(metaContent(html, "og:image:alt"));
     expect(html.indexOf('property="og:title"')).toBeLessThan(html.indexOf("</head>"));
+    // The reading's own description, in place of the app's.
+    expect(html.match(/name="description"/g)).toHaveLength(1);
+    expect(metaContent(html, "description")).toBe(
+      "Розклад Таро «Кохання та стосунки»: Маг, Зірка (перевернута). Карти кажуть: &lt;/script&gt;&lt;script&gt;alert(&quot;x&quot;)&lt;/script&gt; &amp; &#39;так&#39; &lt;b&gt;",
+    );
   });
 
   it.each([
@@ -85,6 +90,7 @@ describe("link preview on /?r=<id>", () => {
       "Розклад Таро «Кохання та стосунки»: карта лежить сорочкою догори.",
     );
     expect(metaContent(html, "og:description")).toBeUndefined();
+    expect(metaContent(html, "description")).toBe(metaContent(html, "og:image:alt"));
   });
 
   it("still serves the page when the store fails", async () => {

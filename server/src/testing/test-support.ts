@@ -10,6 +10,7 @@ import type { Store } from "../store/store";
 
 export const FIXTURE_INDEX =
   '<!doctype html><html lang="uk"><head><meta charset="utf-8"><title>Velmora Tarot AI</title>' +
+  '<meta name="description" content="Розклади Таро українською.">' +
   '<script type="module" src="/static/app.js"></script></head><body><div id="root"></div></body></html>';
 
 /** The page a share link opens, as the build writes it beside index.html. */
