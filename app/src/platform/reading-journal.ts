@@ -145,19 +145,20 @@ function _full(action: Action): JournalError {
   return new JournalError(
     "full",
     `${_NOT_DONE[action]}: на пристрої вже ${JOURNAL_LIMIT} розкладів, і в кожному є нотатка. ` +
-      "Видаліть якийсь, щоб звільнити місце.",
+      "Видаліть один із них, щоб звільнити місце.",
   );
 }
 
 const _BAD_FILE = new JournalError(
   "file",
-  "Це не файл експорту розкладів Velmora Tarot AI, або його пошкоджено. Ваші розклади залишилися без змін.",
+  "Не вдалося прочитати файл: він пошкоджений або не є експортом розкладів Velmora Tarot AI. " +
+    "Ваші розклади залишилися без змін.",
 );
 
 const _NEWER_FILE = new JournalError(
   "version",
-  "Цей файл створено в новішій версії Velmora Tarot AI. Оновіть застосунок і спробуйте ще раз; " +
-    "ваші розклади залишилися без змін.",
+  "Цей файл створено в новішій версії Velmora Tarot AI. Оновіть застосунок і спробуйте ще раз. " +
+    "Ваші розклади залишилися без змін.",
 );
 
 // Random, not randomUUID: that one exists only on https pages, and the app is also served plainly.

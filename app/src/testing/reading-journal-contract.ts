@@ -266,7 +266,11 @@ export function describeReadingJournalContract(name: string, backend: JournalUnd
       ])("refuses %s and changes nothing", async (_case, text) => {
         const { entry } = await journal.keep(aReading());
         const before = await journal.list();
-        await expectRefusal(journal.import(text), "file", /^Це не файл експорту розкладів Velmora Tarot AI/);
+        await expectRefusal(
+          journal.import(text),
+          "file",
+          /^Не вдалося прочитати файл: він пошкоджений або не є експортом розкладів Velmora Tarot AI\./,
+        );
         expect(await journal.list()).toEqual(before);
         expect(await journal.get(entry.id)).toEqual(entry);
       });
