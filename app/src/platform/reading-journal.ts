@@ -200,7 +200,8 @@ function _overflow(rows: readonly JournalRow[], keep: ReadonlySet<string>): Jour
 const _APOSTROPHES = /['’ʼ`]/g;
 const _fold = (text: string) => text.toLocaleLowerCase("uk").replace(_APOSTROPHES, "'");
 
-function _matcher(query: string): (row: JournalRow) => boolean {
+/** The test `search` applies, for a screen that filters rows it holds already. */
+export function journalMatcher(query: string): (row: JournalRow) => boolean {
   const words = _fold(query).split(/\s+/).filter(Boolean);
   return (row) => {
     // Joined by a line break, which no word holds, so a word never matches across two fields.
@@ -462,7 +463,7 @@ export class IndexedDbReadingJournal implements ReadingJournal {
   }
 
   async search(query: string): Promise<JournalRow[]> {
-    return (await this.list()).filter(_matcher(query));
+    return (await this.list()).filter(journalMatcher(query));
   }
 
   get(id: string): Promise<JournalEntry | null> {
@@ -562,7 +563,7 @@ export class MemoryReadingJournal implements ReadingJournal {
   }
 
   async search(query: string): Promise<JournalRow[]> {
-    return (await this.list()).filter(_matcher(query));
+    return (await this.list()).filter(journalMatcher(query));
   }
 
   async get(id: string): Promise<JournalEntry | null> {

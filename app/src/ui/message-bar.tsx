@@ -7,9 +7,15 @@ export type MessageTone = "error" | "success";
 /** How long each message stays: the usual four seconds of a floating bar. */
 export const MESSAGE_BAR_MS = 4000;
 
+/** A button in the bar ("Повернути"); a tap runs it and takes the bar away. */
+export interface MessageAction {
+  label: string;
+  onClick: () => void;
+}
+
 export interface MessageBar {
   /** Stable across renders. Shows the text once the messages before it have had their time; never cut short. */
-  show(text: string, tone?: MessageTone): void;
+  show(text: string, tone?: MessageTone, action?: MessageAction): void;
   /** Place it once at the end of the screen. */
   element: ReactNode;
 }
@@ -18,6 +24,7 @@ interface Message {
   id: number;
   text: string;
   tone: MessageTone;
+  action?: MessageAction | undefined;
 }
 
 /** A floating bar at the bottom of the screen that owns it; the bar goes with the screen. */
@@ -32,8 +39,8 @@ export function useMessageBar(): MessageBar {
     return () => clearTimeout(timer);
   }, [current]);
 
-  const show = useCallback((text: string, tone: MessageTone = "error") => {
-    const message = { id: nextId.current++, text, tone };
+  const show = useCallback((text: string, tone: MessageTone = "error", action?: MessageAction) => {
+    const message = { id: nextId.current++, text, tone, action };
     setQueue((q) => [...q, message]);
   }, []);
 
@@ -44,8 +51,25 @@ export function useMessageBar(): MessageBar {
       role={current.tone === "error" ? "alert" : "status"}
     >
       {current.text}
+      {current.action &&
+        _buildAction(current.action, () => setQueue((q) => q.filter((m) => m.id !== current.id)))}
     </div>
   ) : null;
 
   return { show, element };
+}
+
+function _buildAction(action: MessageAction, dismiss: () => void) {
+  return (
+    <button
+      type="button"
+      className="message-bar__action"
+      onClick={() => {
+        dismiss();
+        action.onClick();
+      }}
+    >
+      {action.label}
+    </button>
+  );
 }
