@@ -56,7 +56,7 @@ function _buildTable(caption: string, counts: readonly CardCount[], key?: string
             <tr>
               <th scope="col">Карта</th>
               <th scope="col">Разів</th>
-              <th scope="col">Перевернута</th>
+              <th scope="col">Перевернутою</th>
             </tr>
           </thead>
           <tbody>

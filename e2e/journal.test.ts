@@ -1,0 +1,120 @@
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { chromiumOrSkip, pageProblems } from "./browser";
+import { faceDownCards, openCards } from "./reading-journey";
+import { servedInChromium } from "./served-app";
+
+const chromiumPath = chromiumOrSkip();
+
+const HOME = "Оберіть тип розкладу";
+const SHARE_TEXT = "Подивись мій розклад Таро! ";
+
+const results = (page: Page) => page.getByRole("heading", { level: 1, name: "Тлумачення" });
+const journalRows = (page: Page) => page.locator(".journal-row");
+const rowTitles = (page: Page) => page.locator(".journal-row__title").allTextContents();
+
+async function openJournal(page: Page) {
+  await page.getByRole("button", { name: "Мої розклади" }).click();
+  await page.getByRole("heading", { level: 1, name: "Мої розклади" }).waitFor();
+}
+
+async function turnAll(page: Page) {
+  await faceDownCards(page).first().waitFor();
+  const count = await faceDownCards(page).count();
+  for (let i = 0; i < count; i++) await faceDownCards(page).first().click();
+}
+
+describe.skipIf(!chromiumPath)("my readings in Chromium", () => {
+  const e2e = servedInChromium(chromiumPath!, {}, { fakeAi: true });
+
+  it("keeps two readings, finds one by its note, deletes and brings one back, and keeps them over a reload and offline", async () => {
+    const context = await e2e.browser.newContext({ viewport: { width: 360, height: 780 } });
+    await context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: e2e.served.url });
+    const page = await context.newPage();
+    // No share sheet in this browser: a shared link goes to the clipboard.
+    await page.addInitScript(() => {
+      delete (Navigator.prototype as { share?: unknown }).share;
+    });
+    const problems = pageProblems(page);
+    await page.goto(e2e.served.url);
+
+    // The free test reading: the lone card turns by itself.
+    await openCards(page, "Карта дня", "");
+    await results(page).waitFor();
+    await page.getByRole("textbox", { name: "Моя нотатка" }).waitFor();
+    await page.getByRole("button", { name: "НОВИЙ РОЗКЛАД" }).click();
+
+    await page.getByRole("button", { name: "Налаштування" }).click();
+    await page.getByLabel("Ваш Gemini API ключ").fill("AQ.e2e-journal-key");
+    await page.getByRole("button", { name: "ЗБЕРЕГТИ КЛЮЧ" }).click();
+    await page.getByText("Ключ збережено!").waitFor();
+    await page.getByRole("button", { name: "Назад" }).click();
+
+    await openCards(page, "Кохання та стосунки", "Чи зустріну я свою людину?");
+    await turnAll(page);
+    await results(page).waitFor();
+    await page.getByRole("textbox", { name: "Моя нотатка" }).fill("Зустріла її в травні");
+    // Written after a pause in typing, and kept even if the user leaves at once.
+    await page.getByRole("button", { name: "НОВИЙ РОЗКЛАД" }).click();
+    await page.getByText(HOME).waitFor();
+
+    await openJournal(page);
+    await expect.poll(() => rowTitles(page)).toEqual(["Кохання та стосунки", "Карта дня"]);
+    expect(await journalRows(page).first().innerText()).toContain("Зустріла її в травні");
+    expect(await journalRows(page).nth(1).innerText()).toContain("Послання дня");
+
+    await page.getByRole("searchbox", { name: "Пошук у розкладах" }).fill("травні");
+    await expect.poll(() => rowTitles(page)).toEqual(["Кохання та стосунки"]);
+    await page.getByRole("searchbox", { name: "Пошук у розкладах" }).fill("");
+    await expect.poll(() => journalRows(page).count()).toBe(2);
+
+    await page.getByRole("button", { name: /^Видалити розклад «Карта дня»/ }).click();
+    await page.getByText("Розклад видалено").waitFor();
+    await expect.poll(() => rowTitles(page)).toEqual(["Кохання та стосунки"]);
+    await page.getByRole("button", { name: "Повернути" }).click();
+    await expect.poll(() => rowTitles(page)).toEqual(["Кохання та стосунки", "Карта дня"]);
+
+    // Opened as it was; sharing works; back returns to the list.
+    await journalRows(page).first().getByRole("button").first().click();
+    await results(page).waitFor();
+    expect(await page.getByRole("textbox", { name: "Моя нотатка" }).inputValue()).toBe("Зустріла її в травні");
+    await page.getByRole("button", { name: "ПОДІЛИТИСЯ" }).click();
+    await page.getByText("Посилання скопійовано").waitFor();
+    const text = await page.evaluate(() => navigator.clipboard.readText());
+    const shareId = new URL(text.slice(SHARE_TEXT.length)).searchParams.get("r");
+    expect(shareId).toBeTruthy();
+    await page.getByRole("button", { name: "Назад" }).click();
+    await page.getByRole("heading", { level: 1, name: "Мої розклади" }).waitFor();
+
+    // A received link is kept once, however often it is opened.
+    for (let i = 0; i < 2; i++) {
+      await page.goto(`${e2e.served.url}/?r=${shareId}`);
+      await results(page).waitFor();
+      await page.getByRole("textbox", { name: "Моя нотатка" }).waitFor();
+    }
+    await page.getByRole("button", { name: "НОВИЙ РОЗКЛАД" }).click();
+    await page.getByText(HOME).waitFor();
+    await openJournal(page);
+    await expect.poll(() => journalRows(page).count()).toBe(3);
+    expect(await page.getByText("Отримано за посиланням").count()).toBe(1);
+
+    await page.reload();
+    await page.getByText(HOME).waitFor();
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await context.setOffline(true);
+    await page.reload();
+    await page.getByText(HOME).waitFor();
+    await openJournal(page);
+    await expect.poll(() => journalRows(page).count()).toBe(3);
+    await page.locator(".journal-row__open", { hasText: "Зустріла її в травні" }).click();
+    await results(page).waitFor();
+    await page.getByRole("textbox", { name: "Моя нотатка" }).fill("Зустріла її в травні. Одружилися восени.");
+    await page.getByRole("button", { name: "Назад" }).click();
+    await expect.poll(() => page.getByText("Одружилися восени.").count()).toBe(1);
+    await context.setOffline(false);
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+});
