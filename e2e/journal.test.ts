@@ -77,7 +77,9 @@ describe.skipIf(!chromiumPath)("my readings in Chromium", () => {
     // Opened as it was; sharing works; back returns to the list.
     await journalRows(page).first().getByRole("button").first().click();
     await results(page).waitFor();
-    expect(await page.getByRole("textbox", { name: "Моя нотатка" }).inputValue()).toBe("Зустріла її в травні");
+    expect(await page.getByRole("textbox", { name: "Моя нотатка" }).inputValue()).toBe(
+      "Зустріла її в травні",
+    );
     await page.getByRole("button", { name: "ПОДІЛИТИСЯ" }).click();
     await page.getByText("Посилання скопійовано").waitFor();
     const text = await page.evaluate(() => navigator.clipboard.readText());

@@ -11,6 +11,7 @@ import { AppBar } from "../ui/app-bar";
 import { DrawnButton } from "../ui/drawn-button";
 import { useMessageBar } from "../ui/message-bar";
 import { SymbolIcon } from "../ui/symbol-icon";
+import { JournalSettings } from "./journal-settings";
 import "./settings-screen.css";
 
 /**
@@ -140,6 +141,7 @@ export function SettingsScreen() {
         </div>
         {_buildInstructionsTile()}
         {_buildSecurityNote()}
+        <JournalSettings messages={messages} />
       </main>
       {messages.element}
     </>
