@@ -1,8 +1,10 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { seriousViolations } from "./axe";
 import { chromiumOrSkip, pageProblems } from "./browser";
 import { faceDownCards, openCards } from "./reading-journey";
 import { servedInChromium } from "./served-app";
+import { layoutProblems, zoomText } from "./text-zoom";
 
 const chromiumPath = chromiumOrSkip();
 
@@ -116,6 +118,79 @@ describe.skipIf(!chromiumPath)("my readings in Chromium", () => {
     await page.getByRole("button", { name: "Назад" }).click();
     await expect.poll(() => page.getByText("Одружилися восени.").count()).toBe(1);
     await context.setOffline(false);
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+
+  it("is axe clean, works by keyboard with the headings taking the focus, and stays whole at twice the text size", async () => {
+    const context = await e2e.browser.newContext({ viewport: { width: 360, height: 780 } });
+    const page = await context.newPage();
+    const problems = pageProblems(page);
+    await page.goto(e2e.served.url);
+    await openCards(page, "Карта дня", "");
+    await results(page).waitFor();
+    await page.getByRole("textbox", { name: "Моя нотатка" }).fill("Збулося: зустріла давню подругу.");
+    await page.getByRole("button", { name: "НОВИЙ РОЗКЛАД" }).click();
+    await page.getByText(HOME).waitFor();
+    await zoomText(page, 2);
+
+    const focusedText = () => page.evaluate(() => document.activeElement?.textContent?.trim() ?? "");
+    const press = async (name: string | RegExp, key = "Enter") => {
+      await page.getByRole("button", { name }).first().focus();
+      await page.keyboard.press(key);
+    };
+    const findings: Array<{ screen: string; problems: unknown[] }> = [];
+    const look = async (screen: string) => {
+      await page.waitForTimeout(300);
+      for (const end of [0, 1]) {
+        await page.evaluate(
+          `(() => { for (const m of document.querySelectorAll("main, dialog")) m.scrollTop = ${end ? "m.scrollHeight" : 0}; })()`,
+        );
+        findings.push({
+          screen,
+          problems: [...(await seriousViolations(page)), ...(await layoutProblems(page))],
+        });
+      }
+    };
+
+    await press("Мої розклади");
+    await page.getByRole("heading", { level: 1, name: "Мої розклади" }).waitFor();
+    await expect.poll(focusedText).toBe("Мої розклади");
+    await look("list");
+    await page.locator("summary", { hasText: "Карти, що повертаються" }).focus();
+    await page.keyboard.press("Enter");
+    await page.getByText("За весь час").waitFor();
+    await look("recurring cards");
+
+    await page.locator(".journal-row__open").first().focus();
+    await page.keyboard.press("Enter");
+    await results(page).waitFor();
+    await expect.poll(focusedText).toBe("Тлумачення");
+    await look("kept reading");
+    await press("Назад");
+    await page.getByRole("heading", { level: 1, name: "Мої розклади" }).waitFor();
+    // Back on the list, the keyboard is where it left: on the reading just read.
+    await expect.poll(focusedText).toContain("Збулося: зустріла давню подругу.");
+
+    await press(/^Видалити розклад/);
+    await page.getByText("Розклад видалено").waitFor();
+    await look("deleted, with the undo");
+    await page.getByRole("button", { name: "Повернути" }).focus();
+    await page.keyboard.press("Enter");
+    await expect.poll(() => journalRows(page).count()).toBe(1);
+
+    await press("Назад");
+    await page.getByText(HOME).waitFor();
+    await press("Налаштування");
+    await page.getByRole("button", { name: "Видалити всі розклади" }).waitFor();
+    await look("settings");
+    await press("Видалити всі розклади");
+    await page.getByRole("dialog", { name: "Видалити всі розклади?" }).waitFor();
+    await look("delete all dialog");
+    await page.keyboard.press("Escape");
+    await page.getByRole("dialog").waitFor({ state: "hidden" });
+
+    expect(findings.filter((f) => f.problems.length > 0)).toEqual([]);
     expect(problems).toEqual([]);
     await context.close();
   });

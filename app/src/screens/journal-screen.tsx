@@ -54,7 +54,7 @@ export function JournalScreen({ journal: given }: JournalScreenProps = {}) {
   const [query, setQuery] = useState("");
   const [shown, setShown] = useState(FIRST_ROWS);
   const searchId = useId();
-  const heading = useRef<HTMLHeadingElement | null>(null);
+  const body = useRef<HTMLElement | null>(null);
   const deferredQuery = useDeferredValue(query);
 
   const _load = async () => {
@@ -106,7 +106,11 @@ export function JournalScreen({ journal: given }: JournalScreenProps = {}) {
     try {
       const deleted = await journal.delete(row.id);
       if (!handle.isShown()) return;
-      heading.current?.focus({ preventScroll: true });
+      // The row and its button are going: the keyboard starts again at the screen's heading.
+      body.current
+        ?.closest(".screen-layer")
+        ?.querySelector<HTMLElement>("h1")
+        ?.focus({ preventScroll: true });
       await _load();
       if (!deleted || !handle.isShown()) return;
       messages.show(KEPT_TEXTS.deleted, "success", {
@@ -130,11 +134,7 @@ export function JournalScreen({ journal: given }: JournalScreenProps = {}) {
   return (
     <>
       <AppBar title={JOURNAL_TEXTS.title} onBack={() => navigation.pop()} />
-      <main className="journal-body">
-        {/* The bar's title is the screen's heading; this one takes the focus after a deletion. */}
-        <h2 ref={heading} tabIndex={-1} className="visually-hidden">
-          {JOURNAL_TEXTS.title}
-        </h2>
+      <main ref={body} className="journal-body">
         {failure !== null && (
           <p className="journal-message" role="alert">
             {failure}
@@ -145,11 +145,8 @@ export function JournalScreen({ journal: given }: JournalScreenProps = {}) {
           <>
             <div className="journal-search">
               <SymbolIcon svg={searchIcon} size={20} className="journal-search__icon" />
-              <label htmlFor={searchId} className="visually-hidden">
-                {JOURNAL_TEXTS.search}
-              </label>
               <input
-                id={searchId}
+                aria-label={JOURNAL_TEXTS.search}
                 type="search"
                 className="journal-search__field"
                 value={query}
