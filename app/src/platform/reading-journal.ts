@@ -200,14 +200,24 @@ function _overflow(rows: readonly JournalRow[], keep: ReadonlySet<string>): Jour
 const _APOSTROPHES = /['’ʼ`]/g;
 const _fold = (text: string) => text.toLocaleLowerCase("uk").replace(_APOSTROPHES, "'");
 
-/** The test `search` applies, for a screen that filters rows it holds already. */
-export function journalMatcher(query: string): (row: JournalRow) => boolean {
+/** A row's searchable text, folded: the question, the note and the card names. */
+export function journalSearchText(row: JournalRow): string {
+  // Joined by a line break, which no word holds, so a word never matches across two fields.
+  return _fold([row.question, row.note, ...row.cards.map((card) => card.name)].join("\n"));
+}
+
+/**
+ * The test `search` applies, on a row's `journalSearchText`, for a screen that filters rows it
+ * holds already and folds each once.
+ */
+export function journalQueryTest(query: string): (searchText: string) => boolean {
   const words = _fold(query).split(/\s+/).filter(Boolean);
-  return (row) => {
-    // Joined by a line break, which no word holds, so a word never matches across two fields.
-    const text = _fold([row.question, row.note, ...row.cards.map((card) => card.name)].join("\n"));
-    return words.every((word) => text.includes(word));
-  };
+  return (text) => words.every((word) => text.includes(word));
+}
+
+function _matcher(query: string): (row: JournalRow) => boolean {
+  const test = journalQueryTest(query);
+  return (row) => test(journalSearchText(row));
 }
 
 /** What `import` adds and removes, or why it refuses. */
@@ -463,7 +473,7 @@ export class IndexedDbReadingJournal implements ReadingJournal {
   }
 
   async search(query: string): Promise<JournalRow[]> {
-    return (await this.list()).filter(journalMatcher(query));
+    return (await this.list()).filter(_matcher(query));
   }
 
   get(id: string): Promise<JournalEntry | null> {
@@ -563,7 +573,7 @@ export class MemoryReadingJournal implements ReadingJournal {
   }
 
   async search(query: string): Promise<JournalRow[]> {
-    return (await this.list()).filter(journalMatcher(query));
+    return (await this.list()).filter(_matcher(query));
   }
 
   async get(id: string): Promise<JournalEntry | null> {

@@ -7,7 +7,8 @@ import { useNavigation, useScreen } from "../navigation/navigation-stack";
 import {
   JournalError,
   type JournalRow,
-  journalMatcher,
+  journalQueryTest,
+  journalSearchText,
   platformReadingJournal,
   type ReadingJournal,
 } from "../platform/reading-journal";
@@ -52,7 +53,8 @@ export function JournalScreen({ journal: given }: JournalScreenProps = {}) {
   const [rows, setRows] = useState<JournalRow[] | null>(null);
   const [failure, setFailure] = useState<string | null>(null);
   const [query, setQuery] = useState("");
-  const [shown, setShown] = useState(FIRST_ROWS);
+  // The query whose rows are all drawn; for any other, only the first ones are, until the next frame.
+  const [revealed, setRevealed] = useState<string | null>(null);
   const searchId = useId();
   const body = useRef<HTMLElement | null>(null);
   const deferredQuery = useDeferredValue(query);
@@ -72,18 +74,21 @@ export function JournalScreen({ journal: given }: JournalScreenProps = {}) {
     void _load();
   }, []);
 
-  const found = useMemo(
-    () =>
-      rows === null ? [] : deferredQuery.trim() === "" ? rows : rows.filter(journalMatcher(deferredQuery)),
-    [rows, deferredQuery],
-  );
+  // Folded once per load, not once per key.
+  const searchTexts = useMemo(() => (rows ?? []).map(journalSearchText), [rows]);
+  const found = useMemo(() => {
+    if (rows === null || deferredQuery.trim() === "") return rows ?? [];
+    const test = journalQueryTest(deferredQuery);
+    return rows.filter((_, i) => test(searchTexts[i]!));
+  }, [rows, searchTexts, deferredQuery]);
+  const allShown = revealed === deferredQuery || found.length <= FIRST_ROWS;
 
   // The rest of the rows, once the first have been painted.
   useEffect(() => {
-    if (shown >= found.length) return;
-    const frame = requestAnimationFrame(() => startTransition(() => setShown(Number.POSITIVE_INFINITY)));
+    if (allShown) return;
+    const frame = requestAnimationFrame(() => startTransition(() => setRevealed(deferredQuery)));
     return () => cancelAnimationFrame(frame);
-  }, [shown, found.length]);
+  }, [allShown, deferredQuery]);
 
   const _open = async (row: JournalRow) => {
     try {
@@ -130,7 +135,7 @@ export function JournalScreen({ journal: given }: JournalScreenProps = {}) {
     }
   };
 
-  const visible = found.slice(0, shown);
+  const visible = allShown ? found : found.slice(0, FIRST_ROWS);
   return (
     <>
       <AppBar title={JOURNAL_TEXTS.title} onBack={() => navigation.pop()} />
@@ -151,10 +156,7 @@ export function JournalScreen({ journal: given }: JournalScreenProps = {}) {
                 className="journal-search__field"
                 value={query}
                 placeholder={JOURNAL_TEXTS.searchHint}
-                onChange={(event) => {
-                  setQuery(event.target.value);
-                  setShown(FIRST_ROWS);
-                }}
+                onChange={(event) => setQuery(event.target.value)}
                 autoComplete="off"
               />
             </div>
