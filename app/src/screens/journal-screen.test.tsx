@@ -1,5 +1,6 @@
 import { act, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
+import { StrictMode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ReadingType } from "../models/reading-type";
 import { NavigationStack, useNavigation } from "../navigation/navigation-stack";
@@ -242,18 +243,21 @@ describe("ResultsScreen: keeping a new reading", () => {
   };
 
   function showNew(origin: Parameters<typeof KeptReading>[0]["origin"]) {
+    // Strict, as the app runs: the effects run twice in development, and the reading is kept once.
     render(
-      <NavigationStack
-        first={
-          <ResultsScreen
-            readingType={ReadingType.love}
-            readingData={RECORD}
-            origin={origin}
-            journal={journal}
-          />
-        }
-        backAction={new MemoryBackAction()}
-      />,
+      <StrictMode>
+        <NavigationStack
+          first={
+            <ResultsScreen
+              readingType={ReadingType.love}
+              readingData={RECORD}
+              origin={origin}
+              journal={journal}
+            />
+          }
+          backAction={new MemoryBackAction()}
+        />
+      </StrictMode>,
     );
     return userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
   }
@@ -261,6 +265,7 @@ describe("ResultsScreen: keeping a new reading", () => {
   it("keeps the user's own reading with its question, name, cards and time", async () => {
     showNew({ kind: "asked", question: "Що далі?", name: "Олена", cards: [card("Маг")] });
     await screen.findByRole("textbox", { name: "Моя нотатка" });
+    expect(await journal.list()).toHaveLength(1);
     const [entry] = await journal.list();
     expect(entry).toMatchObject({
       type: "love",
