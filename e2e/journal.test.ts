@@ -194,4 +194,50 @@ describe.skipIf(!chromiumPath)("my readings in Chromium", () => {
     expect(problems).toEqual([]);
     await context.close();
   });
+
+  it("moves the readings to another browser: a downloaded export, then an import that merges and refuses a broken file", async () => {
+    const phone = async () => {
+      const context = await e2e.browser.newContext({ viewport: { width: 360, height: 780 } });
+      const page = await context.newPage();
+      return { context, page, problems: pageProblems(page) };
+    };
+    const old = await phone();
+    await old.page.goto(e2e.served.url);
+    await openCards(old.page, "Карта дня", "Що принесе мені цей день?");
+    await old.page.getByRole("textbox", { name: "Моя нотатка" }).fill("Зателефонувала мама.");
+    await old.page.getByRole("button", { name: "НОВИЙ РОЗКЛАД" }).click();
+    await old.page.getByRole("button", { name: "Налаштування" }).click();
+    const downloaded = old.page.waitForEvent("download");
+    await old.page.getByRole("button", { name: "Експортувати розклади" }).click();
+    const download = await downloaded;
+    expect(download.suggestedFilename()).toMatch(/^velmora-tarot-rozklady-\d{4}-\d\d-\d\d\.json$/);
+    const path = await download.path();
+    await old.page.getByText(`Розклади збережено у файл «${download.suggestedFilename()}».`).waitFor();
+
+    const fresh = await phone();
+    await fresh.page.goto(e2e.served.url);
+    await fresh.page.getByRole("button", { name: "Налаштування" }).click();
+    const picker = fresh.page.getByLabel("Імпортувати розклади");
+    await picker.setInputFiles({
+      name: "broken.json",
+      mimeType: "application/json",
+      buffer: Buffer.from("{"),
+    });
+    await fresh.page.getByText(/^Не вдалося прочитати файл: він пошкоджений/).waitFor();
+    await picker.setInputFiles(path);
+    await fresh.page.getByText("Імпортовано 1 розклад.").waitFor({ timeout: 10_000 });
+    await picker.setInputFiles(path);
+    await fresh.page
+      .getByText("У файлі немає нових розкладів: усі вони вже збережені на цьому пристрої.")
+      .waitFor({
+        timeout: 10_000,
+      });
+    await fresh.page.getByRole("button", { name: "Назад" }).click();
+    await openJournal(fresh.page);
+    await expect.poll(() => journalRows(fresh.page).count()).toBe(1);
+    expect(await journalRows(fresh.page).first().innerText()).toContain("Зателефонувала мама.");
+    expect([...old.problems, ...fresh.problems]).toEqual([]);
+    await old.context.close();
+    await fresh.context.close();
+  });
 });
