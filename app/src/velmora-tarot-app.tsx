@@ -91,7 +91,9 @@ function _SharedReadingLoader({ shareId, loadReading }: { shareId: string; loadR
       try {
         const [answer, { ResultsScreen }] = await Promise.all([load(id), preloadScreens()]);
         const { type, record } = _sharedReading(answer);
-        next = <ResultsScreen readingType={type} readingData={record} />;
+        next = (
+          <ResultsScreen readingType={type} readingData={record} origin={{ kind: "received", shareId: id }} />
+        );
       } catch (error) {
         const why = error instanceof _WrongKind ? SHARED_LINK_TEXTS.unreadable : sharedLinkFailureText(error);
         if (shown()) forgetShareIdInAddress();

@@ -44,7 +44,17 @@ async function showCards(cards: JsonObject[] = THREE, { apiKey = null as string 
   if (apiKey !== null) await StorageService.setApiKey(apiKey);
   const back = new MemoryBackAction();
   const view = render(<NavigationStack first={<Home />} backAction={back} />);
-  act(() => navigation.push(<CardsScreen readingType={ReadingType.love} sessionId="s-1" cards={cards} />));
+  act(() =>
+    navigation.push(
+      <CardsScreen
+        readingType={ReadingType.love}
+        sessionId="s-1"
+        cards={cards}
+        question="Чи буде взаємність?"
+        name="Олена"
+      />,
+    ),
+  );
   const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
   return { user, back, view, preferences };
 }
@@ -176,7 +186,13 @@ describe("CardsScreen: the interpretation", () => {
     await settle();
     expect(StorageService.hasUsedTestReading()).toBe(true);
     expect(await preferences.get("velmora_tarot_test_used")).toBe("true");
-    expect(next).toHaveBeenCalledExactlyOnceWith(navigation, ReadingType.love, RECORD);
+    // The question, the name and the cards as dealt go on with the record, to be kept with it.
+    expect(next).toHaveBeenCalledExactlyOnceWith(navigation, ReadingType.love, RECORD, {
+      kind: "asked",
+      question: "Чи буде взаємність?",
+      name: "Олена",
+      cards: THREE.map((card) => ({ name: card.name, reversed: card.reversed === true })),
+    });
     expect(next.mock.calls[0]![2]).toBe(RECORD);
   });
 

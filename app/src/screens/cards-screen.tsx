@@ -10,6 +10,7 @@ import { AppDialog } from "../ui/app-dialog";
 import { LoadingOverlay } from "../ui/loading-overlay";
 import { TarotCardWidget } from "../widgets/tarot-card-widget";
 import "./cards-screen.css";
+import { askedOrigin } from "./kept-reading";
 import { openSettings, showResults } from "./routes";
 
 const LONE_CARD_DELAY_MS = 1500;
@@ -29,6 +30,9 @@ interface CardsScreenProps {
   sessionId: string;
   /** The dealt card entries, in the server's order. */
   cards: ReceivedCard[];
+  /** As asked; handed on to be kept with the reading. */
+  question?: string;
+  name?: string;
 }
 
 interface Turning {
@@ -53,7 +57,7 @@ const faceDown = (count: number): Turning => ({
 });
 
 /** The dealt cards, face down, to be turned one by one before the interpretation is fetched. */
-export function CardsScreen({ readingType, sessionId, cards }: CardsScreenProps) {
+export function CardsScreen({ readingType, sessionId, cards, question = "", name = "" }: CardsScreenProps) {
   const navigation = useNavigation();
   const handle = useScreen();
   const [turning, setTurning] = useState(() => faceDown(cards.length));
@@ -79,7 +83,7 @@ export function CardsScreen({ readingType, sessionId, cards }: CardsScreenProps)
       if (apiKey === null) await StorageService.markTestReadingUsed();
       if (!handle.isShown()) return;
       // The overlay stays until this screen is gone.
-      showResults(navigation, readingType, record);
+      showResults(navigation, readingType, record, askedOrigin(question, name, cards));
     } catch (error) {
       if (!handle.isShown()) return;
       setIsLoading(false);

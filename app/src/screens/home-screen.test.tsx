@@ -40,16 +40,24 @@ describe("HomeScreen", () => {
     expect(cards[5]).toHaveTextContent("12 карт — 12 місяців. Дізнайтесь, що чекає вас у кожному місяці.");
   });
 
-  it("hands the tapped kind and the gear tap to their actions", async () => {
+  it("hands the tapped kind, the readings icon and the gear tap to their actions", async () => {
     const onSelectType = vi.fn();
     const onOpenSettings = vi.fn();
-    showHome({ onSelectType, onOpenSettings });
+    const onOpenJournal = vi.fn();
+    showHome({ onSelectType, onOpenSettings, onOpenJournal });
     const user = userEvent.setup();
     await user.click(screen.getByRole("button", { name: /Минулі життя/ }));
     await user.click(screen.getByRole("button", { name: /Карта дня/ }));
     await user.click(screen.getByRole("button", { name: "Налаштування" }));
     expect(onSelectType.mock.calls).toEqual([[ReadingType.pastLife], [ReadingType.daily]]);
     expect(onOpenSettings).toHaveBeenCalledOnce();
+    expect(onOpenJournal).not.toHaveBeenCalled();
+    // Beside the gear, before it, named as its screen is.
+    const journal = screen.getByRole("button", { name: "Мої розклади" });
+    expect(journal).toHaveAttribute("title", "Мої розклади");
+    expect(journal.nextElementSibling).toBe(screen.getByRole("button", { name: "Налаштування" }));
+    await user.click(journal);
+    expect(onOpenJournal).toHaveBeenCalledOnce();
   });
 
   it("pushes nothing yet when a card or the gear is tapped", async () => {

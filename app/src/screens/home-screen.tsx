@@ -1,3 +1,4 @@
+import journalIcon from "@material-symbols/svg-400/outlined/auto_stories.svg?raw";
 import settingsIcon from "@material-symbols/svg-400/outlined/settings.svg?raw";
 import { type RefObject, useEffect, useRef } from "react";
 import { ReadingType } from "../models/reading-type";
@@ -7,13 +8,14 @@ import { GothicDivider } from "../ui/divider";
 import { useMessageBar } from "../ui/message-bar";
 import { SymbolIcon } from "../ui/symbol-icon";
 import "./home-screen.css";
-import { openQuestion, openSettings } from "./routes";
+import { openJournal, openQuestion, openSettings } from "./routes";
 
 interface HomeScreenProps {
   onSelectType?: (type: ReadingType) => void;
   onOpenSettings?: () => void;
   /** A refusal shown in the message bar as the screen opens: why a link did not open. */
   notice?: string;
+  onOpenJournal?: () => void;
 }
 
 /** A results screen with nothing below it (opened from a link) makes way for the home screen. */
@@ -22,7 +24,7 @@ export function showHome(navigation: Navigation): void {
 }
 
 /** The first screen: the eight kinds of reading as a grid of cards. */
-export function HomeScreen({ onSelectType, onOpenSettings, notice }: HomeScreenProps = {}) {
+export function HomeScreen({ onSelectType, onOpenSettings, onOpenJournal, notice }: HomeScreenProps = {}) {
   const navigation = useNavigation();
   const messages = useMessageBar();
   const { show } = messages;
@@ -31,13 +33,17 @@ export function HomeScreen({ onSelectType, onOpenSettings, notice }: HomeScreenP
   }, [notice, show]);
   const selectType = onSelectType ?? ((type: ReadingType) => openQuestion(navigation, type));
   const tapSettings = onOpenSettings ?? (() => openSettings(navigation));
+  const tapJournal = onOpenJournal ?? (() => openJournal(navigation));
 
   return (
     <>
       <AppBar
         title="VELMORA TAROT AI"
         titleClassName="home-title"
-        action={{ icon: settingsIcon, label: "Налаштування", onClick: tapSettings }}
+        actions={[
+          { icon: journalIcon, label: "Мої розклади", onClick: tapJournal },
+          { icon: settingsIcon, label: "Налаштування", onClick: tapSettings },
+        ]}
       />
       <main className="home-body">
         <GothicDivider />

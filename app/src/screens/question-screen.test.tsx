@@ -207,7 +207,13 @@ describe("QuestionScreen: the start request", () => {
     await act(async () => pending[0]!.resolve({ sessionId: "s-1", cards, extra: true }));
     expect(showCards).toHaveBeenCalledOnce();
     const [, reading] = vi.mocked(showCards).mock.calls[0]!;
-    expect(reading).toEqual({ readingType: ReadingType.celtic, sessionId: "s-1", cards });
+    expect(reading).toEqual({
+      readingType: ReadingType.celtic,
+      sessionId: "s-1",
+      cards,
+      question: "Що мене чекає?",
+      name: "Олена",
+    });
     expect(reading.cards).not.toBe(cards);
   });
 

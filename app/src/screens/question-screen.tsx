@@ -23,6 +23,9 @@ export interface StartedReading {
   readingType: ReadingType;
   sessionId: string;
   cards: ReceivedCard[];
+  /** As asked, trimmed, to be kept with the reading. */
+  question: string;
+  name: string;
 }
 
 /** The second step of a reading: a name, a birth date where the type asks for one, the question. */
@@ -80,7 +83,7 @@ export function QuestionScreen({ readingType }: { readingType: ReadingType }) {
       });
       if (!handle.isShown()) return;
       const { sessionId, cards } = dealtCardsOf(answer);
-      showCards(navigation, { readingType, sessionId, cards });
+      showCards(navigation, { readingType, sessionId, cards, question: trimmedQuestion, name: trimmedName });
     } catch (error) {
       if (!handle.isShown()) return;
       bar.show(`Помилка: ${failureText(error)}`);

@@ -6,6 +6,7 @@ import { Fragment, useId, useState } from "react";
 import { ReadingType, type SymbolSvg } from "../models/reading-type";
 import { useNavigation, useScreen } from "../navigation/navigation-stack";
 import { forgetShareIdInAddress } from "../platform/deep-link";
+import { platformReadingJournal, type ReadingJournal } from "../platform/reading-journal";
 import { platformShareSheet, type ShareSheet } from "../platform/share-sheet";
 import type { ReceivedRecord } from "../services/api-service";
 import { failureText, isJsonObject } from "../services/http";
@@ -16,6 +17,7 @@ import { useMessageBar } from "../ui/message-bar";
 import { SymbolIcon } from "../ui/symbol-icon";
 import "./results-screen.css";
 import { showHome } from "./home-screen";
+import { KeptReading, type ReadingOrigin } from "./kept-reading";
 import { SpreadRow } from "./spread-row";
 import { answerOf, YesNoAnswer } from "./yes-no-answer";
 
@@ -29,6 +31,9 @@ interface ResultsScreenProps {
   readingData: ReceivedRecord;
   shareSheet?: ShareSheet;
   saveReading?: (readingData: ReceivedRecord, readingType: ReadingTypeName) => Promise<string>;
+  /** Where the reading comes from; without it the reading is not kept (a screen test's reading). */
+  origin?: ReadingOrigin | undefined;
+  journal?: ReadingJournal | undefined;
 }
 
 /** One card entry as the screen shows it; members of another kind take the defaults. */
@@ -64,7 +69,14 @@ function _cards(record: ReceivedRecord): CardResult[] {
 }
 
 /** The interpreted reading: the cards, the overall reading, the advice and the quote, then the way on. */
-export function ResultsScreen({ readingType, readingData, shareSheet, saveReading }: ResultsScreenProps) {
+export function ResultsScreen({
+  readingType,
+  readingData,
+  shareSheet,
+  saveReading,
+  origin,
+  journal,
+}: ResultsScreenProps) {
   const navigation = useNavigation();
   const handle = useScreen();
   const [_isSharing, setIsSharing] = useState(false);
@@ -111,7 +123,8 @@ export function ResultsScreen({ readingType, readingData, shareSheet, saveReadin
 
   return (
     <>
-      <AppBar title="Тлумачення" />
+      {/* Opened from the list, it goes back to the list. */}
+      <AppBar title="Тлумачення" onBack={origin?.kind === "kept" ? () => navigation.pop() : undefined} />
       <main className="results-body">
         <p className="results-badge">
           <SymbolIcon svg={readingType.icon} size={14} />
@@ -128,6 +141,15 @@ export function ResultsScreen({ readingType, readingData, shareSheet, saveReadin
           _buildSectionResult("var(--blood-red)", ReadingType.spiritual.icon, overall, "Загальне тлумачення")}
         {advice && _buildSectionResult("var(--gold)", starIcon, advice, "Порада карт")}
         {quote && _buildQuote(quote)}
+        {origin && (
+          <KeptReading
+            readingType={readingType}
+            record={record}
+            origin={origin}
+            journal={journal ?? platformReadingJournal()}
+            messages={messages}
+          />
+        )}
         {_buildActionButtons(_isSharing, _newReading, () => void _shareReading())}
       </main>
       {messages.element}

@@ -1,7 +1,9 @@
 import { createElement, type ReactElement } from "react";
 import type { ReadingType } from "../models/reading-type";
 import type { Navigation } from "../navigation/navigation-stack";
+import type { ReadingJournal } from "../platform/reading-journal";
 import type { ReceivedRecord } from "../services/api-service";
+import type { ReadingOrigin } from "./kept-reading";
 import type { StartedReading } from "./question-screen";
 
 // Which screen follows which, in one place, so that no screen imports the next one (the way back
@@ -9,17 +11,19 @@ import type { StartedReading } from "./question-screen";
 // in chunks of their own: the first screen's script stays small, and main fetches
 // them right after the first paint, so opening one is as quick as before.
 async function _importScreens() {
-  const [question, cards, results, settings] = await Promise.all([
+  const [question, cards, results, settings, journal] = await Promise.all([
     import("./question-screen"),
     import("./cards-screen"),
     import("./results-screen"),
     import("./settings-screen"),
+    import("./journal-screen"),
   ]);
   return {
     QuestionScreen: question.QuestionScreen,
     CardsScreen: cards.CardsScreen,
     ResultsScreen: results.ResultsScreen,
     SettingsScreen: settings.SettingsScreen,
+    JournalScreen: journal.JournalScreen,
   };
 }
 
@@ -70,11 +74,28 @@ export function showCards(navigation: Navigation, reading: StartedReading): void
   _replace(navigation, (s) => createElement(s.CardsScreen, reading));
 }
 
-/** The interpretation has arrived: the results take the cards screen's place. */
+/** The interpretation has arrived: the results take the cards screen's place, and the reading is kept. */
 export function showResults(
   navigation: Navigation,
   readingType: ReadingType,
   readingData: ReceivedRecord,
+  origin?: ReadingOrigin,
 ): void {
-  _replace(navigation, (s) => createElement(s.ResultsScreen, { readingType, readingData }));
+  _replace(navigation, (s) => createElement(s.ResultsScreen, { readingType, readingData, origin }));
+}
+
+/** Home → the kept readings: pushed. */
+export function openJournal(navigation: Navigation): void {
+  _push(navigation, (s) => createElement(s.JournalScreen));
+}
+
+/** A kept reading from the list: pushed over it, so back returns to the list. */
+export function openKeptReading(
+  navigation: Navigation,
+  readingType: ReadingType,
+  readingData: ReceivedRecord,
+  origin: ReadingOrigin,
+  journal?: ReadingJournal,
+): void {
+  _push(navigation, (s) => createElement(s.ResultsScreen, { readingType, readingData, origin, journal }));
 }

@@ -18,6 +18,7 @@ import { AppBar } from "../ui/app-bar";
 import { DrawnButton } from "../ui/drawn-button";
 import { useMessageBar } from "../ui/message-bar";
 import { SymbolIcon } from "../ui/symbol-icon";
+import { JournalSettings } from "./journal-settings";
 import { KeyPageLink } from "./key-page-link";
 import { SESSION_KEY_STATUS, sessionKeyMessage } from "./key-store-problem";
 import "./settings-screen.css";
@@ -153,6 +154,7 @@ export function SettingsScreen() {
         </div>
         {_buildInstructionsTile()}
         {_buildSecurityNote()}
+        <JournalSettings messages={messages} />
       </main>
       {messages.element}
     </>

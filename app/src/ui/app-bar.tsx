@@ -15,18 +15,21 @@ interface AppBarProps {
   title: ReactNode;
   /** Draws the back arrow at the start; absent, the bar has none. */
   onBack?: () => void;
-  /** One icon button at the end (the home screen's gear). */
+  /** One icon button at the end (the home screen's gear)… */
   action?: BarAction;
+  /** …or several, in order from the start. */
+  actions?: readonly BarAction[];
   titleClassName?: string;
 }
 
 /** Every screen's top bar: the title centred, an optional back arrow and action on either side. */
-export function AppBar({ title, onBack, action, titleClassName }: AppBarProps) {
+export function AppBar({ title, onBack, action, actions, titleClassName }: AppBarProps) {
   return (
-    <header className="app-bar">
+    <header className={actions ? "app-bar app-bar--actions" : "app-bar"}>
       {onBack && _buildIconButton({ icon: arrowBackIcon, label: "Назад", onClick: onBack }, "app-bar__back")}
       <h1 className={titleClassName ? `app-bar__title ${titleClassName}` : "app-bar__title"}>{title}</h1>
       {action && _buildIconButton(action, "app-bar__action")}
+      {actions && <div className="app-bar__action">{actions.map((a) => _buildIconButton(a, ""))}</div>}
     </header>
   );
 }
@@ -34,8 +37,9 @@ export function AppBar({ title, onBack, action, titleClassName }: AppBarProps) {
 function _buildIconButton({ icon, label, onClick }: BarAction, place: string) {
   return (
     <button
+      key={label}
       type="button"
-      className={`icon-button ${place}`}
+      className={place ? `icon-button ${place}` : "icon-button"}
       aria-label={label}
       title={label}
       onClick={onClick}
