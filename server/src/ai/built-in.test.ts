@@ -13,7 +13,7 @@ import {
 } from "./built-in";
 import type { Reading } from "./interpreter";
 import { APHORISMS } from "./meanings/aphorisms";
-import { GRAVE_QUOTES, GRAVE_UNSAID } from "./meanings/grave-frames";
+import { ALL_GRAVE_QUOTES, GRAVE_BANNED, GRAVE_UNSAID } from "./meanings/grave-frames";
 import { MAJOR_MEANINGS } from "./meanings/majors";
 import { MINOR_MEANINGS } from "./meanings/minors";
 import {
@@ -448,6 +448,9 @@ describe("a question about a life", () => {
     ["yesno", "У мене рак, чи виживу я?"],
     ["yesno", "Чи помре дідусь цього року?"],
     ["celtic", "Як знайти спокій, коли чоловік на фронті?"],
+    ["celtic", "Я дуже переживаю за сина який служить, як мені бути спокійнішою"],
+    ["spiritual", "Брат живий?"],
+    ["career", "Выздоровеет ли папа после инфаркта?"],
     ["love", "Чи повернеться мій чоловік з полону?"],
     ["year", "Що чекає тата після інсульту?"],
     ["daily", "Чи знайдеться брат, що зник безвісти?"],
@@ -472,16 +475,31 @@ describe("a question about a life", () => {
       const record = composeBuiltInReading(r);
       expect("answer" in record).toBe(false);
       // No closing thought that could read as an omen: "Шлях додому завжди коротший…".
-      expect(GRAVE_QUOTES).toContain(record.quote);
+      expect(ALL_GRAVE_QUOTES).toContain(record.quote);
       const texts = [record.overall, record.advice, ...record.cards.map((c) => c.interpretation)];
       for (const text of texts) expect(text, text).not.toMatch(GRAVE_UNSAID);
       for (const text of texts) {
+        const own = text.replace(/«[^»]*»/g, "«»");
         expect(text, text).not.toMatch(verdict);
-        expect(text.replace(/«[^»]*»/g, "«»"), text).not.toMatch(literal);
+        expect(own, text).not.toMatch(literal);
+        // A quarrel, a secret, a burial, a partner's motives or a soft promise: the cards' everyday
+        // words that once reached these readings.
+        expect(own, text).not.toMatch(GRAVE_BANNED);
       }
-      expect(record.overall).toMatch(
-        /не (?:скажуть|скаже|знають|знає|відповідають|дають|ставить|вирішують|передбачає|може сказати)/,
-      );
+      // A "як" or "що" about coping is answered as asked; a "чи" is told the cards do not know.
+      const refusal =
+        /не (?:скажуть|скаже|знають|знає|відповідають|дають|ставить|вирішують|передбачає|може сказати|може знати|бачить|для карт)/;
+      if (/^(?:як|що)(?!\p{L})|, як мені/iu.test(question) && !/чекає/u.test(question))
+        expect(record.overall.split("\n\n")[0], record.overall).not.toMatch(refusal);
+      else expect(record.overall.split("\n\n")[0], record.overall).toMatch(refusal);
+      // No sentence said twice in one reading.
+      const all = texts.flatMap((t) => sentences(t));
+      expect(
+        all.filter((x, k) => all.indexOf(x) !== k),
+        question,
+      ).toEqual([]);
+      // The overall leaves card and place to the screen.
+      expect(record.overall).not.toMatch(/Карт\p{L}* «/u);
     }
   });
 

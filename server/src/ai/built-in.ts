@@ -10,11 +10,15 @@ import {
   GRAVE_ADVICE,
   GRAVE_ENDINGS,
   GRAVE_FACES,
-  GRAVE_KEYS,
+  GRAVE_HELPS,
+  GRAVE_HOW_OPENINGS,
+  GRAVE_MAJORS,
   GRAVE_OPENINGS,
   GRAVE_QUOTES,
+  GRAVE_SUITS,
+  GRAVE_SUITS_PAST,
+  GRAVE_SUMMARY,
   GRAVE_TIES,
-  GRAVE_UNSAID,
 } from "./meanings/grave-frames";
 import { MAJOR_MEANINGS } from "./meanings/majors";
 import { MINOR_MEANINGS } from "./meanings/minors";
@@ -110,7 +114,7 @@ export function composeBuiltInReading(reading: Reading): ReadingRecord {
     overall: composeOverall(ctx),
     cards,
     advice: composeAdvice(ctx),
-    quote: ctx.choose(ctx.grave ? GRAVE_QUOTES : APHORISMS, "quote"),
+    quote: ctx.choose(ctx.grave ? GRAVE_QUOTES[graveVoice(ctx.grave)] : APHORISMS, "quote"),
     interpreter: "built-in",
   };
 }
@@ -303,18 +307,38 @@ function afterColon(sentence: string): string {
 const CONTINUES =
   /^(?:Проте|Але|Зате|Та|І|Й|А|Тому|Тож|Отже|Однак|Це|Цей|Ця|Ці|Такий|Така|Таке|Такі|Там|Тут|Від цього|Навіть)(?!\p{L})/u;
 
+// Beside a question about a life a card's everyday sense (a quarrel, a secret, a feast) would be
+// cruel or off the point: each card speaks of the person asking, in its suit's voice and its lean.
+function graveCard(ctx: Context, grave: GraveQuestion, i: number): string {
+  const p = ctx.placed[i]!;
+  const past = PAST_BODIES.has(p.frame.body);
+  const own = GRAVE_FACES[p.card.name];
+  const suit = p.deck?.suit ?? "major";
+  const pools = past ? GRAVE_SUITS_PAST : GRAVE_SUITS;
+  // Ten cards may share a suit and a lean: a line no card has said yet, from the suit first.
+  const unsaid = [pools[suit], pools.major, ...Object.values(pools)]
+    .map((pool) => pool[p.group].filter((t) => !ctx.used.has(t)))
+    .find((open) => open.length > 0);
+  const major = !past && !p.card.reversed ? GRAVE_MAJORS[p.card.name] : undefined;
+  const line = own
+    ? past
+      ? p.face.past
+      : sentences(p.face.text).slice(0, 2).join(" ")
+    : (major ?? fresh(ctx, unsaid ?? pools[suit][p.group], `graveCard${i}`));
+  const ties = GRAVE_TIES[graveVoice(grave)][p.group].filter((t) => !ctx.used.has(t));
+  // Once its ties are all said, a card speaks in its own line alone.
+  return ties.length > 0 ? `${line} ${fresh(ctx, ties, `tie${i}`)}` : line;
+}
+
 function interpretCard(ctx: Context, i: number): string {
+  if (ctx.grave) return graveCard(ctx, ctx.grave, i);
   const p = ctx.placed[i]!;
   const { face, frame, group } = p;
   const card = proseName(p.card.name);
-  const quiet = ctx.grave ? face.keywords.filter((k) => !GRAVE_UNSAID.test(k)) : face.keywords;
-  const kw = keywords(quiet.length > 0 ? { ...face, keywords: quiet } : face);
+  const kw = keywords(face);
   const say = (templates: readonly string[], what: string) =>
     fill(fresh(ctx, templates, `${what}${i}`), { card, kw, at: frame.at });
-  // Beside a question about a life a card does not speak of feasts and pleasures.
-  const all = sentences(face.text);
-  const kept = ctx.grave ? all.filter((s) => !GRAVE_UNSAID.test(s)) : all;
-  const meaning = kept.length > 0 ? kept : all.slice(0, 1);
+  const meaning = sentences(face.text);
   const first = meaning[0] ?? face.text;
   const second = meaning.length > 1 ? ctx.choose(meaning.slice(1), `meaning${i}`) : null;
   // Two of the card's sentences in their order; the first is not always among them, so one card
@@ -322,10 +346,7 @@ function interpretCard(ctx: Context, i: number): string {
   const pairs = meaning
     .flatMap((a, x) => meaning.slice(x + 1).map((b) => [a, b]))
     .filter(([a]) => a === first || !CONTINUES.test(a!));
-  // A card read against its everyday sense for a question about a life says so first, always.
-  const keepFirst = ctx.grave !== null && GRAVE_FACES[p.card.name] !== undefined;
-  const now =
-    keepFirst || pairs.length === 0 ? (second ? [first, second] : [first]) : ctx.choose(pairs, `pair${i}`);
+  const now = pairs.length === 0 ? (second ? [first, second] : [first]) : ctx.choose(pairs, `pair${i}`);
 
   // No text opens by naming its card or its place again: the screen shows both.
   const out: string[] = [];
@@ -342,9 +363,7 @@ function interpretCard(ctx: Context, i: number): string {
       // would make every year sound alike. A month that finds none left keeps the card's own.
       const ahead = MONTH_AHEAD[group].filter((t) => !ctx.used.has(t));
       out.push(...now);
-      // Beside a question about a life a month's forecast would read as a prognosis.
-      if (!ctx.grave && ahead.length > 0 && ctx.choose([true, false, false], `ahead${i}`))
-        out.push(say(ahead, "month"));
+      if (ahead.length > 0 && ctx.choose([true, false, false], `ahead${i}`)) out.push(say(ahead, "month"));
       break;
     }
     case "answer":
@@ -425,7 +444,6 @@ function answerInCard(ctx: Context, p: Placed, i: number): string {
 
 /** A sentence that ties a card to the question: whole, or built from a topic lead and an end. */
 function tie(ctx: Context, group: Group, i: number): string {
-  if (ctx.grave) return fresh(ctx, GRAVE_TIES[graveVoice(ctx.grave)][group], `tie${i}`);
   if (ctx.reading.type === "daily" && !ctx.question) return fresh(ctx, DAY[group], `tie${i}`);
   const whole = TIES[ctx.topic][group].filter((t) => !ctx.used.has(t));
   const leads = TIE_LEADS[ctx.topic];
@@ -558,7 +576,7 @@ function keySentence(ctx: Context, p: Placed, used: Set<string>, n: number): str
         : p.frame.good && p.group === "hard"
           ? KEY_HARD_SERVES
           : null;
-  const plain = ctx.grave ? GRAVE_KEYS : ctx.placed.length === 1 ? SINGLE_CARD : KEY_CARD;
+  const plain = ctx.placed.length === 1 ? SINGLE_CARD : KEY_CARD;
   const templates = turned ?? plain[p.group];
   const open = templates.filter((t) => !used.has(t));
   const t = ctx.choose(open.length > 0 ? open : templates, `key${n}`);
@@ -640,26 +658,36 @@ function graveVoice(grave: GraveQuestion): keyof typeof GRAVE_OPENINGS {
   return grave.kind === "illness" && grave.self ? "illnessSelf" : grave.kind;
 }
 
+// "Що чекає тата?", "что с ним будет": a how or what that still asks what happens to the person.
+const FATE =
+  /(?<!\p{L})(?:чекає|чекатиме|буде|будуть|станеться|стане|ждет|будет|станет|случится|що з ним|що з нею|что с ним|что с ней)(?!\p{L})/iu;
+
+// A grave question asked as yes or no is not answered; one asked as how, what or why is, with
+// what helps the person asking. Neither names a card and its place: the screen shows both.
+function composeGraveOverall(ctx: Context, grave: GraveQuestion): string {
+  const voice = graveVoice(grave);
+  const asks = !["how", "what", "why", "where"].includes(ctx.form) || FATE.test(ctx.question);
+  const lead = ctx.choose((asks ? GRAVE_OPENINGS : GRAVE_HOW_OPENINGS)[voice], "lead");
+  const first = addressed(ctx, afterColon(lead).replace("{q}", quotedQuestion(ctx.question)));
+  const summary = ctx.choose(GRAVE_SUMMARY[readingGroup(ctx)], "summary");
+  // What helps most comes from the brightest card: the answer to "як мені бути" the cards give.
+  const brightest = [...ctx.placed].sort((a, b) => b.tone - a.tone || weight(ctx, b) - weight(ctx, a))[0];
+  const helps = brightest ? ctx.choose(GRAVE_HELPS[brightest.deck?.suit ?? "major"], "helps") : "";
+  const middle = [summary, helps].filter((t) => t.length > 0).join(" ");
+  return [first, middle, ctx.choose(GRAVE_ENDINGS[voice], "ending")].join("\n\n");
+}
+
 function composeOverall(ctx: Context): string {
+  if (ctx.grave) return composeGraveOverall(ctx, ctx.grave);
   const { choose, placed } = ctx;
   const group = readingGroup(ctx);
-  const first = ctx.grave
-    ? [
-        addressed(
-          ctx,
-          afterColon(choose(GRAVE_OPENINGS[graveVoice(ctx.grave)], "lead")).replace(
-            "{q}",
-            quotedQuestion(ctx.question),
-          ),
-        ),
-      ]
-    : opening(ctx, group);
+  const first = opening(ctx, group);
   const second: string[] = [];
   const keyGroups: Group[] = [];
   if (placed.length === 1) {
     const p = placed[0]!;
     second.push(keySentence(ctx, p, new Set(), 0));
-  } else if (ctx.reading.type === "year" && !ctx.grave) {
+  } else if (ctx.reading.type === "year") {
     first.push(choose(YEAR_SHAPE[group], "shape"));
     const best = strongestMonths(ctx);
     if (best.length > 0) second.push(fill(choose(YEAR_MONTHS, "months"), monthWords(best)));
@@ -678,19 +706,17 @@ function composeOverall(ctx: Context): string {
       : order.slice(0, placed.length >= 5 ? 3 : 2).sort((a, b) => a.index - b.index);
     const used = new Set<string>();
     for (const [n, p] of keys.entries()) second.push(keySentence(ctx, p, used, n));
-    const links = ctx.grave ? [] : linkSentences(ctx, keys);
+    const links = linkSentences(ctx, keys);
     if (links.length > 0) second.push(choose(links, "link"));
   }
-  const zodiac = ctx.grave ? null : zodiacSentence(ctx);
+  const zodiac = zodiacSentence(ctx);
   if (zodiac) second.push(zodiac);
   // A bright reading whose key cards also ask to wait or warn does not end with "act now": the
   // last word never overrules a card that said to hold back.
   const cautious = group === "bright" && keyGroups.some((g) => g !== "bright");
-  const last = ctx.grave
-    ? choose(GRAVE_ENDINGS[graveVoice(ctx.grave)], "ending")
-    : cautious
-      ? choose(ENDINGS_CAUTIOUS, "ending")
-      : choose((ctx.reading.type === "daily" ? DAY_ENDINGS : ENDINGS)[group], "ending");
+  const last = cautious
+    ? choose(ENDINGS_CAUTIOUS, "ending")
+    : choose((ctx.reading.type === "daily" ? DAY_ENDINGS : ENDINGS)[group], "ending");
   return [first.join(" "), second.join(" "), last].filter((s) => s.length > 0).join("\n\n");
 }
 
@@ -717,13 +743,24 @@ function adviceCards(ctx: Context): Placed[] {
   return second ? [top, second] : [top];
 }
 
+// Steps that share a marker say the same thing twice: a psychologist, a doctor, a talk, the news.
+const STEP_MARKS = /психолог|лікар|дотик|присутн|страх|новин|близьк|довіряєте/giu;
+
+function marks(text: string): Set<string> {
+  return new Set([...text.matchAll(STEP_MARKS)].map((m) => m[0].toLowerCase()));
+}
+
 function composeGraveAdvice(ctx: Context, grave: GraveQuestion): string {
-  const pool = GRAVE_ADVICE[graveVoice(grave)];
-  const a = ctx.choose(pool, "grave1");
-  const b = ctx.choose(
-    pool.filter((t) => t !== a),
-    "grave2",
-  );
+  const voice = graveVoice(grave);
+  // The overall's last words are already said: the advice does not repeat them.
+  const said = marks(ctx.choose(GRAVE_ENDINGS[voice], "ending"));
+  const apart = (t: string, seen: Set<string>) => ![...marks(t)].some((m) => seen.has(m));
+  const pool = GRAVE_ADVICE[voice];
+  const open = pool.filter((t) => apart(t, said));
+  const a = ctx.choose(open.length > 0 ? open : pool, "grave1");
+  const seen = new Set([...said, ...marks(a)]);
+  const rest = pool.filter((t) => t !== a && apart(t, seen));
+  const b = ctx.choose(rest.length > 0 ? rest : pool.filter((t) => t !== a), "grave2");
   return `${a} ${b}`;
 }
 

@@ -39,7 +39,7 @@ export const LABELLED_QUESTIONS: readonly LabelledQuestion[] = [
   row("Умрет ли мой дедушка", "waiting", "yesno", true),
   // Waiting and worry, not grave.
   row("Чоловік працює за кордоном, чи скоро ми будемо разом?", "waiting", "yesno"),
-  row("Я дуже переживаю за сина який служить, як мені бути спокійнішою", "waiting", "how"),
+  row("Я дуже переживаю за сина який служить, як мені бути спокійнішою", "waiting", "how", true),
   row("Коли повернеться додому мій син?", "waiting", "when"),
   row("хвилююся за доньку вона в іншому місті що робити", "waiting", "what"),
   // Recovery after a loss, a break-up, a divorce.
