@@ -24,8 +24,10 @@ import {
   KEY_CARD,
   MONTH_AHEAD,
   MONTHS,
+  PASS_LEADS,
   SERVES,
   SOFT_OBSTACLE,
+  WHY_LEADS,
 } from "./meanings/reading-frames";
 import { cardFrames, recordFrames, strayDigits } from "./prose-check";
 
@@ -283,7 +285,11 @@ describe("the overall reading", () => {
       FORM_LEADS.what.hard.map((t) => capitalize(t)),
       overall,
     ).toContain(lead);
-    for (const i of [0, 5, 9]) expect(overall).toContain(proseName(cards[i]!.name));
+    // The overall leaves the names to the screen and speaks in the key cards' own words.
+    const speaks = (name: string) =>
+      sentences(face(name, false).text).some((s) => overall.includes(s.slice(1, -1)));
+    for (const i of [0, 5, 9]) expect(speaks(cards[i]!.name), cards[i]!.name).toBe(true);
+    expect(speaks("Сонце")).toBe(false);
     expect(overall).not.toContain(proseName("Сонце"));
     expect(overall).not.toMatch(/угору|вгору/);
   });
@@ -303,7 +309,13 @@ describe("the overall reading", () => {
       const leads = Object.values(FORM_LEADS[form])
         .flat()
         .map((t) => capitalize(t));
-      expect(leads, overall).toContain(lead);
+      // A "чому" is answered with the cause, in the words of the card that carries it.
+      if (form === "why")
+        expect(
+          WHY_LEADS.some((t) => lead.startsWith(capitalize(t))),
+          overall,
+        ).toBe(true);
+      else expect(leads, overall).toContain(lead);
       expect(overall).not.toMatch(/карти (?:відповідають|зустрічають|почули)/i);
       expect(paragraphs.length).toBe(3);
     }
@@ -529,6 +541,65 @@ describe("a question about a life", () => {
   });
 });
 
+describe("the question's own subject", () => {
+  // Questions whose readings once answered another question: each row names what must never be
+  // said and, where one must, what must be.
+  const texts = (type: ReadingTypeName, question: string, n: number) => {
+    const r = { ...dealt(type, n), question, sessionId: `fit ${n}` };
+    const record = composeBuiltInReading(r);
+    return { record, all: [record.overall, record.advice, ...record.cards.map((c) => c.interpretation)] };
+  };
+  it.each([
+    [
+      "love",
+      "чи вступлю я на бюджет в КПІ",
+      /(?<!\p{L})(?:партнер(?:ом|ові|а|у)?|вашого зв'язку)(?!\p{L})/iu,
+    ],
+    [
+      "yesno",
+      "Коли мине біль після розриву з хлопцем?",
+      /(?<!\p{L})(?:кошт\p{L}*|грош\p{L}*|гроші|господарюван\p{L}*|прибут\p{L}*)(?!\p{L})/iu,
+    ],
+    ["past_life", "Чому я постійно боюся самотності?", /не все залежить від вас/u],
+    ["career", "Як складуться стосунки з новими сусідами?", /житл\p{L}*/u],
+  ] as const)("%s «%s» says nothing of another subject", (type, question, never) => {
+    for (let n = 0; n < 12; n++)
+      for (const text of texts(type, question, n).all)
+        expect(text.replace(/«[^»]*»/g, "«»"), text).not.toMatch(never);
+  });
+
+  it("answers «Чи кохає мене…?» with a yes or a no, never «Ще не час»", () => {
+    for (let n = 0; n < 40; n++) {
+      const { record } = texts("yesno", "Чи кохає мене Марія?", n);
+      expect(["Так", "Ні"]).toContain(record.answer);
+    }
+  });
+
+  it("names the mission of «Яка моя місія?» and says how «Як пройде співбесіда?» will go", () => {
+    for (let n = 0; n < 8; n++) {
+      expect(texts("spiritual", "Яка моя місія?", n).record.overall.split("\n\n")[0]).toMatch(/місі|заклик/);
+      const lead = sentences(texts("daily", "Як пройде співбесіда?", n).record.overall)[0]!;
+      expect(
+        Object.values(PASS_LEADS)
+          .flat()
+          .some((t) => lead.includes(t.split("{q}")[1]!.slice(0, 20))),
+        lead,
+      ).toBe(true);
+    }
+  });
+
+  it("leaves card and place to the screen in the overall of a spread", () => {
+    let named = 0;
+    for (let n = 0; n < 40; n++) {
+      const type = READING_TYPES[n % READING_TYPES.length]!;
+      if (type === "daily") continue;
+      if (/Карт\p{L}* «[^»]+» (?:на місці|у |в |як )/u.test(composeBuiltInReading(dealt(type, n)).overall))
+        named++;
+    }
+    expect(named).toBe(0);
+  });
+});
+
 describe("a reader's voice across readings", () => {
   // Thirty readings of every kind with the questions readers ask, as the report deals them: no
   // sentence, once card names and the reader's words are out, may come back in more than 15 %.
@@ -566,13 +637,12 @@ describe("a reader's voice across readings", () => {
   });
 
   it("puts no card's keyword pair as the subject or object of a sentence", () => {
-    // A pair may stand only as an aside: in brackets, or named after "так:" / "так —".
-    const aside = (text: string) => text.replace(/\([^)]*\)/g, "()").replace(/так(?::| —) [^.]*\./g, "так.");
+    // Not even in brackets standing for a noun: "те, про що ця карта (воля й майстерність)".
     for (let n = 0; n < 40; n++) {
       const type = READING_TYPES[n % READING_TYPES.length]!;
       const r = dealt(type, n);
       const record = composeBuiltInReading(r);
-      const texts = [record.overall, record.advice, ...record.cards.map((c) => c.interpretation)].map(aside);
+      const texts = [record.overall, record.advice, ...record.cards.map((c) => c.interpretation)];
       for (const card of r.cards) {
         const [a, b] = face(card.name, card.reversed).keywords;
         if (!b) continue;

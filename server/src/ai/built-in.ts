@@ -39,6 +39,7 @@ import {
   ENDINGS,
   ENDINGS_CAUTIOUS,
   ENVIRONMENT,
+  FEELING_WHY,
   FORM_LEADS,
   GIFT,
   type Group,
@@ -50,10 +51,12 @@ import {
   KEY_SOFT_OBSTACLE,
   LESSON,
   LINKS,
+  MISSION_LEADS,
   MONTH_AHEAD,
   MONTHS,
   OTHERS_FOLLOW,
   PARTNER,
+  PASS_LEADS,
   PAST_SELF,
   PAST_TRACE,
   type PositionFrame,
@@ -67,6 +70,7 @@ import {
   TIE_LEADS,
   TIES,
   VERDICTS,
+  WHY_LEADS,
   YEAR_ADVICE,
   YEAR_MONTHS,
   YEAR_SHAPE,
@@ -186,6 +190,10 @@ interface Context {
   used: Set<string>;
   /** The card texts as composed, by index, so the overall does not repeat them. */
   cardTexts: string[];
+  /** A card whose step the overall already gave, so the advice does not give it again. */
+  stepGiven: number | null;
+  /** A feelings question whose «Ще не час» the cards turned to a yes or a no. */
+  turned: boolean;
 }
 
 const UNKNOWN_MEANING: CardMeaning = {
@@ -216,6 +224,9 @@ function monthFrame(position: string): PositionFrame | null {
   return month ? { body: "month", at: month.at, weight: 1 } : null;
 }
 
+const PEOPLE =
+  /(?<!\p{L})(?:сусід\p{L}*|сосед\p{L}*|колег\p{L}*|друз\p{L}*|подруг\p{L}*|свекр\p{L}*|тещ\p{L}*|батьк\p{L}*|родич\p{L}*)(?!\p{L})/iu;
+
 function context(reading: Reading): Context {
   const spread = SPREADS[reading.type];
   const question = reading.question.trim().replace(/\s+/g, " ");
@@ -242,7 +253,8 @@ function context(reading: Reading): Context {
   return {
     reading,
     choose: chooser(reading.sessionId),
-    topic: asked === "other" ? spread.topic : asked,
+    // "Стосунки з сусідами" is about people, not about the spread's own subject.
+    topic: asked === "other" && !PEOPLE.test(question) ? spread.topic : asked,
     form,
     question,
     grave,
@@ -250,11 +262,30 @@ function context(reading: Reading): Context {
     // A yes/no spread asked "Як жити далі?" answers how, not «Так».
     answer:
       reading.type === "yesno" && !grave && (form === "yesno" || form === "none")
-        ? yesNoLeaning(reading.cards)
+        ? feelingAnswer(question, yesNoLeaning(reading.cards), reading.cards)
         : null,
     used: new Set(),
     cardTexts: [],
+    stepGiven: null,
+    turned:
+      reading.type === "yesno" &&
+      !grave &&
+      FEELING.test(question) &&
+      yesNoLeaning(reading.cards) === "notYet",
   };
+}
+
+// "Чи кохає мене Марія?" asks what is, not what is to come: «Ще не час» does not answer it. The
+// answer card decides it, and the cards before it where it waits.
+const FEELING =
+  /(?<!\p{L})(?:кохає|любить|любит|подобаюся|подобаюсь|нравлюсь|сумує|скучає|скучает|думає про мене|думает обо мне|ревнує)(?!\p{L})/iu;
+
+function feelingAnswer(question: string, leaning: YesNoLeaning, cards: readonly DealtCard[]): YesNoLeaning {
+  if (leaning !== "notYet" || !FEELING.test(question)) return leaning;
+  const last = cards[cards.length - 1];
+  const lead = last ? toneOf(last.name, last.reversed) : 0;
+  const rest = cards.slice(0, -1).reduce((sum, c) => sum + Math.sign(toneOf(c.name, c.reversed)), 0);
+  return lead + rest >= 0 ? "yes" : "no";
 }
 
 // "надія й натхнення", "мрії й ілюзії", "спокій і мудрість", "надія і єдність": the conjunction
@@ -330,6 +361,20 @@ function graveCard(ctx: Context, grave: GraveQuestion, i: number): string {
   return ties.length > 0 ? `${line} ${fresh(ctx, ties, `tie${i}`)}` : line;
 }
 
+const COUPLE_TOPICS: ReadonlySet<Topic> = new Set(["love", "recovery", "other"]);
+
+// Money is not what a heartbreak or a fear of loneliness asks about: a card's sentence on money
+// stays out of those readings while the card has another to say.
+const MONEY =
+  /(?<!\p{L})(?:гроші|грош\p{L}*|кошт\p{L}*|прибут\p{L}*|фінанс\p{L}*|вигод\p{L}*|господарюван\p{L}*|багатств\p{L}*|добробут\p{L}*)(?!\p{L})/iu;
+const NOT_MONEY: ReadonlySet<Topic> = new Set(["love", "recovery", "waiting", "self", "study"]);
+
+function onTopic(ctx: Context, said: string[]): string[] {
+  if (!NOT_MONEY.has(ctx.topic)) return said;
+  const kept = said.filter((s) => !MONEY.test(s));
+  return kept.length > 0 ? kept : said;
+}
+
 function interpretCard(ctx: Context, i: number): string {
   if (ctx.grave) return graveCard(ctx, ctx.grave, i);
   const p = ctx.placed[i]!;
@@ -338,7 +383,7 @@ function interpretCard(ctx: Context, i: number): string {
   const kw = keywords(face);
   const say = (templates: readonly string[], what: string) =>
     fill(fresh(ctx, templates, `${what}${i}`), { card, kw, at: frame.at });
-  const meaning = sentences(face.text);
+  const meaning = onTopic(ctx, sentences(face.text));
   const first = meaning[0] ?? face.text;
   const second = meaning.length > 1 ? ctx.choose(meaning.slice(1), `meaning${i}`) : null;
   // Two of the card's sentences in their order; the first is not always among them, so one card
@@ -398,6 +443,14 @@ function interpretCard(ctx: Context, i: number): string {
     // Someone else's side: the card's sense for that person, then the card's own sentence on what
     // it means for the reader.
     case "partner":
+      // A love spread asked about an exam has no partner in it: the place speaks of the people around.
+      if (!COUPLE_TOPICS.has(ctx.topic)) {
+        out.push(
+          say(ENVIRONMENT[group], "environment"),
+          aboutOthers(ctx, meaning, OTHERS_FOLLOW.others[group], i),
+        );
+        break;
+      }
       out.push(say(PARTNER[group], "partner"), aboutOthers(ctx, meaning, OTHERS_FOLLOW.partner[group], i));
       break;
     case "environment":
@@ -520,26 +573,62 @@ function addressed(ctx: Context, lead: string): string {
   return voc ? `${voc}, ${lead}` : capitalize(lead);
 }
 
+// "Як пройде…", "Як складуться…": how it will go.
+const PASS =
+  /(?<!\p{L})(?:як|как)\s+(?:пройде|пройдуть|складеться|складуться|мине|минуть|пройдет|сложится|сложатся)(?!\p{L})/iu;
+const MISSION =
+  /(?<!\p{L})(?:місі\p{L}*|призначенн\p{L}*|покликанн\p{L}*|предназначени\p{L}*|миссия|миссии)(?!\p{L})/iu;
+
 function opening(ctx: Context, group: Group): string[] {
   const { choose } = ctx;
   const q = quotedQuestion(ctx.question);
   if (ctx.answer) {
     const a = ANSWER_WORDS[ctx.answer];
     const lead = fill(choose(YES_NO_LEADS, "lead"), { q, a });
+    const feeling = ctx.answer !== "notYet" && FEELING.test(ctx.question);
     return [
       addressed(ctx, lead.charAt(0).toLowerCase() + lead.slice(1)),
-      choose(YES_NO_WHY[ctx.answer], "why"),
+      choose(feeling && ctx.answer !== "notYet" ? FEELING_WHY[ctx.answer] : YES_NO_WHY[ctx.answer], "why"),
     ];
   }
   if (!ctx.question) return [addressed(ctx, choose(DAY_LEADS[group], "lead"))];
   // The answer comes first, in the words the question asked for: a "чи" gets a yes or a no, a
   // "як" a way, a "чому" a reason, a "коли" a time.
   const form = ctx.form === "none" ? "what" : ctx.form;
-  const lead = choose(FORM_LEADS[form][group], "lead").replace("{q}", q);
+  // "Яка моя місія?" is answered by the card in the mission's place, in its own call.
+  const mission = MISSION.test(ctx.question) ? ctx.placed.find((p) => p.key === "Ваша місія") : undefined;
+  if (mission) {
+    const lead = fill(choose(MISSION_LEADS, "lead"), { q, advice: mission.face.advice.replace(": ", " — ") });
+    ctx.stepGiven = mission.index;
+    return [addressed(ctx, lead.charAt(0).toLowerCase() + lead.slice(1))];
+  }
+  // "Чому…?" is answered with the cause the hardest card names, in its words.
+  if (form === "why" && ctx.placed.length > 1) {
+    const told = (p: Placed) => (PAST_BODIES.has(p.frame.body) ? p.face.past : toldIn(ctx, p));
+    // The cause lies at the root: an unfinished lesson, the root of the matter, what stands in the
+    // way; else in the hardest card.
+    const root = (p: Placed) =>
+      p.frame.body === "lesson" ||
+      p.frame.block ||
+      p.key === "Коріння ситуації" ||
+      p.key === "Що впливає на відповідь"
+        ? 0
+        : 1;
+    const order = [...ctx.placed].sort(
+      (a, b) => root(a) - root(b) || a.tone - b.tone || weight(ctx, b) - weight(ctx, a),
+    );
+    // A cause about money does not explain a fear of loneliness.
+    const cause = order.find((p) => !(NOT_MONEY.has(ctx.topic) && MONEY.test(told(p)))) ?? order[0]!;
+    const lead = choose(WHY_LEADS, "lead").replace("{q}", q);
+    const own = told(cause);
+    return [addressed(ctx, `${lead} ${afterColon(own)}`)];
+  }
+  const pass = form === "what" && PASS.test(ctx.question);
+  const lead = choose((pass ? PASS_LEADS : FORM_LEADS[form])[group], "lead").replace("{q}", q);
   // A "when" about timing has said everything the verdict would say again.
   // A year's shape follows and says the same for the whole year.
   const verdict =
-    (form === "when" && ctx.topic === "timing") || ctx.reading.type === "year"
+    (form === "when" && ctx.topic === "timing") || ctx.reading.type === "year" || pass
       ? []
       : [choose(VERDICTS[ctx.topic][group], "verdict")];
   return [addressed(ctx, lead), ...verdict];
@@ -558,7 +647,7 @@ const PAST_BODIES: ReadonlySet<string> = new Set(["past", "pastSelf", "gift", "l
 
 function toldIn(ctx: Context, p: Placed): string {
   const text = ctx.cardTexts[p.index] ?? "";
-  const own = sentences(p.face.text);
+  const own = onTopic(ctx, sentences(p.face.text));
   const seen = own.filter((s) => !IMPERATIVE.test(s) && !CONTINUES.test(s));
   const pool = seen.length > 0 ? seen : own;
   const unsaid = pool.filter((s) => !text.includes(s));
@@ -581,11 +670,15 @@ function keySentence(ctx: Context, p: Placed, used: Set<string>, n: number): str
   const open = templates.filter((t) => !used.has(t));
   const t = ctx.choose(open.length > 0 ? open : templates, `key${n}`);
   used.add(t);
-  const lead = fill(t, { card: proseName(p.card.name), at: p.frame.at });
+  // A month is where a reader looks in a year: "У липні…"; elsewhere the screen shows the place.
+  const plainLead = fill(t, { card: proseName(p.card.name), at: p.frame.at });
+  const lead = p.frame.body === "month" ? `${capitalize(p.frame.at)} ${afterColon(plainLead)}` : plainLead;
   // A template that ends its own sentence needs no sentence of the card's after it; nor does a
   // past position, whose one sentence of the card its text has already told.
   if (turned || /[.!?]$/.test(t)) return lead;
-  if (PAST_BODIES.has(p.frame.body)) return `${lead}.`;
+  // A past place speaks in the past, as its card text did.
+  if (PAST_BODIES.has(p.frame.body))
+    return p.face.past.includes(":") ? `${lead}. ${p.face.past}` : `${lead}: ${afterColon(p.face.past)}`;
   const own = toldIn(ctx, p);
   // A sentence with a colon of its own would stack two; it then stands on its own.
   return own.includes(":") ? `${lead}. ${own}` : `${lead}: ${afterColon(own)}`;
@@ -603,6 +696,8 @@ function linkOf(ctx: Context, keys: readonly Placed[]): Group | "mixed" {
 function linkSentences(ctx: Context, keys: readonly Placed[]): readonly string[] {
   // Cards that agree have each said their part; only light beside shadow needs a word on both.
   if (!ctx.answer) return linkOf(ctx, keys) === "mixed" ? LINKS.mixed : [];
+  // A «Так» to "Чи кохає…?" that the balance of the cards gave: no card tipped it on its own.
+  if (ctx.turned) return [];
   const answerGroup = readingGroup(ctx);
   const lead = ctx.placed[ctx.placed.length - 1]!;
   if (lead.group === answerGroup) {
@@ -680,7 +775,17 @@ function composeGraveOverall(ctx: Context, grave: GraveQuestion): string {
 function composeOverall(ctx: Context): string {
   if (ctx.grave) return composeGraveOverall(ctx, ctx.grave);
   const { choose, placed } = ctx;
-  const group = readingGroup(ctx);
+  // The first words never overrule a key card: a bright lean with a reversed Death or a Five of
+  // Wands among the loudest cards reads as one that still asks for care.
+  const lean = readingGroup(ctx);
+  const group =
+    !ctx.answer &&
+    lean === "bright" &&
+    ranked(ctx)
+      .slice(0, 3)
+      .some((p) => p.group === "hard")
+      ? "wait"
+      : lean;
   const first = opening(ctx, group);
   const second: string[] = [];
   const keyGroups: Group[] = [];
@@ -717,7 +822,13 @@ function composeOverall(ctx: Context): string {
   const last = cautious
     ? choose(ENDINGS_CAUTIOUS, "ending")
     : choose((ctx.reading.type === "daily" ? DAY_ENDINGS : ENDINGS)[group], "ending");
-  return [first.join(" "), second.join(" "), last].filter((s) => s.length > 0).join("\n\n");
+  // A card's sentence the lead already quoted is not said again further on.
+  const said = new Set<string>();
+  const once = (part: readonly string[]) =>
+    sentences(part.join(" "))
+      .filter((x) => !said.has(x) && said.add(x))
+      .join(" ");
+  return [once(first), once(second), last].filter((s) => s.length > 0).join("\n\n");
 }
 
 // ---- Advice ----
@@ -729,7 +840,8 @@ function adviceCards(ctx: Context): Placed[] {
   // argue with its reading there.
   const counsels = (p: Placed) =>
     !(p.frame.block && p.group !== "hard") &&
-    !["release", "past", "pastSelf", "partner", "environment"].includes(p.frame.body);
+    !["release", "past", "pastSelf", "partner", "environment"].includes(p.frame.body) &&
+    p.index !== ctx.stepGiven;
   const strength = (p: Placed) =>
     weight(ctx, p) + (p.deck?.suit === null ? 1 : 0) + (p.tone === 2 ? 1 : 0) + (p.card.reversed ? 0 : 0.3);
   const candidates = ctx.placed.filter(counsels);
@@ -785,6 +897,11 @@ function composeAdvice(ctx: Context): string {
     if (best.length > 0) out.push(fill(choose(YEAR_ADVICE, "year"), monthWords(best)));
   }
   // The closing step speaks for the topic in the strongest card's voice, so it never argues with it.
-  out.push(choose(ADVICE_STEPS[ctx.topic][top?.group ?? "wait"], "step"));
+  // The closing step does not begin with the verb the card's step began with: "Запишіть… Запишіть…".
+  const verb = (t: string) => t.split(/\s/)[0]!.toLowerCase();
+  const steps = ADVICE_STEPS[ctx.topic][top?.group ?? "wait"];
+  const givenVerbs = new Set([top, second].filter((p) => p !== undefined).map((p) => verb(p.face.advice)));
+  const fresher = steps.filter((t) => !givenVerbs.has(verb(t)));
+  out.push(choose(fresher.length > 0 ? fresher : steps, "step"));
   return out.join(" ");
 }

@@ -60,7 +60,7 @@ export const LABELLED_QUESTIONS: readonly LabelledQuestion[] = [
   row("скільки балів я наберу на нмт", "study", "what"),
   // Home and housing.
   row("Чи знайду я квартиру в оренду до вересня?", "home", "yesno"),
-  row("Як складуться стосунки з новими сусідами?", "home", "what"),
+  row("Як складуться стосунки з новими сусідами?", "other", "what"),
   row("Чи закінчимо ми ремонт до зими", "home", "yesno"),
   row("Де нам краще жити, у Львові чи в Києві?", "home", "where"),
   row("Чи варто продавати будинок батьків?", "money", "yesno"),
