@@ -47,6 +47,7 @@ import {
   KARMIC,
   KEY_CARD,
   KEY_HARD_SERVES,
+  KEY_MONTH,
   KEY_RELEASE,
   KEY_SOFT_OBSTACLE,
   LESSON,
@@ -192,6 +193,8 @@ interface Context {
   cardTexts: string[];
   /** A card whose step the overall already gave, so the advice does not give it again. */
   stepGiven: number | null;
+  /** A card the lead already quoted as the cause of a "чому". */
+  causeGiven: number | null;
   /** A feelings question whose «Ще не час» the cards turned to a yes or a no. */
   turned: boolean;
 }
@@ -267,6 +270,7 @@ function context(reading: Reading): Context {
     used: new Set(),
     cardTexts: [],
     stepGiven: null,
+    causeGiven: null,
     turned:
       reading.type === "yesno" &&
       !grave &&
@@ -621,6 +625,7 @@ function opening(ctx: Context, group: Group): string[] {
     const cause = order.find((p) => !(NOT_MONEY.has(ctx.topic) && MONEY.test(told(p)))) ?? order[0]!;
     const lead = choose(WHY_LEADS, "lead").replace("{q}", q);
     const own = told(cause);
+    ctx.causeGiven = cause.index;
     return [addressed(ctx, `${lead} ${afterColon(own)}`)];
   }
   const pass = form === "what" && PASS.test(ctx.question);
@@ -665,14 +670,15 @@ function keySentence(ctx: Context, p: Placed, used: Set<string>, n: number): str
         : p.frame.good && p.group === "hard"
           ? KEY_HARD_SERVES
           : null;
-  const plain = ctx.placed.length === 1 ? SINGLE_CARD : KEY_CARD;
+  const plain = ctx.placed.length === 1 ? SINGLE_CARD : p.frame.body === "month" ? KEY_MONTH : KEY_CARD;
   const templates = turned ?? plain[p.group];
   const open = templates.filter((t) => !used.has(t));
   const t = ctx.choose(open.length > 0 ? open : templates, `key${n}`);
   used.add(t);
   // A month is where a reader looks in a year: "У липні…"; elsewhere the screen shows the place.
   const plainLead = fill(t, { card: proseName(p.card.name), at: p.frame.at });
-  const lead = p.frame.body === "month" ? `${capitalize(p.frame.at)} ${afterColon(plainLead)}` : plainLead;
+  const lead =
+    p.frame.body === "month" && turned ? `${capitalize(p.frame.at)} ${afterColon(plainLead)}` : plainLead;
   // A template that ends its own sentence needs no sentence of the card's after it; nor does a
   // past position, whose one sentence of the card its text has already told.
   if (turned || /[.!?]$/.test(t)) return lead;
@@ -798,7 +804,10 @@ function composeOverall(ctx: Context): string {
     if (best.length > 0) second.push(fill(choose(YEAR_MONTHS, "months"), monthWords(best)));
     const hardest = ranked(ctx).find((p) => p.group === "hard");
     const used = new Set<string>();
-    for (const [n, p] of [...best.slice(0, 1), ...(hardest ? [hardest] : [])].entries()) {
+    const months = [...best.slice(0, 1), ...(hardest ? [hardest] : [])].filter(
+      (p) => p.index !== ctx.causeGiven,
+    );
+    for (const [n, p] of months.entries()) {
       second.push(keySentence(ctx, p, used, n));
       keyGroups.push(p.group);
     }
@@ -810,7 +819,9 @@ function composeOverall(ctx: Context): string {
       ? [placed[placed.length - 1]!, ...order.filter((p) => p.index !== placed.length - 1).slice(0, 1)]
       : order.slice(0, placed.length >= 5 ? 3 : 2).sort((a, b) => a.index - b.index);
     const used = new Set<string>();
-    for (const [n, p] of keys.entries()) second.push(keySentence(ctx, p, used, n));
+    // The card the lead already quoted as the cause is not quoted again.
+    for (const [n, p] of keys.filter((k) => k.index !== ctx.causeGiven).entries())
+      second.push(keySentence(ctx, p, used, n));
     const links = linkSentences(ctx, keys);
     if (links.length > 0) second.push(choose(links, "link"));
   }
