@@ -360,6 +360,8 @@ function graveCard(ctx: Context, grave: GraveQuestion, i: number): string {
       ? p.face.past
       : sentences(p.face.text).slice(0, 2).join(" ")
     : (major ?? fresh(ctx, unsaid ?? pools[suit][p.group], `graveCard${i}`));
+  // A card read against its everyday sense already speaks in this voice: a tie would echo it.
+  if (own) return line;
   const ties = GRAVE_TIES[graveVoice(grave)][p.group].filter((t) => !ctx.used.has(t));
   // Once its ties are all said, a card speaks in its own line alone.
   return ties.length > 0 ? `${line} ${fresh(ctx, ties, `tie${i}`)}` : line;
@@ -867,7 +869,7 @@ function adviceCards(ctx: Context): Placed[] {
 }
 
 // Steps that share a marker say the same thing twice: a psychologist, a doctor, a talk, the news.
-const STEP_MARKS = /психолог|лікар|дотик|присутн|страх|новин|близьк|довіряєте/giu;
+const STEP_MARKS = /психолог|лікар|дотик|присутн|страх|новин|близьк|довіряєте|про себе/giu;
 
 function marks(text: string): Set<string> {
   return new Set([...text.matchAll(STEP_MARKS)].map((m) => m[0].toLowerCase()));
