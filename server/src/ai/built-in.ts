@@ -614,14 +614,19 @@ function opening(ctx: Context, group: Group): string[] {
     // The cause lies at the root: an unfinished lesson, the root of the matter, what stands in the
     // way; else in the hardest card.
     const root = (p: Placed) =>
-      p.frame.body === "lesson" ||
+      PAST_BODIES.has(p.frame.body) ||
       p.frame.block ||
       p.key === "Коріння ситуації" ||
       p.key === "Що впливає на відповідь"
         ? 0
         : 1;
+    // A card whose words touch the question's own ("самотності" and "самота", a loss and "втрати")
+    // explains it before one that merely lies at the root.
+    const stems = (ctx.question.toLowerCase().match(/\p{L}{5,}/gu) ?? []).map((w) => w.slice(0, 5));
+    const touches = (p: Placed) => (stems.some((st) => told(p).toLowerCase().includes(st)) ? 0 : 1);
     const order = [...ctx.placed].sort(
-      (a, b) => root(a) - root(b) || a.tone - b.tone || weight(ctx, b) - weight(ctx, a),
+      (a, b) =>
+        touches(a) - touches(b) || root(a) - root(b) || a.tone - b.tone || weight(ctx, b) - weight(ctx, a),
     );
     // A cause about money does not explain a fear of loneliness.
     const cause = order.find((p) => !(NOT_MONEY.has(ctx.topic) && MONEY.test(told(p)))) ?? order[0]!;
@@ -661,6 +666,11 @@ function toldIn(ctx: Context, p: Placed): string {
   return ctx.choose(unsaid.length > 0 ? unsaid : pool, `said${p.index}`);
 }
 
+// After a lead's colon a sentence's own colon becomes a dash: "…в одному: коло замикається — …".
+function oneColon(sentence: string): string {
+  return sentence.replace(": ", " — ");
+}
+
 function keySentence(ctx: Context, p: Placed, used: Set<string>, n: number): string {
   // Where the position turns the card's sense (a kind card in the way, a hard one as a strength,
   // what to let go), the sentence says how; elsewhere the card speaks in its own words.
@@ -685,11 +695,10 @@ function keySentence(ctx: Context, p: Placed, used: Set<string>, n: number): str
   // past position, whose one sentence of the card its text has already told.
   if (turned || /[.!?]$/.test(t)) return lead;
   // A past place speaks in the past, as its card text did.
-  if (PAST_BODIES.has(p.frame.body))
-    return p.face.past.includes(":") ? `${lead}. ${p.face.past}` : `${lead}: ${afterColon(p.face.past)}`;
+  if (PAST_BODIES.has(p.frame.body)) return `${lead}: ${afterColon(oneColon(p.face.past))}`;
   const own = toldIn(ctx, p);
   // A sentence with a colon of its own would stack two; it then stands on its own.
-  return own.includes(":") ? `${lead}. ${own}` : `${lead}: ${afterColon(own)}`;
+  return `${lead}: ${afterColon(oneColon(own))}`;
 }
 
 // Light and shadow together are a mix; a waiting card beside either only slows the reading's lean.
@@ -822,7 +831,10 @@ function composeOverall(ctx: Context): string {
       : order.slice(0, placed.length >= 5 ? 3 : 2).sort((a, b) => a.index - b.index);
     const used = new Set<string>();
     // The card the lead already quoted as the cause is not quoted again.
-    for (const [n, p] of keys.filter((k) => k.index !== ctx.causeGiven).entries())
+    // Nor does a past place whose one sentence is about money speak in a heartbreak.
+    const offTopic = (k: Placed) =>
+      NOT_MONEY.has(ctx.topic) && PAST_BODIES.has(k.frame.body) && MONEY.test(k.face.past);
+    for (const [n, p] of keys.filter((k) => k.index !== ctx.causeGiven && !offTopic(k)).entries())
       second.push(keySentence(ctx, p, used, n));
     const links = linkSentences(ctx, keys);
     if (links.length > 0) second.push(choose(links, "link"));
