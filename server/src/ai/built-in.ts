@@ -351,15 +351,17 @@ function graveCard(ctx: Context, grave: GraveQuestion, i: number): string {
   const suit = p.deck?.suit ?? "major";
   const pools = past ? GRAVE_SUITS_PAST : GRAVE_SUITS;
   // Ten cards may share a suit and a lean: a line no card has said yet, from the suit first.
+  // A reversed arcanum is turned inward or held back: never the "great, bright force" of its face.
+  const group: Group = suit === "major" && p.card.reversed && p.group === "bright" ? "wait" : p.group;
   const unsaid = [pools[suit], pools.major, ...Object.values(pools)]
-    .map((pool) => pool[p.group].filter((t) => !ctx.used.has(t)))
+    .map((pool) => pool[group].filter((t) => !ctx.used.has(t)))
     .find((open) => open.length > 0);
   const major = !past && !p.card.reversed ? GRAVE_MAJORS[p.card.name] : undefined;
   const line = own
     ? past
       ? p.face.past
       : sentences(p.face.text).slice(0, 2).join(" ")
-    : (major ?? fresh(ctx, unsaid ?? pools[suit][p.group], `graveCard${i}`));
+    : (major ?? fresh(ctx, unsaid ?? pools[suit][group], `graveCard${i}`));
   // A card read against its everyday sense already speaks in this voice: a tie would echo it.
   if (own) return line;
   const ties = GRAVE_TIES[graveVoice(grave)][p.group].filter((t) => !ctx.used.has(t));
@@ -684,8 +686,11 @@ function keySentence(ctx: Context, p: Placed, used: Set<string>, n: number): str
           : null;
   const plain = ctx.placed.length === 1 ? SINGLE_CARD : p.frame.body === "month" ? KEY_MONTH : KEY_CARD;
   const templates = turned ?? plain[p.group];
-  const open = templates.filter((t) => !used.has(t));
+  // "Найбільше… Найбільше…": no key sentence opens with the word the one before it opened with.
+  const head = (t: string) => (t.match(/\p{L}+/u)?.[0] ?? "").toLowerCase().slice(0, 5);
+  const open = templates.filter((t) => !used.has(t) && !used.has(`head:${head(t)}`));
   const t = ctx.choose(open.length > 0 ? open : templates, `key${n}`);
+  used.add(`head:${head(t)}`);
   used.add(t);
   // A month is where a reader looks in a year: "У липні…"; elsewhere the screen shows the place.
   const plainLead = fill(t, { card: proseName(p.card.name), at: p.frame.at });
@@ -812,9 +817,13 @@ function composeOverall(ctx: Context): string {
   } else if (ctx.reading.type === "year") {
     first.push(choose(YEAR_SHAPE[group], "shape"));
     const best = strongestMonths(ctx);
-    if (best.length > 0) second.push(fill(choose(YEAR_MONTHS, "months"), monthWords(best)));
-    const hardest = ranked(ctx).find((p) => p.group === "hard");
     const used = new Set<string>();
+    if (best.length > 0) {
+      const months = choose(YEAR_MONTHS, "months");
+      used.add(`head:${(months.match(/\p{L}+/u)?.[0] ?? "").toLowerCase().slice(0, 5)}`);
+      second.push(fill(months, monthWords(best)));
+    }
+    const hardest = ranked(ctx).find((p) => p.group === "hard");
     const months = [...best.slice(0, 1), ...(hardest ? [hardest] : [])].filter(
       (p) => p.index !== ctx.causeGiven,
     );

@@ -521,6 +521,12 @@ export function questionForm(question: string): QuestionForm {
     )
   )
     return "what";
+  // "Переживаю за сина, який служить, як мені бути": a relative "який" or "що" inside a clause
+  // asks nothing; the question word after a comma does.
+  if (best?.form === "what" && best.at > 0 && /\p{L},?\s$/u.test(text.slice(0, best.at))) {
+    const later = /,\s*(як|как|чому|почему|коли|когда|куди|куда|чи)(?!\p{L})/u.exec(text.slice(best.at));
+    if (later) return questionForm(text.slice(best.at + later.index + 1));
+  }
   if (best) return best.form;
   return /\?\s*$/u.test(text) ? "yesno" : "none";
 }
