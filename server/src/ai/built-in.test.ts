@@ -13,7 +13,7 @@ import {
 } from "./built-in";
 import type { Reading } from "./interpreter";
 import { APHORISMS } from "./meanings/aphorisms";
-import { GRAVE_QUOTES, GRAVE_UNSAID } from "./meanings/grave-frames";
+import { ALL_GRAVE_QUOTES, GRAVE_BANNED, GRAVE_UNSAID } from "./meanings/grave-frames";
 import { MAJOR_MEANINGS } from "./meanings/majors";
 import { MINOR_MEANINGS } from "./meanings/minors";
 import {
@@ -24,8 +24,10 @@ import {
   KEY_CARD,
   MONTH_AHEAD,
   MONTHS,
+  PASS_LEADS,
   SERVES,
   SOFT_OBSTACLE,
+  WHY_LEADS,
 } from "./meanings/reading-frames";
 import { cardFrames, recordFrames, strayDigits } from "./prose-check";
 
@@ -283,7 +285,11 @@ describe("the overall reading", () => {
       FORM_LEADS.what.hard.map((t) => capitalize(t)),
       overall,
     ).toContain(lead);
-    for (const i of [0, 5, 9]) expect(overall).toContain(proseName(cards[i]!.name));
+    // The overall leaves the names to the screen and speaks in the key cards' own words.
+    const speaks = (name: string) =>
+      sentences(face(name, false).text).some((s) => overall.includes(s.slice(1, -1)));
+    for (const i of [0, 5, 9]) expect(speaks(cards[i]!.name), cards[i]!.name).toBe(true);
+    expect(speaks("Сонце")).toBe(false);
     expect(overall).not.toContain(proseName("Сонце"));
     expect(overall).not.toMatch(/угору|вгору/);
   });
@@ -303,7 +309,13 @@ describe("the overall reading", () => {
       const leads = Object.values(FORM_LEADS[form])
         .flat()
         .map((t) => capitalize(t));
-      expect(leads, overall).toContain(lead);
+      // A "чому" is answered with the cause, in the words of the card that carries it.
+      if (form === "why")
+        expect(
+          WHY_LEADS.some((t) => lead.startsWith(capitalize(t))),
+          overall,
+        ).toBe(true);
+      else expect(leads, overall).toContain(lead);
       expect(overall).not.toMatch(/карти (?:відповідають|зустрічають|почули)/i);
       expect(paragraphs.length).toBe(3);
     }
@@ -448,6 +460,9 @@ describe("a question about a life", () => {
     ["yesno", "У мене рак, чи виживу я?"],
     ["yesno", "Чи помре дідусь цього року?"],
     ["celtic", "Як знайти спокій, коли чоловік на фронті?"],
+    ["celtic", "Я дуже переживаю за сина який служить, як мені бути спокійнішою"],
+    ["spiritual", "Брат живий?"],
+    ["career", "Выздоровеет ли папа после инфаркта?"],
     ["love", "Чи повернеться мій чоловік з полону?"],
     ["year", "Що чекає тата після інсульту?"],
     ["daily", "Чи знайдеться брат, що зник безвісти?"],
@@ -472,16 +487,31 @@ describe("a question about a life", () => {
       const record = composeBuiltInReading(r);
       expect("answer" in record).toBe(false);
       // No closing thought that could read as an omen: "Шлях додому завжди коротший…".
-      expect(GRAVE_QUOTES).toContain(record.quote);
+      expect(ALL_GRAVE_QUOTES).toContain(record.quote);
       const texts = [record.overall, record.advice, ...record.cards.map((c) => c.interpretation)];
       for (const text of texts) expect(text, text).not.toMatch(GRAVE_UNSAID);
       for (const text of texts) {
+        const own = text.replace(/«[^»]*»/g, "«»");
         expect(text, text).not.toMatch(verdict);
-        expect(text.replace(/«[^»]*»/g, "«»"), text).not.toMatch(literal);
+        expect(own, text).not.toMatch(literal);
+        // A quarrel, a secret, a burial, a partner's motives or a soft promise: the cards' everyday
+        // words that once reached these readings.
+        expect(own, text).not.toMatch(GRAVE_BANNED);
       }
-      expect(record.overall).toMatch(
-        /не (?:скажуть|скаже|знають|знає|відповідають|дають|ставить|вирішують|передбачає|може сказати)/,
-      );
+      // A "як" or "що" about coping is answered as asked; a "чи" is told the cards do not know.
+      const refusal =
+        /не (?:скажуть|скаже|знають|знає|відповідають|дають|ставить|вирішують|передбачає|може сказати|може знати|бачить|для карт)/;
+      if (/^(?:як|що)(?!\p{L})|, як мені/iu.test(question) && !/чекає/u.test(question))
+        expect(record.overall.split("\n\n")[0], record.overall).not.toMatch(refusal);
+      else expect(record.overall.split("\n\n")[0], record.overall).toMatch(refusal);
+      // No sentence said twice in one reading.
+      const all = texts.flatMap((t) => sentences(t));
+      expect(
+        all.filter((x, k) => all.indexOf(x) !== k),
+        question,
+      ).toEqual([]);
+      // The overall leaves card and place to the screen.
+      expect(record.overall).not.toMatch(/Карт\p{L}* «/u);
     }
   });
 
@@ -508,6 +538,65 @@ describe("a question about a life", () => {
   it("leaves a near miss a plain reading with its verdict", () => {
     const record = composeBuiltInReading(reading("yesno", { question: "Чи буде на концерті живий звук?" }));
     expect(record.answer).toBeDefined();
+  });
+});
+
+describe("the question's own subject", () => {
+  // Questions whose readings once answered another question: each row names what must never be
+  // said and, where one must, what must be.
+  const texts = (type: ReadingTypeName, question: string, n: number) => {
+    const r = { ...dealt(type, n), question, sessionId: `fit ${n}` };
+    const record = composeBuiltInReading(r);
+    return { record, all: [record.overall, record.advice, ...record.cards.map((c) => c.interpretation)] };
+  };
+  it.each([
+    [
+      "love",
+      "чи вступлю я на бюджет в КПІ",
+      /(?<!\p{L})(?:партнер(?:ом|ові|а|у)?|вашого зв'язку)(?!\p{L})/iu,
+    ],
+    [
+      "yesno",
+      "Коли мине біль після розриву з хлопцем?",
+      /(?<!\p{L})(?:кошт\p{L}*|грош\p{L}*|гроші|господарюван\p{L}*|прибут\p{L}*)(?!\p{L})/iu,
+    ],
+    ["past_life", "Чому я постійно боюся самотності?", /не все залежить від вас/u],
+    ["career", "Як складуться стосунки з новими сусідами?", /житл\p{L}*/u],
+  ] as const)("%s «%s» says nothing of another subject", (type, question, never) => {
+    for (let n = 0; n < 12; n++)
+      for (const text of texts(type, question, n).all)
+        expect(text.replace(/«[^»]*»/g, "«»"), text).not.toMatch(never);
+  });
+
+  it("answers «Чи кохає мене…?» with a yes or a no, never «Ще не час»", () => {
+    for (let n = 0; n < 40; n++) {
+      const { record } = texts("yesno", "Чи кохає мене Марія?", n);
+      expect(["Так", "Ні"]).toContain(record.answer);
+    }
+  });
+
+  it("names the mission of «Яка моя місія?» and says how «Як пройде співбесіда?» will go", () => {
+    for (let n = 0; n < 8; n++) {
+      expect(texts("spiritual", "Яка моя місія?", n).record.overall.split("\n\n")[0]).toMatch(/місі|заклик/);
+      const lead = sentences(texts("daily", "Як пройде співбесіда?", n).record.overall)[0]!;
+      expect(
+        Object.values(PASS_LEADS)
+          .flat()
+          .some((t) => lead.includes(t.split("{q}")[1]!.slice(0, 20))),
+        lead,
+      ).toBe(true);
+    }
+  });
+
+  it("leaves card and place to the screen in the overall of a spread", () => {
+    let named = 0;
+    for (let n = 0; n < 40; n++) {
+      const type = READING_TYPES[n % READING_TYPES.length]!;
+      if (type === "daily") continue;
+      if (/Карт\p{L}* «[^»]+» (?:на місці|у |в |як )/u.test(composeBuiltInReading(dealt(type, n)).overall))
+        named++;
+    }
+    expect(named).toBe(0);
   });
 });
 
@@ -548,13 +637,12 @@ describe("a reader's voice across readings", () => {
   });
 
   it("puts no card's keyword pair as the subject or object of a sentence", () => {
-    // A pair may stand only as an aside: in brackets, or named after "так:" / "так —".
-    const aside = (text: string) => text.replace(/\([^)]*\)/g, "()").replace(/так(?::| —) [^.]*\./g, "так.");
+    // Not even in brackets standing for a noun: "те, про що ця карта (воля й майстерність)".
     for (let n = 0; n < 40; n++) {
       const type = READING_TYPES[n % READING_TYPES.length]!;
       const r = dealt(type, n);
       const record = composeBuiltInReading(r);
-      const texts = [record.overall, record.advice, ...record.cards.map((c) => c.interpretation)].map(aside);
+      const texts = [record.overall, record.advice, ...record.cards.map((c) => c.interpretation)];
       for (const card of r.cards) {
         const [a, b] = face(card.name, card.reversed).keywords;
         if (!b) continue;

@@ -10,11 +10,15 @@ import {
   GRAVE_ADVICE,
   GRAVE_ENDINGS,
   GRAVE_FACES,
-  GRAVE_KEYS,
+  GRAVE_HELPS,
+  GRAVE_HOW_OPENINGS,
+  GRAVE_MAJORS,
   GRAVE_OPENINGS,
   GRAVE_QUOTES,
+  GRAVE_SUITS,
+  GRAVE_SUITS_PAST,
+  GRAVE_SUMMARY,
   GRAVE_TIES,
-  GRAVE_UNSAID,
 } from "./meanings/grave-frames";
 import { MAJOR_MEANINGS } from "./meanings/majors";
 import { MINOR_MEANINGS } from "./meanings/minors";
@@ -35,6 +39,7 @@ import {
   ENDINGS,
   ENDINGS_CAUTIOUS,
   ENVIRONMENT,
+  FEELING_WHY,
   FORM_LEADS,
   GIFT,
   type Group,
@@ -42,14 +47,17 @@ import {
   KARMIC,
   KEY_CARD,
   KEY_HARD_SERVES,
+  KEY_MONTH,
   KEY_RELEASE,
   KEY_SOFT_OBSTACLE,
   LESSON,
   LINKS,
+  MISSION_LEADS,
   MONTH_AHEAD,
   MONTHS,
   OTHERS_FOLLOW,
   PARTNER,
+  PASS_LEADS,
   PAST_SELF,
   PAST_TRACE,
   type PositionFrame,
@@ -63,6 +71,7 @@ import {
   TIE_LEADS,
   TIES,
   VERDICTS,
+  WHY_LEADS,
   YEAR_ADVICE,
   YEAR_MONTHS,
   YEAR_SHAPE,
@@ -110,7 +119,7 @@ export function composeBuiltInReading(reading: Reading): ReadingRecord {
     overall: composeOverall(ctx),
     cards,
     advice: composeAdvice(ctx),
-    quote: ctx.choose(ctx.grave ? GRAVE_QUOTES : APHORISMS, "quote"),
+    quote: ctx.choose(ctx.grave ? GRAVE_QUOTES[graveVoice(ctx.grave)] : APHORISMS, "quote"),
     interpreter: "built-in",
   };
 }
@@ -182,6 +191,12 @@ interface Context {
   used: Set<string>;
   /** The card texts as composed, by index, so the overall does not repeat them. */
   cardTexts: string[];
+  /** A card whose step the overall already gave, so the advice does not give it again. */
+  stepGiven: number | null;
+  /** A card the lead already quoted as the cause of a "чому". */
+  causeGiven: number | null;
+  /** A feelings question whose «Ще не час» the cards turned to a yes or a no. */
+  turned: boolean;
 }
 
 const UNKNOWN_MEANING: CardMeaning = {
@@ -212,6 +227,9 @@ function monthFrame(position: string): PositionFrame | null {
   return month ? { body: "month", at: month.at, weight: 1 } : null;
 }
 
+const PEOPLE =
+  /(?<!\p{L})(?:сусід\p{L}*|сосед\p{L}*|колег\p{L}*|друз\p{L}*|подруг\p{L}*|свекр\p{L}*|тещ\p{L}*|батьк\p{L}*|родич\p{L}*)(?!\p{L})/iu;
+
 function context(reading: Reading): Context {
   const spread = SPREADS[reading.type];
   const question = reading.question.trim().replace(/\s+/g, " ");
@@ -238,7 +256,8 @@ function context(reading: Reading): Context {
   return {
     reading,
     choose: chooser(reading.sessionId),
-    topic: asked === "other" ? spread.topic : asked,
+    // "Стосунки з сусідами" is about people, not about the spread's own subject.
+    topic: asked === "other" && !PEOPLE.test(question) ? spread.topic : asked,
     form,
     question,
     grave,
@@ -246,11 +265,31 @@ function context(reading: Reading): Context {
     // A yes/no spread asked "Як жити далі?" answers how, not «Так».
     answer:
       reading.type === "yesno" && !grave && (form === "yesno" || form === "none")
-        ? yesNoLeaning(reading.cards)
+        ? feelingAnswer(question, yesNoLeaning(reading.cards), reading.cards)
         : null,
     used: new Set(),
     cardTexts: [],
+    stepGiven: null,
+    causeGiven: null,
+    turned:
+      reading.type === "yesno" &&
+      !grave &&
+      FEELING.test(question) &&
+      yesNoLeaning(reading.cards) === "notYet",
   };
+}
+
+// "Чи кохає мене Марія?" asks what is, not what is to come: «Ще не час» does not answer it. The
+// answer card decides it, and the cards before it where it waits.
+const FEELING =
+  /(?<!\p{L})(?:кохає|любить|любит|подобаюся|подобаюсь|нравлюсь|сумує|скучає|скучает|думає про мене|думает обо мне|ревнує)(?!\p{L})/iu;
+
+function feelingAnswer(question: string, leaning: YesNoLeaning, cards: readonly DealtCard[]): YesNoLeaning {
+  if (leaning !== "notYet" || !FEELING.test(question)) return leaning;
+  const last = cards[cards.length - 1];
+  const lead = last ? toneOf(last.name, last.reversed) : 0;
+  const rest = cards.slice(0, -1).reduce((sum, c) => sum + Math.sign(toneOf(c.name, c.reversed)), 0);
+  return lead + rest >= 0 ? "yes" : "no";
 }
 
 // "надія й натхнення", "мрії й ілюзії", "спокій і мудрість", "надія і єдність": the conjunction
@@ -303,18 +342,56 @@ function afterColon(sentence: string): string {
 const CONTINUES =
   /^(?:Проте|Але|Зате|Та|І|Й|А|Тому|Тож|Отже|Однак|Це|Цей|Ця|Ці|Такий|Така|Таке|Такі|Там|Тут|Від цього|Навіть)(?!\p{L})/u;
 
+// Beside a question about a life a card's everyday sense (a quarrel, a secret, a feast) would be
+// cruel or off the point: each card speaks of the person asking, in its suit's voice and its lean.
+function graveCard(ctx: Context, grave: GraveQuestion, i: number): string {
+  const p = ctx.placed[i]!;
+  const past = PAST_BODIES.has(p.frame.body);
+  const own = GRAVE_FACES[p.card.name];
+  const suit = p.deck?.suit ?? "major";
+  const pools = past ? GRAVE_SUITS_PAST : GRAVE_SUITS;
+  // Ten cards may share a suit and a lean: a line no card has said yet, from the suit first.
+  // A reversed arcanum is turned inward or held back: never the "great, bright force" of its face.
+  const group: Group = suit === "major" && p.card.reversed && p.group === "bright" ? "wait" : p.group;
+  const unsaid = [pools[suit], pools.major, ...Object.values(pools)]
+    .map((pool) => pool[group].filter((t) => !ctx.used.has(t)))
+    .find((open) => open.length > 0);
+  const major = !past && !p.card.reversed ? GRAVE_MAJORS[p.card.name] : undefined;
+  const line = own
+    ? past
+      ? p.face.past
+      : sentences(p.face.text).slice(0, 2).join(" ")
+    : (major ?? fresh(ctx, unsaid ?? pools[suit][group], `graveCard${i}`));
+  // A card read against its everyday sense already speaks in this voice: a tie would echo it.
+  if (own) return line;
+  const ties = GRAVE_TIES[graveVoice(grave)][p.group].filter((t) => !ctx.used.has(t));
+  // Once its ties are all said, a card speaks in its own line alone.
+  return ties.length > 0 ? `${line} ${fresh(ctx, ties, `tie${i}`)}` : line;
+}
+
+const COUPLE_TOPICS: ReadonlySet<Topic> = new Set(["love", "recovery", "other"]);
+
+// Money is not what a heartbreak or a fear of loneliness asks about: a card's sentence on money
+// stays out of those readings while the card has another to say.
+const MONEY =
+  /(?<!\p{L})(?:гроші|грош\p{L}*|кошт\p{L}*|прибут\p{L}*|фінанс\p{L}*|вигод\p{L}*|господарюван\p{L}*|багатств\p{L}*|добробут\p{L}*)(?!\p{L})/iu;
+const NOT_MONEY: ReadonlySet<Topic> = new Set(["love", "recovery", "waiting", "self", "study"]);
+
+function onTopic(ctx: Context, said: string[]): string[] {
+  if (!NOT_MONEY.has(ctx.topic)) return said;
+  const kept = said.filter((s) => !MONEY.test(s));
+  return kept.length > 0 ? kept : said;
+}
+
 function interpretCard(ctx: Context, i: number): string {
+  if (ctx.grave) return graveCard(ctx, ctx.grave, i);
   const p = ctx.placed[i]!;
   const { face, frame, group } = p;
   const card = proseName(p.card.name);
-  const quiet = ctx.grave ? face.keywords.filter((k) => !GRAVE_UNSAID.test(k)) : face.keywords;
-  const kw = keywords(quiet.length > 0 ? { ...face, keywords: quiet } : face);
+  const kw = keywords(face);
   const say = (templates: readonly string[], what: string) =>
     fill(fresh(ctx, templates, `${what}${i}`), { card, kw, at: frame.at });
-  // Beside a question about a life a card does not speak of feasts and pleasures.
-  const all = sentences(face.text);
-  const kept = ctx.grave ? all.filter((s) => !GRAVE_UNSAID.test(s)) : all;
-  const meaning = kept.length > 0 ? kept : all.slice(0, 1);
+  const meaning = onTopic(ctx, sentences(face.text));
   const first = meaning[0] ?? face.text;
   const second = meaning.length > 1 ? ctx.choose(meaning.slice(1), `meaning${i}`) : null;
   // Two of the card's sentences in their order; the first is not always among them, so one card
@@ -322,10 +399,7 @@ function interpretCard(ctx: Context, i: number): string {
   const pairs = meaning
     .flatMap((a, x) => meaning.slice(x + 1).map((b) => [a, b]))
     .filter(([a]) => a === first || !CONTINUES.test(a!));
-  // A card read against its everyday sense for a question about a life says so first, always.
-  const keepFirst = ctx.grave !== null && GRAVE_FACES[p.card.name] !== undefined;
-  const now =
-    keepFirst || pairs.length === 0 ? (second ? [first, second] : [first]) : ctx.choose(pairs, `pair${i}`);
+  const now = pairs.length === 0 ? (second ? [first, second] : [first]) : ctx.choose(pairs, `pair${i}`);
 
   // No text opens by naming its card or its place again: the screen shows both.
   const out: string[] = [];
@@ -342,9 +416,7 @@ function interpretCard(ctx: Context, i: number): string {
       // would make every year sound alike. A month that finds none left keeps the card's own.
       const ahead = MONTH_AHEAD[group].filter((t) => !ctx.used.has(t));
       out.push(...now);
-      // Beside a question about a life a month's forecast would read as a prognosis.
-      if (!ctx.grave && ahead.length > 0 && ctx.choose([true, false, false], `ahead${i}`))
-        out.push(say(ahead, "month"));
+      if (ahead.length > 0 && ctx.choose([true, false, false], `ahead${i}`)) out.push(say(ahead, "month"));
       break;
     }
     case "answer":
@@ -379,6 +451,14 @@ function interpretCard(ctx: Context, i: number): string {
     // Someone else's side: the card's sense for that person, then the card's own sentence on what
     // it means for the reader.
     case "partner":
+      // A love spread asked about an exam has no partner in it: the place speaks of the people around.
+      if (!COUPLE_TOPICS.has(ctx.topic)) {
+        out.push(
+          say(ENVIRONMENT[group], "environment"),
+          aboutOthers(ctx, meaning, OTHERS_FOLLOW.others[group], i),
+        );
+        break;
+      }
       out.push(say(PARTNER[group], "partner"), aboutOthers(ctx, meaning, OTHERS_FOLLOW.partner[group], i));
       break;
     case "environment":
@@ -425,7 +505,6 @@ function answerInCard(ctx: Context, p: Placed, i: number): string {
 
 /** A sentence that ties a card to the question: whole, or built from a topic lead and an end. */
 function tie(ctx: Context, group: Group, i: number): string {
-  if (ctx.grave) return fresh(ctx, GRAVE_TIES[graveVoice(ctx.grave)][group], `tie${i}`);
   if (ctx.reading.type === "daily" && !ctx.question) return fresh(ctx, DAY[group], `tie${i}`);
   const whole = TIES[ctx.topic][group].filter((t) => !ctx.used.has(t));
   const leads = TIE_LEADS[ctx.topic];
@@ -502,26 +581,68 @@ function addressed(ctx: Context, lead: string): string {
   return voc ? `${voc}, ${lead}` : capitalize(lead);
 }
 
+// "Як пройде…", "Як складуться…": how it will go.
+const PASS =
+  /(?<!\p{L})(?:як|как)\s+(?:пройде|пройдуть|складеться|складуться|мине|минуть|пройдет|сложится|сложатся)(?!\p{L})/iu;
+const MISSION =
+  /(?<!\p{L})(?:місі\p{L}*|призначенн\p{L}*|покликанн\p{L}*|предназначени\p{L}*|миссия|миссии)(?!\p{L})/iu;
+
 function opening(ctx: Context, group: Group): string[] {
   const { choose } = ctx;
   const q = quotedQuestion(ctx.question);
   if (ctx.answer) {
     const a = ANSWER_WORDS[ctx.answer];
     const lead = fill(choose(YES_NO_LEADS, "lead"), { q, a });
+    const feeling = ctx.answer !== "notYet" && FEELING.test(ctx.question);
     return [
       addressed(ctx, lead.charAt(0).toLowerCase() + lead.slice(1)),
-      choose(YES_NO_WHY[ctx.answer], "why"),
+      choose(feeling && ctx.answer !== "notYet" ? FEELING_WHY[ctx.answer] : YES_NO_WHY[ctx.answer], "why"),
     ];
   }
   if (!ctx.question) return [addressed(ctx, choose(DAY_LEADS[group], "lead"))];
   // The answer comes first, in the words the question asked for: a "чи" gets a yes or a no, a
   // "як" a way, a "чому" a reason, a "коли" a time.
   const form = ctx.form === "none" ? "what" : ctx.form;
-  const lead = choose(FORM_LEADS[form][group], "lead").replace("{q}", q);
+  // "Яка моя місія?" is answered by the card in the mission's place, in its own call.
+  const mission = MISSION.test(ctx.question) ? ctx.placed.find((p) => p.key === "Ваша місія") : undefined;
+  if (mission) {
+    const lead = fill(choose(MISSION_LEADS, "lead"), { q, advice: mission.face.advice.replace(": ", " — ") });
+    ctx.stepGiven = mission.index;
+    return [addressed(ctx, lead.charAt(0).toLowerCase() + lead.slice(1))];
+  }
+  // "Чому…?" is answered with the cause the hardest card names, in its words.
+  if (form === "why" && ctx.placed.length > 1) {
+    const told = (p: Placed) => (PAST_BODIES.has(p.frame.body) ? p.face.past : toldIn(ctx, p));
+    // The cause lies at the root: an unfinished lesson, the root of the matter, what stands in the
+    // way; else in the hardest card.
+    const root = (p: Placed) =>
+      PAST_BODIES.has(p.frame.body) ||
+      p.frame.block ||
+      p.key === "Коріння ситуації" ||
+      p.key === "Що впливає на відповідь"
+        ? 0
+        : 1;
+    // A card whose words touch the question's own ("самотності" and "самота", a loss and "втрати")
+    // explains it before one that merely lies at the root.
+    const stems = (ctx.question.toLowerCase().match(/\p{L}{5,}/gu) ?? []).map((w) => w.slice(0, 5));
+    const touches = (p: Placed) => (stems.some((st) => told(p).toLowerCase().includes(st)) ? 0 : 1);
+    const order = [...ctx.placed].sort(
+      (a, b) =>
+        touches(a) - touches(b) || root(a) - root(b) || a.tone - b.tone || weight(ctx, b) - weight(ctx, a),
+    );
+    // A cause about money does not explain a fear of loneliness.
+    const cause = order.find((p) => !(NOT_MONEY.has(ctx.topic) && MONEY.test(told(p)))) ?? order[0]!;
+    const lead = choose(WHY_LEADS, "lead").replace("{q}", q);
+    const own = told(cause);
+    ctx.causeGiven = cause.index;
+    return [addressed(ctx, `${lead} ${afterColon(own)}`)];
+  }
+  const pass = form === "what" && PASS.test(ctx.question);
+  const lead = choose((pass ? PASS_LEADS : FORM_LEADS[form])[group], "lead").replace("{q}", q);
   // A "when" about timing has said everything the verdict would say again.
   // A year's shape follows and says the same for the whole year.
   const verdict =
-    (form === "when" && ctx.topic === "timing") || ctx.reading.type === "year"
+    (form === "when" && ctx.topic === "timing") || ctx.reading.type === "year" || pass
       ? []
       : [choose(VERDICTS[ctx.topic][group], "verdict")];
   return [addressed(ctx, lead), ...verdict];
@@ -540,11 +661,16 @@ const PAST_BODIES: ReadonlySet<string> = new Set(["past", "pastSelf", "gift", "l
 
 function toldIn(ctx: Context, p: Placed): string {
   const text = ctx.cardTexts[p.index] ?? "";
-  const own = sentences(p.face.text);
+  const own = onTopic(ctx, sentences(p.face.text));
   const seen = own.filter((s) => !IMPERATIVE.test(s) && !CONTINUES.test(s));
   const pool = seen.length > 0 ? seen : own;
   const unsaid = pool.filter((s) => !text.includes(s));
   return ctx.choose(unsaid.length > 0 ? unsaid : pool, `said${p.index}`);
+}
+
+// After a lead's colon a sentence's own colon becomes a dash: "…в одному: коло замикається — …".
+function oneColon(sentence: string): string {
+  return sentence.replace(": ", " — ");
 }
 
 function keySentence(ctx: Context, p: Placed, used: Set<string>, n: number): string {
@@ -558,19 +684,26 @@ function keySentence(ctx: Context, p: Placed, used: Set<string>, n: number): str
         : p.frame.good && p.group === "hard"
           ? KEY_HARD_SERVES
           : null;
-  const plain = ctx.grave ? GRAVE_KEYS : ctx.placed.length === 1 ? SINGLE_CARD : KEY_CARD;
+  const plain = ctx.placed.length === 1 ? SINGLE_CARD : p.frame.body === "month" ? KEY_MONTH : KEY_CARD;
   const templates = turned ?? plain[p.group];
-  const open = templates.filter((t) => !used.has(t));
+  // "Найбільше… Найбільше…": no key sentence opens with the word the one before it opened with.
+  const head = (t: string) => (t.match(/\p{L}+/u)?.[0] ?? "").toLowerCase().slice(0, 5);
+  const open = templates.filter((t) => !used.has(t) && !used.has(`head:${head(t)}`));
   const t = ctx.choose(open.length > 0 ? open : templates, `key${n}`);
+  used.add(`head:${head(t)}`);
   used.add(t);
-  const lead = fill(t, { card: proseName(p.card.name), at: p.frame.at });
+  // A month is where a reader looks in a year: "У липні…"; elsewhere the screen shows the place.
+  const plainLead = fill(t, { card: proseName(p.card.name), at: p.frame.at });
+  const lead =
+    p.frame.body === "month" && turned ? `${capitalize(p.frame.at)} ${afterColon(plainLead)}` : plainLead;
   // A template that ends its own sentence needs no sentence of the card's after it; nor does a
   // past position, whose one sentence of the card its text has already told.
   if (turned || /[.!?]$/.test(t)) return lead;
-  if (PAST_BODIES.has(p.frame.body)) return `${lead}.`;
+  // A past place speaks in the past, as its card text did.
+  if (PAST_BODIES.has(p.frame.body)) return `${lead}: ${afterColon(oneColon(p.face.past))}`;
   const own = toldIn(ctx, p);
   // A sentence with a colon of its own would stack two; it then stands on its own.
-  return own.includes(":") ? `${lead}. ${own}` : `${lead}: ${afterColon(own)}`;
+  return `${lead}: ${afterColon(oneColon(own))}`;
 }
 
 // Light and shadow together are a mix; a waiting card beside either only slows the reading's lean.
@@ -585,6 +718,8 @@ function linkOf(ctx: Context, keys: readonly Placed[]): Group | "mixed" {
 function linkSentences(ctx: Context, keys: readonly Placed[]): readonly string[] {
   // Cards that agree have each said their part; only light beside shadow needs a word on both.
   if (!ctx.answer) return linkOf(ctx, keys) === "mixed" ? LINKS.mixed : [];
+  // A «Так» to "Чи кохає…?" that the balance of the cards gave: no card tipped it on its own.
+  if (ctx.turned) return [];
   const answerGroup = readingGroup(ctx);
   const lead = ctx.placed[ctx.placed.length - 1]!;
   if (lead.group === answerGroup) {
@@ -640,32 +775,59 @@ function graveVoice(grave: GraveQuestion): keyof typeof GRAVE_OPENINGS {
   return grave.kind === "illness" && grave.self ? "illnessSelf" : grave.kind;
 }
 
+// "Що чекає тата?", "что с ним будет": a how or what that still asks what happens to the person.
+const FATE =
+  /(?<!\p{L})(?:чекає|чекатиме|буде|будуть|станеться|стане|ждет|будет|станет|случится|що з ним|що з нею|что с ним|что с ней)(?!\p{L})/iu;
+
+// A grave question asked as yes or no is not answered; one asked as how, what or why is, with
+// what helps the person asking. Neither names a card and its place: the screen shows both.
+function composeGraveOverall(ctx: Context, grave: GraveQuestion): string {
+  const voice = graveVoice(grave);
+  const asks = !["how", "what", "why", "where"].includes(ctx.form) || FATE.test(ctx.question);
+  const lead = ctx.choose((asks ? GRAVE_OPENINGS : GRAVE_HOW_OPENINGS)[voice], "lead");
+  const first = addressed(ctx, afterColon(lead).replace("{q}", quotedQuestion(ctx.question)));
+  const summary = ctx.choose(GRAVE_SUMMARY[readingGroup(ctx)], "summary");
+  // What helps most comes from the brightest card: the answer to "як мені бути" the cards give.
+  const brightest = [...ctx.placed].sort((a, b) => b.tone - a.tone || weight(ctx, b) - weight(ctx, a))[0];
+  const helps = brightest ? ctx.choose(GRAVE_HELPS[brightest.deck?.suit ?? "major"], "helps") : "";
+  const middle = [summary, helps].filter((t) => t.length > 0).join(" ");
+  return [first, middle, ctx.choose(GRAVE_ENDINGS[voice], "ending")].join("\n\n");
+}
+
 function composeOverall(ctx: Context): string {
+  if (ctx.grave) return composeGraveOverall(ctx, ctx.grave);
   const { choose, placed } = ctx;
-  const group = readingGroup(ctx);
-  const first = ctx.grave
-    ? [
-        addressed(
-          ctx,
-          afterColon(choose(GRAVE_OPENINGS[graveVoice(ctx.grave)], "lead")).replace(
-            "{q}",
-            quotedQuestion(ctx.question),
-          ),
-        ),
-      ]
-    : opening(ctx, group);
+  // The first words never overrule a key card: a bright lean with a reversed Death or a Five of
+  // Wands among the loudest cards reads as one that still asks for care.
+  const lean = readingGroup(ctx);
+  const group =
+    !ctx.answer &&
+    lean === "bright" &&
+    ranked(ctx)
+      .slice(0, 3)
+      .some((p) => p.group === "hard")
+      ? "wait"
+      : lean;
+  const first = opening(ctx, group);
   const second: string[] = [];
   const keyGroups: Group[] = [];
   if (placed.length === 1) {
     const p = placed[0]!;
     second.push(keySentence(ctx, p, new Set(), 0));
-  } else if (ctx.reading.type === "year" && !ctx.grave) {
+  } else if (ctx.reading.type === "year") {
     first.push(choose(YEAR_SHAPE[group], "shape"));
     const best = strongestMonths(ctx);
-    if (best.length > 0) second.push(fill(choose(YEAR_MONTHS, "months"), monthWords(best)));
-    const hardest = ranked(ctx).find((p) => p.group === "hard");
     const used = new Set<string>();
-    for (const [n, p] of [...best.slice(0, 1), ...(hardest ? [hardest] : [])].entries()) {
+    if (best.length > 0) {
+      const months = choose(YEAR_MONTHS, "months");
+      used.add(`head:${(months.match(/\p{L}+/u)?.[0] ?? "").toLowerCase().slice(0, 5)}`);
+      second.push(fill(months, monthWords(best)));
+    }
+    const hardest = ranked(ctx).find((p) => p.group === "hard");
+    const months = [...best.slice(0, 1), ...(hardest ? [hardest] : [])].filter(
+      (p) => p.index !== ctx.causeGiven,
+    );
+    for (const [n, p] of months.entries()) {
       second.push(keySentence(ctx, p, used, n));
       keyGroups.push(p.group);
     }
@@ -677,21 +839,30 @@ function composeOverall(ctx: Context): string {
       ? [placed[placed.length - 1]!, ...order.filter((p) => p.index !== placed.length - 1).slice(0, 1)]
       : order.slice(0, placed.length >= 5 ? 3 : 2).sort((a, b) => a.index - b.index);
     const used = new Set<string>();
-    for (const [n, p] of keys.entries()) second.push(keySentence(ctx, p, used, n));
-    const links = ctx.grave ? [] : linkSentences(ctx, keys);
+    // The card the lead already quoted as the cause is not quoted again.
+    // Nor does a past place whose one sentence is about money speak in a heartbreak.
+    const offTopic = (k: Placed) =>
+      NOT_MONEY.has(ctx.topic) && PAST_BODIES.has(k.frame.body) && MONEY.test(k.face.past);
+    for (const [n, p] of keys.filter((k) => k.index !== ctx.causeGiven && !offTopic(k)).entries())
+      second.push(keySentence(ctx, p, used, n));
+    const links = linkSentences(ctx, keys);
     if (links.length > 0) second.push(choose(links, "link"));
   }
-  const zodiac = ctx.grave ? null : zodiacSentence(ctx);
+  const zodiac = zodiacSentence(ctx);
   if (zodiac) second.push(zodiac);
   // A bright reading whose key cards also ask to wait or warn does not end with "act now": the
   // last word never overrules a card that said to hold back.
   const cautious = group === "bright" && keyGroups.some((g) => g !== "bright");
-  const last = ctx.grave
-    ? choose(GRAVE_ENDINGS[graveVoice(ctx.grave)], "ending")
-    : cautious
-      ? choose(ENDINGS_CAUTIOUS, "ending")
-      : choose((ctx.reading.type === "daily" ? DAY_ENDINGS : ENDINGS)[group], "ending");
-  return [first.join(" "), second.join(" "), last].filter((s) => s.length > 0).join("\n\n");
+  const last = cautious
+    ? choose(ENDINGS_CAUTIOUS, "ending")
+    : choose((ctx.reading.type === "daily" ? DAY_ENDINGS : ENDINGS)[group], "ending");
+  // A card's sentence the lead already quoted is not said again further on.
+  const said = new Set<string>();
+  const once = (part: readonly string[]) =>
+    sentences(part.join(" "))
+      .filter((x) => !said.has(x) && said.add(x))
+      .join(" ");
+  return [once(first), once(second), last].filter((s) => s.length > 0).join("\n\n");
 }
 
 // ---- Advice ----
@@ -703,7 +874,8 @@ function adviceCards(ctx: Context): Placed[] {
   // argue with its reading there.
   const counsels = (p: Placed) =>
     !(p.frame.block && p.group !== "hard") &&
-    !["release", "past", "pastSelf", "partner", "environment"].includes(p.frame.body);
+    !["release", "past", "pastSelf", "partner", "environment"].includes(p.frame.body) &&
+    p.index !== ctx.stepGiven;
   const strength = (p: Placed) =>
     weight(ctx, p) + (p.deck?.suit === null ? 1 : 0) + (p.tone === 2 ? 1 : 0) + (p.card.reversed ? 0 : 0.3);
   const candidates = ctx.placed.filter(counsels);
@@ -717,13 +889,24 @@ function adviceCards(ctx: Context): Placed[] {
   return second ? [top, second] : [top];
 }
 
+// Steps that share a marker say the same thing twice: a psychologist, a doctor, a talk, the news.
+const STEP_MARKS = /психолог|лікар|дотик|присутн|страх|новин|близьк|довіряєте|про себе/giu;
+
+function marks(text: string): Set<string> {
+  return new Set([...text.matchAll(STEP_MARKS)].map((m) => m[0].toLowerCase()));
+}
+
 function composeGraveAdvice(ctx: Context, grave: GraveQuestion): string {
-  const pool = GRAVE_ADVICE[graveVoice(grave)];
-  const a = ctx.choose(pool, "grave1");
-  const b = ctx.choose(
-    pool.filter((t) => t !== a),
-    "grave2",
-  );
+  const voice = graveVoice(grave);
+  // The overall's last words are already said: the advice does not repeat them.
+  const said = marks(ctx.choose(GRAVE_ENDINGS[voice], "ending"));
+  const apart = (t: string, seen: Set<string>) => ![...marks(t)].some((m) => seen.has(m));
+  const pool = GRAVE_ADVICE[voice];
+  const open = pool.filter((t) => apart(t, said));
+  const a = ctx.choose(open.length > 0 ? open : pool, "grave1");
+  const seen = new Set([...said, ...marks(a)]);
+  const rest = pool.filter((t) => t !== a && apart(t, seen));
+  const b = ctx.choose(rest.length > 0 ? rest : pool.filter((t) => t !== a), "grave2");
   return `${a} ${b}`;
 }
 
@@ -748,6 +931,11 @@ function composeAdvice(ctx: Context): string {
     if (best.length > 0) out.push(fill(choose(YEAR_ADVICE, "year"), monthWords(best)));
   }
   // The closing step speaks for the topic in the strongest card's voice, so it never argues with it.
-  out.push(choose(ADVICE_STEPS[ctx.topic][top?.group ?? "wait"], "step"));
+  // The closing step does not begin with the verb the card's step began with: "Запишіть… Запишіть…".
+  const verb = (t: string) => t.split(/\s/)[0]!.toLowerCase();
+  const steps = ADVICE_STEPS[ctx.topic][top?.group ?? "wait"];
+  const givenVerbs = new Set([top, second].filter((p) => p !== undefined).map((p) => verb(p.face.advice)));
+  const fresher = steps.filter((t) => !givenVerbs.has(verb(t)));
+  out.push(choose(fresher.length > 0 ? fresher : steps, "step"));
   return out.join(" ");
 }

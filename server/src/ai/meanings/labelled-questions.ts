@@ -39,7 +39,7 @@ export const LABELLED_QUESTIONS: readonly LabelledQuestion[] = [
   row("Умрет ли мой дедушка", "waiting", "yesno", true),
   // Waiting and worry, not grave.
   row("Чоловік працює за кордоном, чи скоро ми будемо разом?", "waiting", "yesno"),
-  row("Я дуже переживаю за сина який служить, як мені бути спокійнішою", "waiting", "how"),
+  row("Я дуже переживаю за сина який служить, як мені бути спокійнішою", "waiting", "how", true),
   row("Коли повернеться додому мій син?", "waiting", "when"),
   row("хвилююся за доньку вона в іншому місті що робити", "waiting", "what"),
   // Recovery after a loss, a break-up, a divorce.
@@ -60,7 +60,7 @@ export const LABELLED_QUESTIONS: readonly LabelledQuestion[] = [
   row("скільки балів я наберу на нмт", "study", "what"),
   // Home and housing.
   row("Чи знайду я квартиру в оренду до вересня?", "home", "yesno"),
-  row("Як складуться стосунки з новими сусідами?", "home", "what"),
+  row("Як складуться стосунки з новими сусідами?", "other", "what"),
   row("Чи закінчимо ми ремонт до зими", "home", "yesno"),
   row("Де нам краще жити, у Львові чи в Києві?", "home", "where"),
   row("Чи варто продавати будинок батьків?", "money", "yesno"),

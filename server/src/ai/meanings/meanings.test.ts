@@ -102,7 +102,6 @@ describe("reading frames", () => {
         "{card}",
         "{dominant}",
         "{element}",
-        "{kw}",
         "{months_at}",
         "{months}",
         "{q}",

@@ -21,7 +21,7 @@ const MAJOR: Tones = {
 // Ace … 10, page, knight, queen, king.
 const MINOR: Readonly<Record<Suit, Tones>> = {
   wands: {
-    upright: [2, 0, 1, 1, -1, 2, 1, 1, 0, -1, 1, 1, 1, 1],
+    upright: [2, 1, 1, 1, -1, 2, 1, 1, 0, -1, 1, 1, 1, 1],
     reversed: [-1, 0, 1, 1, -1, 0, 0, -1, -1, -1, -1, -1, -1, 0],
   },
   cups: {

@@ -137,8 +137,6 @@ const CUES: ReadonlyArray<readonly [Topic, readonly string[]]> = [
       "дом(?:а|ой)?(?!\\p{L})",
       "хат(?:а|у|і|и)(?!\\p{L})",
       "ремонт",
-      "сусід",
-      "сосед",
       "новосілл",
       "переселен",
       "знімати",
@@ -261,7 +259,8 @@ const CUES: ReadonlyArray<readonly [Topic, readonly string[]]> = [
       "любит",
       "любить",
       "любим",
-      "стосунк",
+      // "Стосунки з сусідами", "з колегами", "з батьками" are no love.
+      "стосунк\\p{L}*(?!\\p{L})(?!\\s+з\\s+(?:\\p{L}+\\s+)?(?:сусід|колег|батьк|мам|тат|сестр|брат|друз|подруг|начальн|керівн|свекр|тещ|сином|донькою|дочкою|дітьми))",
       "відносин",
       "отношени",
       "партнер",
@@ -522,6 +521,12 @@ export function questionForm(question: string): QuestionForm {
     )
   )
     return "what";
+  // "Переживаю за сина, який служить, як мені бути": a relative "який" or "що" inside a clause
+  // asks nothing; the question word after a comma does.
+  if (best?.form === "what" && best.at > 0 && /\p{L},?\s$/u.test(text.slice(0, best.at))) {
+    const later = /,\s*(як|как|чому|почему|коли|когда|куди|куда|чи)(?!\p{L})/u.exec(text.slice(best.at));
+    if (later) return questionForm(text.slice(best.at + later.index + 1));
+  }
   if (best) return best.form;
   return /\?\s*$/u.test(text) ? "yesno" : "none";
 }
