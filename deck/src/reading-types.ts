@@ -1,4 +1,5 @@
 import { kyivDay } from "./kyiv-day";
+import { MONTH_NAMES } from "./months";
 
 // The eight kinds of reading as both programs know them: by server name, with the title the app
 // shows, whether the question screen asks for a birth date, and the positions the server deals.
@@ -81,21 +82,6 @@ const _POSITIONS: Readonly<Record<ReadingTypeName, readonly string[] | "months">
   ],
 };
 
-const _MONTHS = [
-  "Січень",
-  "Лютий",
-  "Березень",
-  "Квітень",
-  "Травень",
-  "Червень",
-  "Липень",
-  "Серпень",
-  "Вересень",
-  "Жовтень",
-  "Листопад",
-  "Грудень",
-] as const;
-
 /** The position names of a spread, in the order the cards are laid out; the year starts at Kyiv's month. */
 export function positionsFor(type: ReadingTypeName, now: Date): string[] {
   const positions = _POSITIONS[type];
@@ -104,6 +90,6 @@ export function positionsFor(type: ReadingTypeName, now: Date): string[] {
   const [year = 0, month = 1] = kyivDay(now).split("-").map(Number);
   return Array.from(
     { length: cardCount },
-    (_, i) => `${_MONTHS[(month - 1 + i) % 12]} ${year + Math.floor((month - 1 + i) / 12)}`,
+    (_, i) => `${MONTH_NAMES[(month - 1 + i) % 12]} ${year + Math.floor((month - 1 + i) / 12)}`,
   );
 }

@@ -1,22 +1,9 @@
 import { DECK } from "@velmora/deck/deck";
+import { MONTH_NAMES } from "@velmora/deck/months";
 import type { JournalRow } from "../platform/reading-journal";
 
-// Written out rather than asked of Intl: its Ukrainian months come lower-case and with "р.",
-// and what a WebView carries of it differs from phone to phone.
-const MONTHS = [
-  "Січень",
-  "Лютий",
-  "Березень",
-  "Квітень",
-  "Травень",
-  "Червень",
-  "Липень",
-  "Серпень",
-  "Вересень",
-  "Жовтень",
-  "Листопад",
-  "Грудень",
-];
+// The genitive for dates, beside the deck's nominative names: Intl's Ukrainian differs from one
+// WebView to another.
 const MONTHS_OF = [
   "січня",
   "лютого",
@@ -43,7 +30,7 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 /** The list's heading for the device's local month of `time`: "Грудень 2026". */
 export function monthHeading(time: number): string {
   const date = new Date(time);
-  return `${MONTHS[date.getMonth()]} ${date.getFullYear()}`;
+  return `${MONTH_NAMES[date.getMonth()]} ${date.getFullYear()}`;
 }
 
 /** The device's local date of `time`: "20 грудня 2026". */
