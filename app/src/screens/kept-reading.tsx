@@ -7,6 +7,7 @@ import {
   type JournalEntry,
   JournalError,
   type JournalRow,
+  type KeepResult,
   type ReadingJournal,
 } from "../platform/reading-journal";
 import type { ReceivedCard, ReceivedRecord } from "../services/api-service";
@@ -111,6 +112,14 @@ export function KeptReading({
     if (origin.kind === "kept") origin.onChange?.();
   };
 
+  /** The reading is in the journal: show its note, and say once if the limit dropped another. */
+  const _showKept = (result: KeepResult) => {
+    setEntry(result.entry);
+    setNote(result.entry.note);
+    setPhase("kept");
+    void tellLimitOnce(result.dropped.length, (text) => handle.isShown() && messages.show(text), preferences);
+  };
+
   const _keep = async () => {
     setPhase("keeping");
     try {
@@ -124,14 +133,7 @@ export function KeptReading({
         receivedFrom: origin.kind === "received" ? origin.shareId : null,
       });
       if (!handle.isShown()) return;
-      setEntry(result.entry);
-      setNote(result.entry.note);
-      setPhase("kept");
-      void tellLimitOnce(
-        result.dropped.length,
-        (text) => handle.isShown() && messages.show(text),
-        preferences,
-      );
+      _showKept(result);
     } catch (error) {
       if (!handle.isShown()) return;
       setFailure(_sentence(error));
@@ -180,14 +182,7 @@ export function KeptReading({
       const result = await journal.restore(deleted);
       changed();
       if (!handle.isShown()) return;
-      setEntry(result.entry);
-      setNote(result.entry.note);
-      setPhase("kept");
-      void tellLimitOnce(
-        result.dropped.length,
-        (text) => handle.isShown() && messages.show(text),
-        preferences,
-      );
+      _showKept(result);
     } catch (error) {
       if (handle.isShown()) messages.show(_sentence(error));
     }
