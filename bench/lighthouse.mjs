@@ -2,33 +2,17 @@
 // home page and on a shared-reading link, three runs each, medians reported. The system Chromium
 // runs headless; the local server on loopback serves the built app. Goals: performance ≥ 95 and
 // accessibility, best practices and SEO at 100 on both pages. Needs the built app (npm run build).
-import { spawn } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { fileURLToPath } from "node:url";
 import * as chromeLauncher from "chrome-launcher";
 import lighthouse from "lighthouse";
 import { figure } from "./figures.mjs";
+import { startSourceServer } from "./source-server.mjs";
 
-const root = fileURLToPath(new URL("..", import.meta.url));
 const chromePath = process.env.CHROMIUM_PATH || "/usr/bin/chromium";
 const RUNS = Number(process.env.LIGHTHOUSE_RUNS) || 3;
 const CATEGORIES = ["performance", "accessibility", "best-practices", "seo"];
 const GOALS = { performance: 95, accessibility: 100, "best-practices": 100, seo: 100 };
 
-const dir = mkdtempSync(join(tmpdir(), "velmora-bench-"));
-const port = 18000 + Math.floor(Math.random() * 1000);
-const base = `http://127.0.0.1:${port}`;
-const server = spawn(process.execPath, ["--import", "tsx", "server/src/server.ts"], {
-  cwd: root,
-  env: { ...process.env, PORT: String(port), SQLITE_PATH: join(dir, "db.sqlite"), LOG_LEVEL: "warn" },
-  stdio: ["ignore", "pipe", "inherit"],
-});
-await new Promise((resolve, reject) => {
-  server.stdout.on("data", (chunk) => String(chunk).includes("running at") && resolve());
-  server.on("exit", () => reject(new Error("server exited")));
-});
+const { base, stop } = await startSourceServer();
 
 // A reading of ordinary length, as a shared link usually holds.
 const paragraph = "Карти говорять про тихе, але впевнене зрушення у вашому житті. ".repeat(4).trim();
@@ -89,8 +73,7 @@ try {
   }
 } finally {
   await chrome.kill();
-  server.kill("SIGTERM");
-  rmSync(dir, { recursive: true, force: true });
+  stop();
 }
 
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];

@@ -2,32 +2,16 @@
 // block painted, beside the time the home screen takes to paint in the same run: headless
 // Chromium, a phone viewport, the CPU slowed 4×, the local server on loopback. Goals: the share
 // link at most 1.0 s, and at most twice the home screen. Needs the built app (npm run build).
-import { spawn } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { fileURLToPath } from "node:url";
 import { chromium } from "playwright-core";
 import { figure } from "./figures.mjs";
+import { startSourceServer } from "./source-server.mjs";
 
-const root = fileURLToPath(new URL("..", import.meta.url));
 const executablePath = process.env.CHROMIUM_PATH || "/usr/bin/chromium";
 const LOADS = 10;
 const CPU_SLOWDOWN = 4;
 const GOAL_MS = 1000;
 
-const dir = mkdtempSync(join(tmpdir(), "velmora-bench-"));
-const port = 18000 + Math.floor(Math.random() * 1000);
-const base = `http://127.0.0.1:${port}`;
-const server = spawn(process.execPath, ["--import", "tsx", "server/src/server.ts"], {
-  cwd: root,
-  env: { ...process.env, PORT: String(port), SQLITE_PATH: join(dir, "db.sqlite"), LOG_LEVEL: "warn" },
-  stdio: ["ignore", "pipe", "inherit"],
-});
-await new Promise((resolve, reject) => {
-  server.stdout.on("data", (chunk) => String(chunk).includes("running at") && resolve());
-  server.on("exit", () => reject(new Error("server exited")));
-});
+const { base, stop } = await startSourceServer();
 
 // A full celtic cross, as long as a real one, so the results screen has its usual work to do.
 const paragraph = "Карти говорять про тихе, але впевнене зрушення у вашому житті. ".repeat(6).trim();
@@ -90,8 +74,7 @@ try {
   }
 } finally {
   await browser.close();
-  server.kill("SIGTERM");
-  rmSync(dir, { recursive: true, force: true });
+  stop();
 }
 
 const median = (values) => {
