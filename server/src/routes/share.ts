@@ -5,7 +5,6 @@ import type { RouteDeps } from "../deps";
 import { memberText } from "../json-body";
 import { limitPerClient } from "../rate-limit";
 import type { Settings } from "../settings";
-import { acceptedEncoding } from "../share/compression";
 import { ERROR_TEXTS, SHARE_TEXTS } from "../texts";
 
 const _isPlainObject = (value: unknown): value is Record<string, unknown> =>
@@ -62,9 +61,13 @@ export async function registerShareRoutes(app: FastifyInstance, settings: Settin
         .header("cache-control", "no-store")
         .header("vary", "accept-encoding");
       const answer = () => _fetchAnswer(share.readingType, share.readingDataJson);
-      const encoding = acceptedEncoding(req.headers["accept-encoding"]);
-      const compressed = encoding ? shares.compressed.get(`answer ${id}`, encoding, answer) : null;
-      return compressed ? reply.header("content-encoding", encoding!).send(compressed) : reply.send(answer());
+      const { body, encoding } = shares.compressed.forClient(
+        req.headers["accept-encoding"],
+        `answer ${id}`,
+        answer,
+      );
+      if (encoding) reply.header("content-encoding", encoding);
+      return reply.send(body);
     },
   );
 }

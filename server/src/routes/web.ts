@@ -117,11 +117,13 @@ export async function registerWebRoutes(app: FastifyInstance, settings: Settings
         previewTags(share.readingType, share.readingDataJson, shares.link(id), shares.imageLink(id)),
       );
     reply.header("vary", "accept-encoding");
-    const encoding = acceptedEncoding(req.headers["accept-encoding"]);
-    const compressed = encoding ? shares.compressed.get(`page ${id}`, encoding, page) : null;
-    return compressed
-      ? sendIndex(reply.header("content-encoding", encoding!), compressed)
-      : sendIndex(reply, page());
+    const { body, encoding } = shares.compressed.forClient(
+      req.headers["accept-encoding"],
+      `page ${id}`,
+      page,
+    );
+    if (encoding) reply.header("content-encoding", encoding);
+    return sendIndex(reply, body);
   });
 
   // The app routes in the page itself, so any unknown page path gets the app; unknown files
