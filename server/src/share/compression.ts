@@ -36,26 +36,11 @@ function _compress(text: string, encoding: Encoding): Buffer {
  */
 export function createCompressedBodies(maxEntries = 2000) {
   const kept = new Map<string, Buffer>();
-  /** The body for `key` in `encoding`, or null when it is too small to be worth compressing. */
-  const get = (key: string, encoding: Encoding, text: () => string): Buffer | null => {
-    const k = `${encoding} ${key}`;
-    const hit = kept.get(k);
-    if (hit) {
-      kept.delete(k);
-      kept.set(k, hit);
-      return hit;
-    }
-    const body = text();
-    if (Buffer.byteLength(body) < _MIN_BYTES) return null;
-    const compressed = _compress(body, encoding);
-    kept.set(k, compressed);
-    if (kept.size > maxEntries) kept.delete(kept.keys().next().value!);
-    return compressed;
-  };
   return {
     /**
      * The body to send a client whose Accept-Encoding is `header`: the kept compressed copy when it
-     * takes one and the body is worth it, else the text; `encoding` is what to announce.
+     * takes one and the body is worth it, else the text, built at most once; `encoding` is what to
+     * announce.
      */
     forClient(
       header: string | undefined,
@@ -63,8 +48,20 @@ export function createCompressedBodies(maxEntries = 2000) {
       text: () => string,
     ): { body: Buffer | string; encoding: Encoding | null } {
       const encoding = acceptedEncoding(header);
-      const compressed = encoding ? get(key, encoding, text) : null;
-      return compressed ? { body: compressed, encoding } : { body: text(), encoding: null };
+      if (!encoding) return { body: text(), encoding: null };
+      const k = `${encoding} ${key}`;
+      const hit = kept.get(k);
+      if (hit) {
+        kept.delete(k);
+        kept.set(k, hit);
+        return { body: hit, encoding };
+      }
+      const plain = text();
+      if (Buffer.byteLength(plain) < _MIN_BYTES) return { body: plain, encoding: null };
+      const compressed = _compress(plain, encoding);
+      kept.set(k, compressed);
+      if (kept.size > maxEntries) kept.delete(kept.keys().next().value!);
+      return { body: compressed, encoding };
     },
   };
 }
