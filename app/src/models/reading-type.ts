@@ -88,9 +88,9 @@ export class ReadingType {
     readonly description: string,
     readonly icon: SymbolSvg,
   ) {
-    const spec = READING_TYPE_SPECS[apiName];
-    this.title = spec.title;
-    this.needsBirthDate = spec.needsBirthDate;
+    const known = READING_TYPE_SPECS[apiName];
+    this.title = known.title;
+    this.needsBirthDate = known.needsBirthDate;
   }
 
   /** The value with exactly this server name (case-sensitive), or null. */
