@@ -11,7 +11,7 @@ export const ROOT = fileURLToPath(new URL("..", import.meta.url));
 /** The oldest Node.js major the project supports; keep it in step with `engines`. */
 export const FLOOR = 24;
 
-const NPM = process.platform === "win32" ? "npm.cmd" : "npm";
+export const NPM = process.platform === "win32" ? "npm.cmd" : "npm";
 const _major = (version) => Number(version.replace(/^v/, "").split(".")[0]);
 
 /** The pinned runtime's package for this machine and its version, or null where none is pinned. */
@@ -22,11 +22,11 @@ function _pinnedPackage() {
   return version ? { name, version } : null;
 }
 
-function _run(command, args, env = process.env) {
+/** Runs a command in the project folder; a failure ends this script with the command's status. */
+export function run(command, args) {
   const result = spawnSync(command, args, {
     cwd: ROOT,
     stdio: "inherit",
-    env,
     shell: process.platform === "win32",
   });
   if (result.status !== 0) process.exit(result.status ?? 1);
@@ -43,10 +43,10 @@ export function ensureInstalled() {
   const lock = join(ROOT, "package-lock.json");
   if (existsSync(marker) && statSync(marker).mtimeMs >= statSync(lock).mtimeMs) return;
   console.log("Installing the dependencies…");
-  if (_major(process.version) >= FLOOR) return _run(NPM, ["ci"]);
+  if (_major(process.version) >= FLOOR) return run(NPM, ["ci"]);
   const pinned = _pinnedPackage();
   if (!pinned) _tooOld();
-  _run("npx", ["--yes", "--package", `${pinned.name}@${pinned.version}`, "--", NPM, "ci"]);
+  run("npx", ["--yes", "--package", `${pinned.name}@${pinned.version}`, "--", NPM, "ci"]);
 }
 
 function _tooOld() {

@@ -2,20 +2,14 @@
 // missing, builds the app when it has not been built, and the server when its sources are newer
 // than its build, then runs the compiled server with plain node on the pinned runtime. It serves
 // the app and both endpoints.
-import { spawn, spawnSync } from "node:child_process";
+import { spawn } from "node:child_process";
 import { existsSync, readdirSync, statSync } from "node:fs";
 import { join } from "node:path";
-import { ensureInstalled, onSupportedNode, ROOT } from "./runtime.mjs";
+import { ensureInstalled, NPM, onSupportedNode, ROOT, run } from "./runtime.mjs";
 
 process.chdir(ROOT);
 ensureInstalled();
 onSupportedNode();
-const npm = process.platform === "win32" ? "npm.cmd" : "npm";
-
-function run(args) {
-  const result = spawnSync(npm, args, { stdio: "inherit" });
-  if (result.status !== 0) process.exit(result.status ?? 1);
-}
 
 const newest = (path) => {
   const info = statSync(path);
@@ -25,14 +19,14 @@ const newest = (path) => {
 
 if (!existsSync("app/dist/index.html")) {
   console.log("Building the app…");
-  run(["run", "build", "--workspace", "app"]);
+  run(NPM, ["run", "build", "--workspace", "app"]);
 }
 
 const SERVER = "server/dist/server.mjs";
 const sources = ["server/src", "server/build.mjs", "deck/src", "deck/package.json"];
 if (!existsSync(SERVER) || Math.max(...sources.map(newest)) > statSync(SERVER).mtimeMs) {
   console.log("Building the server…");
-  run(["run", "build", "--workspace", "server"]);
+  run(NPM, ["run", "build", "--workspace", "server"]);
 }
 
 const server = spawn(process.execPath, [SERVER], { stdio: "inherit" });
