@@ -322,7 +322,9 @@ export function createGeminiInterpreter(options: GeminiInterpreterOptions): Inte
           if (timedOut) throw new GeminiError("timeout", true);
           if (error instanceof ApiError) {
             const found = _classifyApiError(error.status, error.message);
-            throw Object.assign(new GeminiError(found.kind, true, found.detail), {
+            // The key the request carried, in whatever form, never reaches the log either.
+            const detail = found.detail?.replaceAll(apiKey, "[key]");
+            throw Object.assign(new GeminiError(found.kind, true, detail), {
               retryAfterS: found.retryAfterS,
             });
           }
