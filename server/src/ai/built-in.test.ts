@@ -1,5 +1,7 @@
 import { createHash } from "node:crypto";
 import { DECK } from "@velmora/deck/deck";
+import { MAJOR_MEANINGS } from "@velmora/deck/meanings/majors";
+import { MINOR_MEANINGS } from "@velmora/deck/meanings/minors";
 import { positionsFor, READING_TYPES, type ReadingTypeName } from "@velmora/deck/reading-types";
 import type { DealtCard } from "@velmora/deck/wire";
 import { describe, expect, it } from "vitest";
@@ -14,8 +16,6 @@ import {
 import type { Reading } from "./interpreter";
 import { APHORISMS } from "./meanings/aphorisms";
 import { ALL_GRAVE_QUOTES, GRAVE_BANNED, GRAVE_UNSAID } from "./meanings/grave-frames";
-import { MAJOR_MEANINGS } from "./meanings/majors";
-import { MINOR_MEANINGS } from "./meanings/minors";
 import {
   DAY,
   ECHO_LEADS,

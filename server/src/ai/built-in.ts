@@ -1,10 +1,13 @@
 import { createHash } from "node:crypto";
 import { type DeckCard, findCard } from "@velmora/deck/deck";
+import type { CardFace, CardMeaning } from "@velmora/deck/meanings/card-meaning";
+import { cardProseName } from "@velmora/deck/meanings/card-names";
+import { MAJOR_MEANINGS } from "@velmora/deck/meanings/majors";
+import { MINOR_MEANINGS } from "@velmora/deck/meanings/minors";
+import { type Tone, toneOf } from "@velmora/deck/meanings/polarity";
 import type { DealtCard, ReadingRecord, YesNoAnswer } from "@velmora/deck/wire";
 import type { Interpreter, Reading } from "./interpreter";
 import { APHORISMS } from "./meanings/aphorisms";
-import type { CardFace, CardMeaning } from "./meanings/card-meaning";
-import { cardProseName } from "./meanings/card-names";
 import { type GraveQuestion, graveQuestion } from "./meanings/grave";
 import {
   GRAVE_ADVICE,
@@ -20,9 +23,6 @@ import {
   GRAVE_SUMMARY,
   GRAVE_TIES,
 } from "./meanings/grave-frames";
-import { MAJOR_MEANINGS } from "./meanings/majors";
-import { MINOR_MEANINGS } from "./meanings/minors";
-import { type Tone, toneOf } from "./meanings/polarity";
 import {
   ADVICE_LEADS,
   ADVICE_SECOND,

@@ -1,7 +1,7 @@
+import { MAJOR_MEANINGS } from "@velmora/deck/meanings/majors";
 import { READING_TYPES, type ReadingTypeName } from "@velmora/deck/reading-types";
 import { describe, expect, it } from "vitest";
 import type { Reading } from "./interpreter";
-import { MAJOR_MEANINGS } from "./meanings/majors";
 import { buildPrompt, responseSchema, systemInstructionFor, wantsYesNoAnswer } from "./prompt";
 
 const reading = (over: Partial<Reading> = {}): Reading => ({

@@ -1,12 +1,12 @@
 import type { Schema, Type as SchemaType } from "@google/genai";
+import { cardProseName } from "@velmora/deck/meanings/card-names";
+import { MAJOR_MEANINGS } from "@velmora/deck/meanings/majors";
+import { MINOR_MEANINGS } from "@velmora/deck/meanings/minors";
 import { READING_TYPE_SPECS, type ReadingTypeName } from "@velmora/deck/reading-types";
 import { YES_NO_ANSWERS } from "@velmora/deck/wire";
 import type { Reading } from "./interpreter";
-import { cardProseName } from "./meanings/card-names";
 import { graveQuestion } from "./meanings/grave";
 import { GRAVE_FACES } from "./meanings/grave-frames";
-import { MAJOR_MEANINGS } from "./meanings/majors";
-import { MINOR_MEANINGS } from "./meanings/minors";
 import { questionForm } from "./meanings/topics";
 import { vocativeName } from "./meanings/vocative";
 import { zodiacSign } from "./meanings/zodiac";

@@ -1,4 +1,4 @@
-import type { CardMeaning } from "./card-meaning";
+import type { CardMeaning } from "@velmora/deck/meanings/card-meaning";
 import type { GraveKind } from "./grave";
 import type { ByGroup } from "./reading-frames";
 

@@ -1,11 +1,11 @@
 import { DECK } from "@velmora/deck/deck";
+import type { CardFace } from "@velmora/deck/meanings/card-meaning";
+import { MAJOR_MEANINGS } from "@velmora/deck/meanings/majors";
+import { MINOR_MEANINGS } from "@velmora/deck/meanings/minors";
 import { positionsFor, READING_TYPES } from "@velmora/deck/reading-types";
 import { describe, expect, it } from "vitest";
 import { sentences } from "../built-in";
 import { APHORISMS } from "./aphorisms";
-import type { CardFace } from "./card-meaning";
-import { MAJOR_MEANINGS } from "./majors";
-import { MINOR_MEANINGS } from "./minors";
 import * as frames from "./reading-frames";
 import { MONTHS, SPREADS } from "./reading-frames";
 

@@ -1,5 +1,5 @@
-import { DECK } from "@velmora/deck/deck";
 import { describe, expect, it } from "vitest";
+import { DECK } from "../deck";
 import { cardProseName } from "./card-names";
 
 describe("cardProseName", () => {

@@ -1,4 +1,4 @@
-import { DECK } from "@velmora/deck/deck";
+import { DECK } from "../deck";
 
 // Card names as Ukrainian prose needs them. The deck's names ("Король Жезли", "8 Кубки") are the
 // keys the app looks images up by and stay as they are in the record; a sentence needs "Король

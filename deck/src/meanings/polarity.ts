@@ -1,4 +1,4 @@
-import { type DeckCard, findCard, type Suit } from "@velmora/deck/deck";
+import { type DeckCard, findCard, type Suit } from "../deck";
 
 // How a card answers a question that wants a yes or a no, after the meanings in majors.ts and
 // minors.ts: 2 a bright card that never says anything but yes, 1 leans to yes, 0 "not yet" (the
