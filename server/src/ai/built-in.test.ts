@@ -7,6 +7,7 @@ import type { DealtCard } from "@velmora/deck/wire";
 import { describe, expect, it } from "vitest";
 import { dealCards } from "../reading/deal";
 import {
+  accusative,
   composeBuiltInReading,
   createBuiltInInterpreter,
   proseName,
@@ -21,7 +22,8 @@ import {
   ECHO_LEADS,
   ENDINGS,
   FORM_LEADS,
-  KEY_CARD,
+  KEY_ROLE,
+  KEY_SENSE,
   MONTH_AHEAD,
   MONTHS,
   PASS_LEADS,
@@ -33,6 +35,16 @@ import { cardFrames, recordFrames, strayDigits } from "./prose-check";
 
 const NOW = new Date("2026-12-19T12:00:00Z");
 const capitalize = (t: string) => t.charAt(0).toUpperCase() + t.slice(1);
+// A template as a pattern: its slots stand for any words.
+const pattern = (t: string) =>
+  new RegExp(
+    t
+      .replace(/[.*+?^$()|[\]\\]/g, "\\$&")
+      .replace(/\{card\}/g, "«[^»]+»(?: з боку [^,]+?)?")
+      .replace(/\{q\}/g, "[^»]*")
+      .replace(/\{(?:a|n|at|stands|slows)\}/g, ".+?"),
+    "iu",
+  );
 const fill = (t: string, at: string) =>
   capitalize(t.replace("{at}", at)).replace(/(?<=[аеєиіїоуюя]) у (?=[бгґджзйклмнпрстхцчшщ])/giu, " в ");
 // A verb in the future: "стане", "працюватиме", "з'явиться", "відчуєте", "будуть", "доведеться".
@@ -285,11 +297,13 @@ describe("the overall reading", () => {
       FORM_LEADS.what.hard.map((t) => capitalize(t)),
       overall,
     ).toContain(lead);
-    // The overall leaves the names to the screen and speaks in the key cards' own words.
+    // The overall sums up the key cards by their sense, and passes over the quiet Sun.
     const speaks = (name: string) =>
-      sentences(face(name, false).text).some((s) => overall.includes(s.slice(1, -1)));
+      overall.includes(proseName(name)) &&
+      face(name, false)
+        .keywords.slice(0, 2)
+        .some((k) => overall.includes(accusative(k)) || overall.includes(k));
     for (const i of [0, 5, 9]) expect(speaks(cards[i]!.name), cards[i]!.name).toBe(true);
-    expect(speaks("Сонце")).toBe(false);
     expect(overall).not.toContain(proseName("Сонце"));
     expect(overall).not.toMatch(/угору|вгору/);
   });
@@ -312,7 +326,7 @@ describe("the overall reading", () => {
       // A "чому" is answered with the cause, in the words of the card that carries it.
       if (form === "why")
         expect(
-          WHY_LEADS.some((t) => lead.startsWith(capitalize(t))),
+          WHY_LEADS.some((t) => pattern(capitalize(t)).test(lead)),
           overall,
         ).toBe(true);
       else expect(leads, overall).toContain(lead);
@@ -324,10 +338,13 @@ describe("the overall reading", () => {
 
 describe("the overall reading's last word", () => {
   it("never tells a reader to act when a key card asked to wait or warned", () => {
-    const literal = (t: string) => t.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
-    const holds = [...KEY_CARD.wait, ...KEY_CARD.hard].map(
-      (t) => new RegExp(literal(t).replace("\\{card\\}", "«[^»]+»").replace("\\{at\\}", "[^:]+?")),
-    );
+    const holds = [
+      ...KEY_SENSE.wait,
+      ...KEY_SENSE.hard,
+      ...KEY_ROLE.future.wait,
+      ...KEY_ROLE.future.hard,
+      ...KEY_ROLE.past.hard,
+    ].map((t) => pattern(t));
     let checked = 0;
     for (let n = 0; n < 80; n++) {
       const type = READING_TYPES[n % READING_TYPES.length]!;
@@ -586,6 +603,44 @@ describe("the question's own subject", () => {
         lead,
       ).toBe(true);
     }
+  });
+
+  it.each(READING_TYPES)("%s: sums the cards up in its own words, copying no sentence of theirs", (type) => {
+    const copied: string[] = [];
+    for (let n = 0; n < 60; n++) {
+      const r = dealt(type, n);
+      const record = composeBuiltInReading(r);
+      // Every sentence a card's meaning holds, and every card text as composed here.
+      const own = new Set([
+        ...r.cards.flatMap((c) => {
+          const f = face(c.name, c.reversed);
+          return [...sentences(f.text), f.past];
+        }),
+        ...record.cards.flatMap((c) => sentences(c.interpretation)),
+      ]);
+      // A sentence of the card's own after a lead's colon counts as copied too.
+      const core = (x: string) => x.replace(/^\p{Lu}/u, (c) => c.toLowerCase()).replace(/[.!?…]$/u, "");
+      const cores = [...own].map(core).filter((x) => x.length > 25);
+      for (const sentence of sentences(record.overall))
+        if (own.has(sentence) || cores.some((c) => core(sentence).includes(c))) copied.push(sentence);
+    }
+    expect(copied).toEqual([]);
+  });
+
+  it.each([
+    ["надія", "надію"],
+    ["тиха радість", "тиху радість"],
+    ["думка натовпу", "думку натовпу"],
+    ["внутрішня сила", "внутрішню силу"],
+    ["ілюзія", "ілюзію"],
+    ["зіткнення воль", "зіткнення воль"],
+    ["перемир'я", "перемир'я"],
+    ["щастя", "щастя"],
+    ["плани", "плани"],
+    ["кінець труднощів", "кінець труднощів"],
+    ["наставник", "наставника"],
+  ])("puts the keyword «%s» in the accusative as «%s»", (word, wanted) => {
+    expect(accusative(word)).toBe(wanted);
   });
 
   it("leaves card and place to the screen in the overall of a spread", () => {

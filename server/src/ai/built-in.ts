@@ -45,14 +45,13 @@ import {
   type Group,
   HOPES,
   KARMIC,
-  KEY_CARD,
-  KEY_HARD_SERVES,
   KEY_MONTH,
-  KEY_RELEASE,
-  KEY_SOFT_OBSTACLE,
+  KEY_ROLE,
+  KEY_SENSE,
   LESSON,
   LINKS,
   MISSION_LEADS,
+  MISSION_SENSE,
   MONTH_AHEAD,
   MONTHS,
   OTHERS_FOLLOW,
@@ -63,7 +62,7 @@ import {
   type PositionFrame,
   RELEASE,
   SERVES,
-  SINGLE_CARD,
+  SINGLE_SENSE,
   SLOW_OBSTACLE,
   SOFT_OBSTACLE,
   SPREADS,
@@ -310,16 +309,18 @@ function capitalize(text: string): string {
 function fill(template: string, slots: Readonly<Record<string, string>>): string {
   // A place that ends in a clause ("на місці того, що вас поєднує") needs a comma before the verb.
   const t = slots.at?.includes(",") ? template.replace(/^\{at\} /, "{at}, ") : template;
-  const filled = t.replace(/\{(\w+)\}/g, (whole, key: string) => slots[key] ?? whole);
-  // "Сонце в березні", "лягла в корені": after a vowel "у" turns to "в", except before в and ф;
-  // the reader's own words in quotes stay as they wrote them.
-  const euphony = (part: string) => part.replace(/(?<=[аеєиіїоуюя]) у (?=[бгґджзйклмнпрстхцчшщ])/giu, " в ");
-  return capitalize(
-    filled
-      .split(/(«[^»]*»)/)
-      .map((part) => (part.startsWith("«") ? part : euphony(part)))
-      .join(""),
-  );
+  return capitalize(euphony(t.replace(/\{(\w+)\}/g, (whole, key: string) => slots[key] ?? whole)));
+}
+
+// "Сонце в березні", "лягла в корені": after a vowel "у" turns to "в", except before в and ф;
+// the reader's own words in quotes stay as they wrote them.
+function euphony(text: string): string {
+  return text
+    .split(/(«[^»]*»)/)
+    .map((part) =>
+      part.startsWith("«") ? part : part.replace(/(?<=[аеєиіїоуюя]) у (?=[бгґджзйклмнпрстхцчшщ])/giu, " в "),
+    )
+    .join("");
 }
 
 /** One of the templates no card of this reading has used yet. */
@@ -606,13 +607,27 @@ function opening(ctx: Context, group: Group): string[] {
   // "Яка моя місія?" is answered by the card in the mission's place, in its own call.
   const mission = MISSION.test(ctx.question) ? ctx.placed.find((p) => p.key === "Ваша місія") : undefined;
   if (mission) {
-    const lead = fill(choose(MISSION_LEADS, "lead"), { q, advice: mission.face.advice.replace(": ", " — ") });
+    // A card whose text already says its step in those words is named by its sense instead.
+    const step = mission.face.advice;
+    const plain = (t: string) => t.toLowerCase().replace(/[.!?…]$/u, "");
+    const told = [...ctx.cardTexts, ...ctx.placed.map((p) => p.face.text)]
+      .flatMap((t) => sentences(t))
+      .some((t) => plain(step).includes(plain(t)) || plain(t).includes(plain(step)));
+    const word = senseWord(ctx, mission);
+    const lead = told
+      ? fill(choose(MISSION_SENSE, "lead"), {
+          q,
+          card: proseName(mission.card.name),
+          n: word,
+          a: accusative(word),
+        })
+      : fill(choose(MISSION_LEADS, "lead"), { q, advice: step.replace(": ", " — ") });
     ctx.stepGiven = mission.index;
     return [addressed(ctx, lead.charAt(0).toLowerCase() + lead.slice(1))];
   }
   // "Чому…?" is answered with the cause the hardest card names, in its words.
   if (form === "why" && ctx.placed.length > 1) {
-    const told = (p: Placed) => (PAST_BODIES.has(p.frame.body) ? p.face.past : toldIn(ctx, p));
+    const told = (p: Placed) => [p.face.text, p.face.past, ...p.face.keywords].join(" ");
     // The cause lies at the root: an unfinished lesson, the root of the matter, what stands in the
     // way; else in the hardest card.
     const root = (p: Placed) =>
@@ -624,18 +639,29 @@ function opening(ctx: Context, group: Group): string[] {
         : 1;
     // A card whose words touch the question's own ("самотності" and "самота", a loss and "втрати")
     // explains it before one that merely lies at the root.
-    const stems = (ctx.question.toLowerCase().match(/\p{L}{5,}/gu) ?? []).map((w) => w.slice(0, 5));
-    const touches = (p: Placed) => (stems.some((st) => told(p).toLowerCase().includes(st)) ? 0 : 1);
+    const stems = (ctx.question.toLowerCase().match(/\p{L}{6,}/gu) ?? []).map((w) => w.slice(0, 5));
+    const touching = (text: string) => stems.some((st) => text.toLowerCase().includes(st));
+    const touches = (p: Placed) => (touching(told(p)) ? 0 : 1);
     const order = [...ctx.placed].sort(
       (a, b) =>
-        touches(a) - touches(b) || root(a) - root(b) || a.tone - b.tone || weight(ctx, b) - weight(ctx, a),
+        // A bright card is a cause only when nothing darker is dealt.
+        Number(a.tone > 0) - Number(b.tone > 0) ||
+        touches(a) - touches(b) ||
+        root(a) - root(b) ||
+        a.tone - b.tone ||
+        weight(ctx, b) - weight(ctx, a),
     );
     // A cause about money does not explain a fear of loneliness.
     const cause = order.find((p) => !(NOT_MONEY.has(ctx.topic) && MONEY.test(told(p)))) ?? order[0]!;
-    const lead = choose(WHY_LEADS, "lead").replace("{q}", q);
-    const own = told(cause);
+    // The cause is named, not quoted: the keyword that touches the question, else the card's first.
+    const word = cause.face.keywords.find(touching) ?? cause.face.keywords[0] ?? "невідоме";
+    const lead = choose(WHY_LEADS, "lead")
+      .replace("{q}", q)
+      .replace("{card}", proseName(cause.card.name))
+      .replace("{a}", accusative(word))
+      .replace("{n}", word);
     ctx.causeGiven = cause.index;
-    return [addressed(ctx, `${lead} ${afterColon(own)}`)];
+    return [addressed(ctx, lead)];
   }
   const pass = form === "what" && PASS.test(ctx.question);
   const lead = choose((pass ? PASS_LEADS : FORM_LEADS[form])[group], "lead").replace("{q}", q);
@@ -648,62 +674,116 @@ function opening(ctx: Context, group: Group): string[] {
   return [addressed(ctx, lead), ...verdict];
 }
 
-// "Зважте…", "Не поспішайте…", "Прийміть…": a step, which the advice gives; the overall says
-// what the card sees.
-const IMPERATIVE =
-  /^(?:не\s+)?(?!(?:проте|зате)(?!\p{L}))\p{L}+(?:іть|йте|ьте|іться|йтеся|ьтеся|ітеся|[бвгґджзклмнпрстфхцчшщ]те|[бвгґджзклмнпрстфхцчшщ]теся)(?!\p{L})/iu;
-
-/**
- * One sentence of the card's own for the overall: what it sees rather than a step, and one its
- * text has not said yet where there is one.
- */
+// Past places speak in the past tense, in their card texts as in the overall.
 const PAST_BODIES: ReadonlySet<string> = new Set(["past", "pastSelf", "gift", "lesson", "karmic"]);
 
-function toldIn(ctx: Context, p: Placed): string {
-  const text = ctx.cardTexts[p.index] ?? "";
-  const own = onTopic(ctx, sentences(p.face.text));
-  const seen = own.filter((s) => !IMPERATIVE.test(s) && !CONTINUES.test(s));
-  const pool = seen.length > 0 ? seen : own;
-  const unsaid = pool.filter((s) => !text.includes(s));
-  return ctx.choose(unsaid.length > 0 ? unsaid : pool, `said${p.index}`);
+// "надія" → "про надію", "тиха радість" → "про тиху радість", "думка натовпу" → "про думку
+// натовпу": the feminine words at the head of a keyword change, the rest stay as they are.
+export function accusative(phrase: string): string {
+  let head = true;
+  return phrase
+    .split(" ")
+    .map((w) => {
+      if (!head) return w;
+      if (/(?:нн|тт|лл|сс|ст|зз|чч|жж|дд|['ʼ’])я$/u.test(w)) {
+        head = false;
+        return w;
+      }
+      if (/ник$/u.test(w)) {
+        head = false;
+        return `${w}а`;
+      }
+      if (/а$/u.test(w)) return `${w.slice(0, -1)}у`;
+      if (/я$/u.test(w)) return `${w.slice(0, -1)}ю`;
+      head = false;
+      return w;
+    })
+    .join(" ");
 }
 
-// After a lead's colon a sentence's own colon becomes a dash: "…в одному: коло замикається — …".
-function oneColon(sentence: string): string {
-  return sentence.replace(": ", " — ");
+// A card's sense for the overall: one of its first keywords, chosen per reading, so one card dealt
+// often is not summed up alike every time.
+function senseWord(ctx: Context, p: Placed): string {
+  const words = p.face.keywords.slice(0, 2);
+  return ctx.choose(words.length > 0 ? words : ["невідоме"], `sense${p.index}`);
 }
 
-function keySentence(ctx: Context, p: Placed, used: Set<string>, n: number): string {
-  // Where the position turns the card's sense (a kind card in the way, a hard one as a strength,
-  // what to let go), the sentence says how; elsewhere the card speaks in its own words.
-  const turned =
-    p.frame.body === "release"
-      ? KEY_RELEASE[p.group]
-      : p.frame.block && p.group === "bright"
-        ? KEY_SOFT_OBSTACLE
-        : p.frame.good && p.group === "hard"
-          ? KEY_HARD_SERVES
-          : null;
-  const plain = ctx.placed.length === 1 ? SINGLE_CARD : p.frame.body === "month" ? KEY_MONTH : KEY_CARD;
-  const templates = turned ?? plain[p.group];
-  // "Найбільше… Найбільше…": no key sentence opens with the word the one before it opened with.
-  const head = (t: string) => (t.match(/\p{L}+/u)?.[0] ?? "").toLowerCase().slice(0, 5);
-  const open = templates.filter((t) => !used.has(t) && !used.has(`head:${head(t)}`));
-  const t = ctx.choose(open.length > 0 ? open : templates, `key${n}`);
-  used.add(`head:${head(t)}`);
+const FUTURE_PLACE = /Майбутн|перспектив|Результат|Підсумок|Найближч|Куди/u;
+
+/** A key card as a clause of the overall, in small letters and with no full stop. */
+function senseClause(ctx: Context, p: Placed, used: Set<string>): string {
+  const { group, frame } = p;
+  const pools: readonly string[] =
+    frame.body === "month"
+      ? KEY_MONTH[group]
+      : frame.body === "release"
+        ? KEY_ROLE.release[group]
+        : frame.block
+          ? KEY_ROLE.block[group]
+          : frame.good
+            ? group === "hard"
+              ? KEY_ROLE.serves
+              : KEY_ROLE.strength
+            : PAST_BODIES.has(frame.body)
+              ? KEY_ROLE.past[group]
+              : p.key && FUTURE_PLACE.test(p.key)
+                ? KEY_ROLE.future[group]
+                : KEY_SENSE[group];
+  const open = pools.filter((t) => !used.has(t));
+  const t = ctx.choose(open.length > 0 ? open : pools, `key${p.index}`);
   used.add(t);
-  // A month is where a reader looks in a year: "У липні…"; elsewhere the screen shows the place.
-  const plainLead = fill(t, { card: proseName(p.card.name), at: p.frame.at });
-  const lead =
-    p.frame.body === "month" && turned ? `${capitalize(p.frame.at)} ${afterColon(plainLead)}` : plainLead;
-  // A template that ends its own sentence needs no sentence of the card's after it; nor does a
-  // past position, whose one sentence of the card its text has already told.
-  if (turned || /[.!?]$/.test(t)) return lead;
-  // A past place speaks in the past, as its card text did.
-  if (PAST_BODIES.has(p.frame.body)) return `${lead}: ${afterColon(oneColon(p.face.past))}`;
-  const own = toldIn(ctx, p);
-  // A sentence with a colon of its own would stack two; it then stands on its own.
-  return `${lead}: ${afterColon(oneColon(own))}`;
+  const word = senseWord(ctx, p);
+  const card = proseName(p.card.name);
+  // The other side of a love spread is a partner only when the question is about a couple.
+  const side =
+    frame.body === "partner" || frame.body === "environment" ? ` ${otherSide(ctx, frame.body)}` : "";
+  return withSense(t.replace("{card}", `${card}${side}`).replace("{at}", frame.at), word);
+}
+
+// "плани", "гострі слова", "нові знайомства": a keyword whose head word is plural.
+function plural(word: string): boolean {
+  return /^\p{L}+[иі](?!\p{L})/u.test(word) && !/^\p{L}+ість(?!\p{L})/u.test(word);
+}
+
+function withSense(template: string, word: string): string {
+  const many = plural(word);
+  return template
+    .replace("{a}", accusative(word))
+    .replace("{n}", word)
+    .replace("{stands}", many ? "стоять" : "стоїть")
+    .replace("{slows}", many ? "гальмують" : "гальмує");
+}
+
+function otherSide(ctx: Context, body: string): string {
+  if (body === "environment") return "з боку людей довкола";
+  if (ctx.topic === "love" || ctx.topic === "recovery") return "з боку партнера";
+  return PEOPLE.test(ctx.question) || ctx.topic === "waiting"
+    ? "з боку людини, про яку ви питаєте"
+    : "з боку людей довкола";
+}
+
+// Two key cards in one sentence: "і" where they pull one way, "але" where light meets shadow.
+function joined(a: Placed, b: Placed): string {
+  if (a.group === b.group) return "і";
+  return a.group !== "wait" && b.group !== "wait" ? "але" : "а";
+}
+
+/** What the key cards say together, in sentences of the reader's own words. */
+function keySentences(ctx: Context, keys: readonly Placed[]): string[] {
+  const used = new Set<string>();
+  const clauses = keys.map((p) => senseClause(ctx, p, used));
+  const out: string[] = [];
+  for (let i = 0; i < clauses.length; i += 2) {
+    const a = clauses[i]!;
+    const b = clauses[i + 1];
+    out.push(capitalize(euphony(b ? `${a}, ${joined(keys[i]!, keys[i + 1]!)} ${b}.` : `${a}.`)));
+  }
+  return out;
+}
+
+function singleSentence(ctx: Context, p: Placed): string {
+  const word = senseWord(ctx, p);
+  return withSense(ctx.choose(SINGLE_SENSE[p.group], "key0").replace("{card}", proseName(p.card.name)), word);
 }
 
 // Light and shadow together are a mix; a waiting card beside either only slows the reading's lean.
@@ -813,24 +893,17 @@ function composeOverall(ctx: Context): string {
   const keyGroups: Group[] = [];
   if (placed.length === 1) {
     const p = placed[0]!;
-    second.push(keySentence(ctx, p, new Set(), 0));
+    second.push(singleSentence(ctx, p));
   } else if (ctx.reading.type === "year") {
     first.push(choose(YEAR_SHAPE[group], "shape"));
     const best = strongestMonths(ctx);
-    const used = new Set<string>();
-    if (best.length > 0) {
-      const months = choose(YEAR_MONTHS, "months");
-      used.add(`head:${(months.match(/\p{L}+/u)?.[0] ?? "").toLowerCase().slice(0, 5)}`);
-      second.push(fill(months, monthWords(best)));
-    }
+    if (best.length > 0) second.push(fill(choose(YEAR_MONTHS, "months"), monthWords(best)));
     const hardest = ranked(ctx).find((p) => p.group === "hard");
     const months = [...best.slice(0, 1), ...(hardest ? [hardest] : [])].filter(
       (p) => p.index !== ctx.causeGiven,
     );
-    for (const [n, p] of months.entries()) {
-      second.push(keySentence(ctx, p, used, n));
-      keyGroups.push(p.group);
-    }
+    second.push(...keySentences(ctx, months));
+    keyGroups.push(...months.map((p) => p.group));
   } else if (placed.length > 1) {
     const order = ranked(ctx);
     keyGroups.push(...order.slice(0, 3).map((p) => p.group));
@@ -838,13 +911,13 @@ function composeOverall(ctx: Context): string {
     const keys = ctx.answer
       ? [placed[placed.length - 1]!, ...order.filter((p) => p.index !== placed.length - 1).slice(0, 1)]
       : order.slice(0, placed.length >= 5 ? 3 : 2).sort((a, b) => a.index - b.index);
-    const used = new Set<string>();
-    // The card the lead already quoted as the cause is not quoted again.
-    // Nor does a past place whose one sentence is about money speak in a heartbreak.
-    const offTopic = (k: Placed) =>
-      NOT_MONEY.has(ctx.topic) && PAST_BODIES.has(k.frame.body) && MONEY.test(k.face.past);
-    for (const [n, p] of keys.filter((k) => k.index !== ctx.causeGiven && !offTopic(k)).entries())
-      second.push(keySentence(ctx, p, used, n));
+    // The card the lead already named as the cause is not summed up again.
+    second.push(
+      ...keySentences(
+        ctx,
+        keys.filter((k) => k.index !== ctx.causeGiven),
+      ),
+    );
     const links = linkSentences(ctx, keys);
     if (links.length > 0) second.push(choose(links, "link"));
   }

@@ -104,8 +104,11 @@ describe("reading frames", () => {
         "{element}",
         "{months_at}",
         "{months}",
+        "{n}",
         "{q}",
         "{sign}",
+        "{slows}",
+        "{stands}",
       ].sort(),
     );
   });

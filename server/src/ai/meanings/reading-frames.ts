@@ -1075,11 +1075,11 @@ export const PASS_LEADS: ByGroup = {
   ],
 };
 
-/** "Чому…?": the cause, in the words of the card that carries it. */
+/** "Чому…?": the cause, named by the card that carries it: {n} and {a} are its keyword. */
 export const WHY_LEADS: readonly string[] = [
-  "причину вашого «{q}» карти бачать ось у чому:",
-  "ваше «{q}» карти пояснюють так:",
-  "на ваше «{q}» розклад відповідає прямо, і причина тут така:",
+  "причина вашого «{q}», за картами, — {n}: на це вказує {card}.",
+  "на ваше «{q}» розклад відповідає прямо: причина — {n}, і на неї вказує {card}.",
+  "ваше «{q}» карти пояснюють через {a}: саме на це вказує {card}.",
 ];
 
 /** "Яка моя місія?": the mission, in the words of the card in its place. */
@@ -1087,6 +1087,12 @@ export const MISSION_LEADS: readonly string[] = [
   "ваша місія, про яку ви питаєте в «{q}», звучить у картах як заклик: {advice}.",
   "на ваше «{q}» карти відповідають закликом: {advice}.",
   "місію, про яку ви питаєте в «{q}», карти формулюють так: {advice}.",
+];
+
+/** The same, named by the mission card's keyword where its text already gives its step. */
+export const MISSION_SENSE: readonly string[] = [
+  "вашу місію, про яку ви питаєте в «{q}», {card} пов'язує з одним словом: {n}.",
+  "на ваше «{q}» відповідає {card}: ваша місія звучить як {n}.",
 ];
 
 /** A yes/no answer to a question about someone's feelings ("Чи кохає мене…?"). */
@@ -1326,68 +1332,85 @@ export const VERDICTS: Readonly<Record<Topic, ByGroup>> = {
 };
 
 /**
- * A key card of the overall reading: {card} {at}, then, after a colon, a sentence of the card's own
- * meaning, so the overall says what each card says and not what its slot would.
+ * A key card of the overall reading, as a clause in the reader's words: {card} is the card's name,
+ * {a} one of its keywords in the accusative, {n} the same in the nominative, {stands} and {slows}
+ * the verbs that agree with it. Two clauses join into
+ * one sentence, so the overall sums the cards up instead of quoting them.
  */
-export const KEY_CARD: ByGroup = {
+export const KEY_SENSE: ByGroup = {
   bright: [
-    "Найбільше підтримки розклад дає в одному",
-    "Опора тут ясна",
-    "Світлий бік розкладу такий",
-    "На вашому боці ось що",
-    "Добре тут передусім ось що",
+    "{card} говорить про {a}",
+    "{card} обіцяє {a}",
+    "{card} приносить {a}",
+    "{card} підтримує вас і несе {a}",
+    "{card} на вашому боці, і слово цієї карти — {n}",
   ],
   wait: [
-    "Водночас розклад просить часу",
-    "Є тут і неквапливий голос",
-    "Стриманіше звучить інше",
-    "Паузу вносить ось що",
-    "Не все тут квапиться",
+    "{card} просить часу й говорить про {a}",
+    "{card} нагадує про {a}",
+    "{card} радить не квапитися й вказує на {a}",
+    "{card} тримає паузу, і слово цієї карти — {n}",
   ],
   hard: [
-    "Найважче місце розкладу таке",
-    "Тінь на розклад кидає інше",
-    "Застерігає розклад про одне",
-    "Гостроти додає ось що",
-    "Уваги вимагає одне",
+    "{card} попереджає про {a}",
+    "{card} вказує на {a}",
+    "{card} не приховує складного й говорить про {a}",
+    "{card} застерігає, і слово цієї карти — {n}",
   ],
 };
+
+/** A key card whose position turns or places its sense: the same clause form as KEY_SENSE. */
+export const KEY_ROLE = {
+  block: {
+    bright: [
+      "{card} показує, що заважати може навіть {n}",
+      "на заваді, як не дивно, {stands} {n}, про що говорить {card}",
+    ],
+    wait: ["{card} показує, що справу {slows} {n}", "{card} називає перешкодою {a}"],
+    hard: ["{card} називає перешкодою {a}", "на заваді {stands} {n}, і про це прямо каже {card}"],
+  },
+  serves: ["{card} перетворює навіть {a} на вашу силу", "{card} робить пережите, зокрема {a}, вашою опорою"],
+  strength: ["{card} називає вашою силою {a}", "{card} робить вашою опорою {a}"],
+  release: {
+    bright: ["{card} радить тримати легкою рукою навіть {a}"],
+    wait: ["{card} радить відпустити {a}", "відпустити варто {a}, і про це каже {card}"],
+    hard: ["{card} радить відпустити {a}", "залишити позаду варто {a}, як показує {card}"],
+  },
+  past: {
+    bright: ["з минулого {card} приносить {a}", "{card} з минулого говорить про {a}"],
+    wait: ["{card} з минулого нагадує про {a}", "з минулого тягнеться {n}, як показує {card}"],
+    hard: ["з минулого {card} нагадує про {a}", "{card} з минулого говорить про {a}, що досі відлунює"],
+  },
+  future: {
+    bright: ["попереду {card} обіцяє {a}", "далі {card} приносить {a}"],
+    wait: ["попереду {card} говорить про {a}", "далі {card} просить часу, бо йдеться про {a}"],
+    hard: ["попереду {card} попереджає про {a}", "далі {card} застерігає, і йдеться про {a}"],
+  },
+} as const;
 
 /** A key month of the year: the month is named, as a reader looks for it in a calendar. */
 export const KEY_MONTH: ByGroup = {
-  bright: ["{at} рік найщедріший", "Найсвітліше звучить {at}", "{at} на вашому боці ось що"],
-  wait: ["{at} рік сповільнюється", "Паузу рік робить {at}", "{at} варто не поспішати"],
-  hard: ["{at} на вас чекає найважче", "Найбільше пильності знадобиться {at}", "{at} рік застерігає"],
+  bright: ["{at} {card} обіцяє {a}", "{at} {card} приносить {a}"],
+  wait: ["{at} {card} просить часу й говорить про {a}", "{at} {card} нагадує про {a}"],
+  hard: ["{at} {card} попереджає про {a}", "{at} {card} вказує на {a}"],
 };
 
-/** A key card that is bright where something blocks, or hard where strength lies: whole sentences. */
-export const KEY_SOFT_OBSTACLE: readonly string[] = [
-  "Навіть перешкода тут світла: вона м'яка, і її можна обійти.",
-  "Перешкода тут несподівано світла: заважає надмір доброго.",
-  "Заважає тут не біда, а те, що забирає увагу від важливого.",
-];
-
-export const KEY_HARD_SERVES: readonly string[] = [
-  "Навіть важке тут служить вам: пережите загартувало вас.",
-  "Несподівану силу дає складний досвід: він навчив вас більшого, ніж легкі часи.",
-  "Важке в цьому розкладі стає опорою: воно навчило вас того, чого не навчать легкі дні.",
-  "Складне тут працює на вас: з нього виросла ваша витривалість.",
-  "Те, що колись боліло, тепер дає вам силу, якої немає в тих, хто не пройшов такого.",
-];
-
-/** A key card in the place of what to let go. */
-export const KEY_RELEASE: ByGroup = {
+/** The one card of a day, in a whole sentence of the reader's words. */
+export const SINGLE_SENSE: ByGroup = {
   bright: [
-    "Добре тут варто тримати легкою рукою, не стискаючи його в кулаці.",
-    "Навіть за світле не варто чіплятися: воно приходить і йде саме.",
+    "Сьогоднішня карта {card} говорить про {a}, і це добрий знак для ваших справ.",
+    "Карта {card} приносить у цей день {a}: на це можна спертися.",
+    "Сьогодні з вами {card}, і слово цієї карти — {n}.",
   ],
   wait: [
-    "Відпустити варто саме очікування: поки ви його пильнуєте, рух стоїть.",
-    "Розклад кличе зрушити з місця: ви досить довго стояли на порозі.",
+    "Сьогоднішня карта {card} нагадує про {a}, тож не підганяйте подій.",
+    "Карта {card} приносить у цей день {a}: він для уважності, а не для ривків.",
+    "Сьогодні з вами {card}, і слово цієї карти — {n}: помітьте його й не квапте подій.",
   ],
   hard: [
-    "Розклад радить відпустити те, що досі забирає ваші сили.",
-    "Тягар, що досі тисне, можна залишити позаду.",
+    "Сьогоднішня карта {card} попереджає про {a}, тож бережіть сили.",
+    "Карта {card} вказує сьогодні на {a}: будьте уважні в словах і вчинках.",
+    "Сьогодні з вами {card}, і слово цієї карти — {n}, але цей день вам по силі.",
   ],
 };
 
@@ -1464,25 +1487,6 @@ export const YES_NO_DESPITE = {
     "Добрі знаки тут не переважують карти відповіді, і останнє слово за нею.",
   ],
 } as const;
-
-/** A reading of one card: its own wording, nothing about a spread; the card's sentence follows. */
-export const SINGLE_CARD: ByGroup = {
-  bright: [
-    "Сьогоднішня карта {card} світла",
-    "День підтримує карта {card}",
-    "Сьогодні на вашому боці карта {card}",
-  ],
-  wait: [
-    "Сьогоднішня карта {card} тиха",
-    "Карта {card} радить сьогодні не поспішати",
-    "День веде неквапна карта {card}",
-  ],
-  hard: [
-    "Сьогоднішня карта {card} непроста",
-    "Карта {card} застерігає вас сьогодні",
-    "Сьогодні уважності вимагає карта {card}",
-  ],
-};
 
 /** The year as a whole, by how many of its months are bright. */
 export const YEAR_SHAPE: ByGroup = {
@@ -1605,24 +1609,25 @@ export const ZODIAC: Readonly<Record<"same" | "other" | "none", readonly string[
 
 // ---- Advice ----
 
+// The step is the strongest card's own; the words around it are the reader's, not a label.
 export const ADVICE_LEADS: readonly string[] = [
-  "Головну пораду дає карта {card}: {advice}.",
-  "Найсильніша карта розкладу, {card}, радить: {advice}.",
-  "Прислухайтеся передусім до карти {card}: {advice}.",
-  "Перший крок підказує карта {card}: {advice}.",
-  "Насамперед, за картою {card}, {advice}.",
+  "{advice}: саме цього зараз просить {card}.",
+  "Почніть із головного: {advice}.",
+  "Насамперед {advice}, як радить {card}.",
+  "Перший крок такий: {advice}.",
+  "{advice}: до цього кличе {card}.",
 ];
 
 export const ADVICE_SINGLE: readonly string[] = [
-  "Порада карти {card} на сьогодні: {advice}.",
-  "Карта {card} радить: {advice}.",
-  "Сьогоднішня порада карти {card} проста: {advice}.",
+  "На сьогодні {advice}.",
+  "{advice}: цього просить {card}.",
+  "Сьогоднішній крок простий: {advice}.",
 ];
 
 export const ADVICE_SECOND: readonly string[] = [
-  "Карта {card} додає: {advice}.",
-  "Від карти {card} ще одна порада: {advice}.",
-  "А карта {card} підказує: {advice}.",
+  "А ще {advice}.",
+  "Крім того, {advice}.",
+  "Далі {advice}, і тут {card} підтримує першу пораду.",
 ];
 
 /** The last step of the advice, by topic and by the lean of the strongest card. */
