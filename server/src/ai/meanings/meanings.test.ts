@@ -54,6 +54,15 @@ describe("card meanings", () => {
     expect(face.advice, face.advice).toMatch(/^\p{Ll}.*[^.!?]$/u);
   });
 
+  it("speak of no war, burial or a final end: our readers live through a war", () => {
+    const harsh =
+      /війн|смертельн|похова|поховал|(?<!\p{L})в бій|на смерть|визнайте, що це кінець|ранять сильніше/iu;
+    const said = faces.flatMap(([label, f]) =>
+      [f.text, f.past, f.advice].filter((t) => harsh.test(t)).map((t) => `${label}: ${t}`),
+    );
+    expect(said).toEqual([]);
+  });
+
   it("take one direction when reversed, never hedging between a meaning and its opposite", () => {
     for (const [label, face] of faces.filter(([l]) => l.endsWith("reversed"))) {
       expect(face.text, label).not.toMatch(/навпаки|або ж|або навпаки/i);
