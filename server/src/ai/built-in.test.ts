@@ -592,6 +592,24 @@ describe("the question's own subject", () => {
     }
   });
 
+  it.each(["yesno", "love", "career", "celtic"] as const)(
+    "%s: weighs the two options of an either/or by the cards, with no «Так» or «Ні»",
+    (type) => {
+      const question = "Чи варто йти в магістратуру чи одразу працювати?";
+      for (let n = 0; n < 12; n++) {
+        const record = composeBuiltInReading({ ...dealt(type, n), question });
+        expect(record.answer).toBeUndefined();
+        const texts = [record.overall, record.advice, ...record.cards.map((c) => c.interpretation)];
+        for (const t of texts)
+          expect(t).not.toMatch(/«(?:Так|Ні|Ще не час)»|(?:швидше|схоже, що) (?:так|ні)/iu);
+        const [lead, weighing] = record.overall.split("\n\n");
+        expect(lead).toMatch(/перш|друг|жодному|обидва/u);
+        expect(weighing).toContain("«йти в магістратуру»");
+        expect(weighing).toContain("«одразу працювати»");
+      }
+    },
+  );
+
   it("names the mission of «Яка моя місія?» and says how «Як пройде співбесіда?» will go", () => {
     for (let n = 0; n < 8; n++) {
       expect(texts("spiritual", "Яка моя місія?", n).record.overall.split("\n\n")[0]).toMatch(/місі|заклик/);

@@ -35,6 +35,9 @@ import {
   DAY_ENDINGS,
   DAY_LEADS,
   ECHO_LEADS,
+  EITHER_LEADS,
+  EITHER_TURN,
+  EITHER_WHY,
   ELEMENT_OF,
   ENDINGS,
   ENDINGS_CAUTIOUS,
@@ -81,7 +84,7 @@ import {
   ZODIAC,
 } from "./meanings/reading-frames";
 import { SUIT_ELEMENTS } from "./meanings/suits";
-import { classifyTopic, type QuestionForm, questionForm, type Topic } from "./meanings/topics";
+import { classifyTopic, eitherOptions, type QuestionForm, questionForm, type Topic } from "./meanings/topics";
 import { vocativeName } from "./meanings/vocative";
 import { zodiacSign } from "./meanings/zodiac";
 
@@ -603,7 +606,9 @@ function opening(ctx: Context, group: Group): string[] {
   if (!ctx.question) return [addressed(ctx, choose(DAY_LEADS[group], "lead"))];
   // The answer comes first, in the words the question asked for: a "чи" gets a yes or a no, a
   // "як" a way, a "чому" a reason, a "коли" a time.
-  const form = ctx.form === "none" ? "what" : ctx.form;
+  const form = ctx.form === "none" || ctx.form === "either" ? "what" : ctx.form;
+  const either = ctx.form === "either" ? eitherOptions(ctx.question) : null;
+  if (either) return [addressed(ctx, eitherLead(ctx, either, q))];
   // "Яка моя місія?" is answered by the card in the mission's place, in its own call.
   const mission = MISSION.test(ctx.question) ? ctx.placed.find((p) => p.key === "Ваша місія") : undefined;
   if (mission) {
@@ -672,6 +677,44 @@ function opening(ctx: Context, group: Group): string[] {
       ? []
       : [choose(VERDICTS[ctx.topic][group], "verdict")];
   return [addressed(ctx, lead), ...verdict];
+}
+
+// The two cards that weigh an either/or: the loudest two, in the order they lie, the first for the
+// first option.
+function eitherCards(ctx: Context): Placed[] {
+  return ranked(ctx)
+    .slice(0, 2)
+    .sort((a, b) => a.index - b.index);
+}
+
+function eitherSide(ctx: Context): "first" | "second" | "even" {
+  const [a, b] = eitherCards(ctx);
+  if (!a || !b || a.tone === b.tone) return "even";
+  return a.tone > b.tone ? "first" : "second";
+}
+
+function eitherLead(ctx: Context, [one, other]: readonly [string, string], q: string): string {
+  return afterColon(fill(ctx.choose(EITHER_LEADS[eitherSide(ctx)], "lead"), { q, one, other }));
+}
+
+/** How the cards weigh the two options: what each option's card says, and where that leaves them. */
+function eitherSentences(ctx: Context, [one, other]: readonly [string, string]): string[] {
+  const [a, b] = eitherCards(ctx);
+  if (!a || !b) return [];
+  const used = new Set<string>();
+  const clause = (p: Placed) => {
+    const open = KEY_SENSE[p.group].filter((t) => !used.has(t));
+    const t = ctx.choose(open.length > 0 ? open : KEY_SENSE[p.group], `either${p.index}`);
+    used.add(t);
+    return withSense(t.replace("{card}", proseName(p.card.name)), senseWord(ctx, p));
+  };
+  const why = ctx
+    .choose(EITHER_WHY, "eitherWhy")
+    .replace("{one}", one)
+    .replace("{other}", other)
+    .replace("{c1}", clause(a))
+    .replace("{c2}", clause(b));
+  return [euphony(why), ctx.choose(EITHER_TURN[eitherSide(ctx)], "eitherTurn")];
 }
 
 // Past places speak in the past tense, in their card texts as in the overall.
@@ -911,15 +954,19 @@ function composeOverall(ctx: Context): string {
     const keys = ctx.answer
       ? [placed[placed.length - 1]!, ...order.filter((p) => p.index !== placed.length - 1).slice(0, 1)]
       : order.slice(0, placed.length >= 5 ? 3 : 2).sort((a, b) => a.index - b.index);
-    // The card the lead already named as the cause is not summed up again.
-    second.push(
-      ...keySentences(
-        ctx,
-        keys.filter((k) => k.index !== ctx.causeGiven),
-      ),
-    );
-    const links = linkSentences(ctx, keys);
-    if (links.length > 0) second.push(choose(links, "link"));
+    const either = ctx.form === "either" ? eitherOptions(ctx.question) : null;
+    if (either) second.push(...eitherSentences(ctx, either));
+    else {
+      // The card the lead already named as the cause is not summed up again.
+      second.push(
+        ...keySentences(
+          ctx,
+          keys.filter((k) => k.index !== ctx.causeGiven),
+        ),
+      );
+      const links = linkSentences(ctx, keys);
+      if (links.length > 0) second.push(choose(links, "link"));
+    }
   }
   const zodiac = zodiacSentence(ctx);
   if (zodiac) second.push(zodiac);

@@ -87,6 +87,15 @@ describe("the Gemini prompt", () => {
     expect(systemInstructionFor("yesno", false, false)).toContain("питання не про «так» чи «ні»");
   });
 
+  it("asks an either/or question to weigh its two options, with no answer member", () => {
+    const question = "Чи варто йти в магістратуру чи одразу працювати?";
+    expect(wantsYesNoAnswer({ type: "yesno", question })).toBe(false);
+    expect(systemInstructionFor("yesno", false, false)).not.toContain("Дай чітку відповідь");
+    const prompt = buildPrompt(reading({ type: "yesno", question }));
+    expect(prompt).toContain('вибір між двома варіантами: "йти в магістратуру" і "одразу працювати"');
+    expect(buildPrompt(reading({ question: "Чи кохає мене Андрій?" }))).not.toContain("двома варіантами");
+  });
+
   it("gives each card its traditional keywords as dealt, upright or reversed", () => {
     const prompt = buildPrompt(
       reading({

@@ -7,7 +7,7 @@ import { YES_NO_ANSWERS } from "@velmora/deck/wire";
 import type { Reading } from "./interpreter";
 import { graveQuestion } from "./meanings/grave";
 import { GRAVE_FACES } from "./meanings/grave-frames";
-import { questionForm } from "./meanings/topics";
+import { eitherOptions, questionForm } from "./meanings/topics";
 import { vocativeName } from "./meanings/vocative";
 import { zodiacSign } from "./meanings/zodiac";
 
@@ -55,7 +55,7 @@ const _GRAVE_RULES = [
 ];
 // A yes/no spread asked "як", "що", "чому": a «Так» would answer nothing.
 const _OPEN_YES_NO = [
-  "Це розклад «Так чи Ні», але питання не про «так» чи «ні»: відповідай на нього так, як його поставлено (що, як, чому, куди, коли). Поля answer у схемі немає.",
+  "Це розклад «Так чи Ні», але питання не про «так» чи «ні»: відповідай на нього так, як його поставлено (що, як, чому, куди, коли, який із двох варіантів). Поля answer у схемі немає.",
   "Найбільше важить карта в позиції «Відповідь карт»; дві інші пояснюють, що стоїть за відповіддю.",
 ];
 const _GRAVE_YES_NO = [
@@ -146,6 +146,12 @@ export function buildPrompt(reading: Reading): string {
       ? `Питання: ${_data(reading.question)}`
       : "Питання не поставлено: дай послання на сьогодні.",
   );
+  const options = reading.question ? eitherOptions(reading.question) : null;
+  // "Переїжджати чи лишитися?" in any spread: the cards weigh the two, and no «так» answers it.
+  if (options)
+    lines.push(
+      `Це вибір між двома варіантами: ${_data(options[0])} і ${_data(options[1])}. Зваж обидва за картами й скажи в першому реченні загального тлумачення, до якого з них схиляються карти, або що вони рівні; не відповідай «так» чи «ні».`,
+    );
   lines.push("Карти (позиція: назва карти в тексті — ключові слова в цьому положенні):");
   const grave = isGraveReading(reading);
   reading.cards.forEach((card, i) => {

@@ -55,14 +55,14 @@ export const LABELLED_QUESTIONS: readonly LabelledQuestion[] = [
   row("чи вступлю я на бюджет в КПІ", "study", "yesno"),
   row("Що чекає мене на іспиті з історії?", "study", "what"),
   row("Сдам ли я экзамен по вождению", "study", "yesno"),
-  row("Чи варто йти в магістратуру чи одразу працювати?", "study", "yesno"),
+  row("Чи варто йти в магістратуру чи одразу працювати?", "study", "either"),
   row("Як пройде моє ЗНО", "study", "what"),
   row("скільки балів я наберу на нмт", "study", "what"),
   // Home and housing.
   row("Чи знайду я квартиру в оренду до вересня?", "home", "yesno"),
   row("Як складуться стосунки з новими сусідами?", "other", "what"),
   row("Чи закінчимо ми ремонт до зими", "home", "yesno"),
-  row("Де нам краще жити, у Львові чи в Києві?", "home", "where"),
+  row("Де нам краще жити, у Львові чи в Києві?", "home", "either"),
   row("Чи варто продавати будинок батьків?", "money", "yesno"),
   // Money, also with a partner in the question.
   row("Чи купимо ми з чоловіком квартиру цього року?", "money", "yesno"),
@@ -117,7 +117,7 @@ export const LABELLED_QUESTIONS: readonly LabelledQuestion[] = [
   row("чи здам я нмт на 200", "study", "yesno"),
   // A choice, a time, anything else.
   row("Чи варто мені переїжджати до Львова?", "decision", "yesno"),
-  row("Що обрати: залишитися чи поїхати?", "decision", "what"),
+  row("Що обрати: залишитися чи поїхати?", "decision", "either"),
   row("Коли все налагодиться?", "timing", "when"),
   row("Як скоро прийдуть зміни?", "timing", "when"),
   row("Що мене чекає?", "other", "what"),
@@ -140,4 +140,11 @@ export const LABELLED_QUESTIONS: readonly LabelledQuestion[] = [
     "work",
     "yesno",
   ),
+  // A choice between two: weighed, never answered «так» or «ні». "Чи… чи ні" is still a yes or a no.
+  row("Переїжджати до Львова чи лишитися?", "decision", "either"),
+  row("купити квартиру або орендувати", "money", "either"),
+  row("Переезжать или остаться?", "decision", "either"),
+  row("Як мені бути: йти з роботи чи терпіти?", "work", "either"),
+  row("Чи повернеться брат з фронту чи ні?", "waiting", "yesno", true),
+  row("Не знаю, чи погоджуватися на цю роботу", "work", "yesno"),
 ];

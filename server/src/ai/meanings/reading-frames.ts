@@ -951,7 +951,7 @@ export const DAY: ByGroup = {
 // ---- The overall reading ----
 
 /** The first words of an overall reading, by the question's form: the answer, said as it was asked. */
-export const FORM_LEADS: Readonly<Record<Exclude<QuestionForm, "none">, ByGroup>> = {
+export const FORM_LEADS: Readonly<Record<Exclude<QuestionForm, "none" | "either">, ByGroup>> = {
   yesno: {
     bright: [
       "швидше так: у питанні «{q}» розклад більше обіцяє, ніж застерігає.",
@@ -1054,6 +1054,45 @@ export const FORM_LEADS: Readonly<Record<Exclude<QuestionForm, "none">, ByGroup>
       "на ваше питання «{q}» розклад каже: після того, як розв'яжеться теперішній вузол.",
     ],
   },
+};
+
+/**
+ * "Переїжджати до Львова чи лишитися?": the two options weighed by the cards, never a «так»; {one}
+ * and {other} are the options in the reader's words, {c1} and {c2} what the card of each says.
+ */
+export const EITHER_LEADS: Readonly<Record<"first" | "second" | "even", readonly string[]>> = {
+  first: [
+    "на ваше «{q}» карти більше схиляються до першого варіанта — «{one}».",
+    "з двох шляхів у вашому «{q}» світліший у картах перший: «{one}».",
+  ],
+  second: [
+    "на ваше «{q}» карти більше схиляються до другого варіанта — «{other}».",
+    "з двох шляхів у вашому «{q}» світліший у картах другий: «{other}».",
+  ],
+  even: [
+    "на ваше «{q}» карти не віддають переваги жодному з двох варіантів: кожен має свою ціну.",
+    "у вашому «{q}» обидва шляхи важать у картах майже однаково, і вирішальне слово за вами.",
+  ],
+};
+
+export const EITHER_WHY: readonly string[] = [
+  "Для варіанта «{one}» {c1}, а для варіанта «{other}» {c2}.",
+  "Коли йдеться про «{one}», {c1}; коли про «{other}», {c2}.",
+];
+
+export const EITHER_TURN: Readonly<Record<"first" | "second" | "even", readonly string[]>> = {
+  first: [
+    "Тож перший шлях зараз легший, хоча й другий не зачинений.",
+    "Терези хиляться до першого, і це варто врахувати, коли вирішуватимете.",
+  ],
+  second: [
+    "Тож другий шлях зараз легший, хоча й перший не зачинений.",
+    "Терези хиляться до другого, і це варто врахувати, коли вирішуватимете.",
+  ],
+  even: [
+    "Обидва шляхи тут можливі, тож вирішить те, що для вас важливіше.",
+    "Жоден із двох тут не переважує, і вибір лишається за вами.",
+  ],
 };
 
 /** "Як пройде співбесіда?", "Як складуться стосунки з сусідами?": how it will go, said first. */

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { graveQuestion } from "./grave";
 import { LABELLED_QUESTIONS } from "./labelled-questions";
-import { classifyTopic, questionForm } from "./topics";
+import { classifyTopic, eitherOptions, questionForm } from "./topics";
 
 describe("the question classifier on the labelled questions", () => {
   const rows = LABELLED_QUESTIONS;
@@ -64,5 +64,29 @@ describe("questionForm", () => {
     ["", "none"],
   ])("%s → %s", (question, form) => {
     expect(questionForm(question)).toBe(form);
+  });
+});
+
+describe("eitherOptions", () => {
+  it.each([
+    ["Чи варто йти в магістратуру чи одразу працювати?", ["йти в магістратуру", "одразу працювати"]],
+    ["Переїжджати до Львова чи лишитися?", ["переїжджати до Львова", "лишитися"]],
+    ["Купити квартиру або орендувати?", ["купити квартиру", "орендувати"]],
+    ["Стоит ли переезжать или остаться дома?", ["переезжать", "остаться дома"]],
+    ["Що обрати: залишитися чи поїхати?", ["залишитися", "поїхати"]],
+    [
+      "Мені 25, переїжджати до Львова чи лишитися з батьками",
+      ["переїжджати до Львова", "лишитися з батьками"],
+    ],
+    // A "чи" that opens a clause, "чи ні", a "чи" after "не знаю": a yes or a no, not a choice.
+    ["Чи кохає мене Марія?", null],
+    ["Чи повернеться брат з фронту чи ні?", null],
+    ["Не знаю, чи погоджуватися на цю роботу", null],
+    ["не можу вирішити чи погоджуватися", null],
+    ["тато зник безвісти пів року тому чи знайдеться він", null],
+    ["дідусь у реанімації скажіть чи все буде добре", null],
+  ])("%s → %j", (question, options) => {
+    expect(eitherOptions(question)).toEqual(options);
+    expect(questionForm(question) === "either").toBe(options !== null);
   });
 });

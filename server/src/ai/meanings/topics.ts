@@ -430,7 +430,9 @@ const CUES: ReadonlyArray<readonly [Topic, readonly string[]]> = [
       "відмовит",
       "переїзд",
       "переїх",
+      "переїжд",
       "переезд",
+      "лишит",
       "змінит",
       "залишит",
       "піти\\s+від",
@@ -476,11 +478,64 @@ export function classifyTopic(question: string): Topic {
 }
 
 /**
- * How a question asks: "чи" wants a yes or a no; "що", "як", "чому", "куди" want what, how, why,
+ * How a question asks: "чи" wants a yes or a no, "X чи Y" a choice between the two; "що", "як", "чому", "куди" want what, how, why,
  * where to; "коли" a time. A question with no such word but a question mark ("Він мене кохає?")
  * asks for a yes or a no; a bare phrase ("кохання") asks nothing in particular.
  */
-export type QuestionForm = "yesno" | "what" | "how" | "why" | "where" | "when" | "none";
+export type QuestionForm = "yesno" | "either" | "what" | "how" | "why" | "where" | "when" | "none";
+
+// "Не знаю, чи погоджуватися", "не можу вирішити чи": a "чи" after a verb of knowing asks yes or no.
+const KNOWING =
+  /(?<!\p{L})(?:знаю|знаємо|розумію|вирішити|вирішу|визначитися|знати|питаю|думаю|сумніваюся|цікаво|вагаюся|впевнена|впевнений|уявляю|скажіть|підкажіть|скажите|подскажите)$/u;
+const OR_WORD = /(?<!\p{L})(?:або|чи|или|либо)(?!\p{L})/gu;
+// What opens an option but is not the option: "чи варто мені…", "стоит ли…", "що краще: …".
+const OPTION_LEAD =
+  /^(?:(?:чи|ли|а|і|й|то|ну|все-таки|все\s+ж|варто|краще|слід|треба|мені|нам|мне|нужно|лучше|стоит|мені\s+варто)\s+|\p{L}+\s+ли\s+)/u;
+
+function optionOf(text: string): string {
+  let t = text.trim();
+  for (let prev = ""; prev !== t; ) {
+    prev = t;
+    t = t.replace(OPTION_LEAD, "").trim();
+  }
+  return t;
+}
+
+/**
+ * The two options of an either/or question ("Переїжджати до Львова чи лишитися?", "Чи варто йти в
+ * магістратуру чи одразу працювати?", "X або Y?"), as the reader wrote them; null when it asks
+ * something else. A "чи" that opens a clause is the yes/no particle, not an "or".
+ */
+export function eitherOptions(question: string): readonly [string, string] | null {
+  // The options keep the reader's own letters; only the search runs in small ones.
+  const own = question
+    .trim()
+    .replace(/\s+/g, " ")
+    .replace(/[?!.…\s]+$/u, "");
+  const text = own.toLowerCase().replace(/ё/g, "е");
+  // An option is cut from the reader's words, and its lead ("чи варто мені") is found in small letters.
+  const option = (from: number, to: number) => {
+    const piece = text.slice(from, to);
+    const lead = piece.length - piece.trimStart().length + (piece.trim().length - optionOf(piece).length);
+    const cut = own.slice(from + lead, to).trim();
+    // "Переїжджати до Львова чи…": the question's capital is not the option's.
+    return from + lead === 0 ? cut.charAt(0).toLowerCase() + cut.slice(1) : cut;
+  };
+  for (const m of text.matchAll(OR_WORD)) {
+    const before = text.slice(0, m.index);
+    if (m[0] === "чи" && (!/\p{L}\s$/u.test(before) || KNOWING.test(before.trimEnd()))) continue;
+    const a = option(before.search(/[^,:;—–]*$/u), m.index);
+    const after = m.index + m[0].length;
+    const rest = text.slice(after);
+    const b = option(after, after + rest.search(/[,:;—–]|$/u));
+    // "чи ні", "или нет": still a yes or a no.
+    if (/^(?:ні|нет|не|ж ні)$/iu.test(b) || !a || !b) continue;
+    // Options are short: "тато зник безвісти пів року тому чи знайдеться він" is a clause and a question.
+    const short = (o: string) => o.length <= 60 && o.split(" ").length <= 5;
+    if (short(a) && short(b)) return [a, b];
+  }
+  return null;
+}
 
 // Ordered by how a sentence usually starts; the earliest word in the question decides.
 const FORM_WORDS: ReadonlyArray<readonly [QuestionForm, string]> = [
@@ -502,6 +557,8 @@ const FORM_PATTERNS = FORM_WORDS.map(
 export function questionForm(question: string): QuestionForm {
   const text = normalize(question).trim();
   if (!text) return "none";
+  // "Йти в магістратуру чи працювати?" is neither a yes nor a no: the cards weigh the two.
+  if (eitherOptions(text)) return "either";
   let best: { form: QuestionForm; at: number } | null = null;
   for (const [form, re] of FORM_PATTERNS) {
     const m = re.exec(text);
