@@ -16,7 +16,7 @@ import {
 } from "./built-in";
 import type { Reading } from "./interpreter";
 import { APHORISMS } from "./meanings/aphorisms";
-import { ALL_GRAVE_QUOTES, GRAVE_BANNED, GRAVE_UNSAID } from "./meanings/grave-frames";
+import { ALL_GRAVE_QUOTES, GRAVE_BANNED, GRAVE_ROLE_TIES, GRAVE_UNSAID } from "./meanings/grave-frames";
 import {
   DAY,
   ECHO_LEADS,
@@ -529,6 +529,28 @@ describe("a question about a life", () => {
       ).toEqual([]);
       // The overall leaves card and place to the screen.
       expect(record.overall).not.toMatch(/Карт\p{L}* «/u);
+    }
+  });
+
+  it.each([
+    ["love", 1, "other"],
+    ["love", 3, "block"],
+    ["career", 1, "strength"],
+    ["celtic", 5, "future"],
+    ["celtic", 7, "around"],
+  ] as const)("%s: the card in place %i reads that place in the waiting (%s)", (type, index, role) => {
+    const cards = dealFor(type, 11).map((c, i) =>
+      i === index ? { ...c, name: "3 Пентаклі", reversed: false } : c,
+    );
+    for (const sessionId of ["a", "b", "c"]) {
+      const r = reading(type, { sessionId, cards, question: "Чи повернеться мій чоловік з полону?" });
+      const text = composeBuiltInReading(r).cards[index]!.interpretation;
+      expect(
+        Object.values(GRAVE_ROLE_TIES[role])
+          .flat()
+          .some((t) => text.endsWith(t)),
+        text,
+      ).toBe(true);
     }
   });
 

@@ -18,10 +18,12 @@ import {
   GRAVE_MAJORS,
   GRAVE_OPENINGS,
   GRAVE_QUOTES,
+  GRAVE_ROLE_TIES,
   GRAVE_SUITS,
   GRAVE_SUITS_PAST,
   GRAVE_SUMMARY,
   GRAVE_TIES,
+  type GraveRole,
 } from "./meanings/grave-frames";
 import {
   ADVICE_LEADS,
@@ -368,9 +370,28 @@ function graveCard(ctx: Context, grave: GraveQuestion, i: number): string {
     : (major ?? fresh(ctx, unsaid ?? pools[suit][group], `graveCard${i}`));
   // A card read against its everyday sense already speaks in this voice: a tie would echo it.
   if (own) return line;
-  const ties = GRAVE_TIES[graveVoice(grave)][p.group].filter((t) => !ctx.used.has(t));
+  // The place speaks too: what stands in the way, a strength, the days ahead, the other person.
+  // Grief and the places that look back keep the ties of their own voice.
+  const role = graveRole(ctx, p);
+  const pool =
+    grave.kind === "loss" || past || !role
+      ? GRAVE_TIES[graveVoice(grave)][p.group]
+      : GRAVE_ROLE_TIES[role][p.group];
+  const ties = pool.filter((t) => !ctx.used.has(t));
   // Once its ties are all said, a card speaks in its own line alone.
   return ties.length > 0 ? `${line} ${fresh(ctx, ties, `tie${i}`)}` : line;
+}
+
+function graveRole(ctx: Context, p: Placed): GraveRole | null {
+  const { frame } = p;
+  if (frame.body === "partner") return "other";
+  if (frame.body === "environment") return "around";
+  if (frame.body === "release") return "release";
+  if (frame.block) return "block";
+  if (frame.good) return "strength";
+  if (p.key && FUTURE_PLACE.test(p.key)) return "future";
+  // A single card, a month or an answer: the card's own line and the kind's ties.
+  return ctx.placed.length > 1 && frame.body === "present" ? "present" : null;
 }
 
 const COUPLE_TOPICS: ReadonlySet<Topic> = new Set(["love", "recovery", "other"]);
