@@ -632,6 +632,22 @@ describe("the question's own subject", () => {
     },
   );
 
+  it.each([
+    ["love", "Як налагодити стосунки з мамою?"],
+    ["love", "Чи здам я НМТ?"],
+    ["love", "Чи вдасться відкрити кав'ярню?"],
+    ["career", "Чи помиримося ми з подругою?"],
+  ] as const)(
+    "%s «%s»: a partner's place reads as the person or people the question is about",
+    (type, question) => {
+      for (let n = 0; n < 16; n++) {
+        const record = composeBuiltInReading({ ...dealt(type, n), question });
+        const texts = [record.overall, record.advice, ...record.cards.map((c) => c.interpretation)];
+        for (const t of texts) expect(t, t).not.toMatch(/партнер/iu);
+      }
+    },
+  );
+
   it("names the mission of «Яка моя місія?» and says how «Як пройде співбесіда?» will go", () => {
     for (let n = 0; n < 8; n++) {
       expect(texts("spiritual", "Яка моя місія?", n).record.overall.split("\n\n")[0]).toMatch(/місі|заклик/);

@@ -64,6 +64,7 @@ import {
   PASS_LEADS,
   PAST_SELF,
   PAST_TRACE,
+  PERSON,
   type PositionFrame,
   RELEASE,
   SERVES,
@@ -232,7 +233,7 @@ function monthFrame(position: string): PositionFrame | null {
 }
 
 const PEOPLE =
-  /(?<!\p{L})(?:сусід\p{L}*|сосед\p{L}*|колег\p{L}*|друз\p{L}*|подруг\p{L}*|свекр\p{L}*|тещ\p{L}*|батьк\p{L}*|родич\p{L}*)(?!\p{L})/iu;
+  /(?<!\p{L})(?:сусід\p{L}*|сосед\p{L}*|колег\p{L}*|друз\p{L}*|подруг\p{L}*|свекр\p{L}*|тещ\p{L}*|батьк\p{L}*|родич\p{L}*|мам\p{L}*|мам[аоуі]|мат(?:ір|ері|ір'ю)|тат\p{L}*|сестр\p{L}*|брат\p{L}*|син|сина|сином|синові|сину|доньк\p{L}*|дочк\p{L}*|бабус\p{L}*|дідус\p{L}*|родител\p{L}*)(?!\p{L})/iu;
 
 function context(reading: Reading): Context {
   const spread = SPREADS[reading.type];
@@ -484,6 +485,12 @@ function interpretCard(ctx: Context, i: number): string {
         );
         break;
       }
+      // "Стосунки з мамою" in a love spread: the place is the person the question names.
+      if (ctx.topic !== "love" && ctx.topic !== "recovery") {
+        const follow = OTHERS_FOLLOW.partner[group].filter((t) => !/партнер/iu.test(t));
+        out.push(say(PERSON[group], "partner"), aboutOthers(ctx, meaning, follow, i));
+        break;
+      }
       out.push(say(PARTNER[group], "partner"), aboutOthers(ctx, meaning, OTHERS_FOLLOW.partner[group], i));
       break;
     case "environment":
@@ -683,7 +690,7 @@ function opening(ctx: Context, group: Group): string[] {
     const word = cause.face.keywords.find(touching) ?? cause.face.keywords[0] ?? "невідоме";
     const lead = choose(WHY_LEADS, "lead")
       .replace("{q}", q)
-      .replace("{card}", proseName(cause.card.name))
+      .replace("{card}", subjectName(cause.card.name))
       .replace("{a}", accusative(word))
       .replace("{n}", word);
     ctx.causeGiven = cause.index;
@@ -727,7 +734,7 @@ function eitherSentences(ctx: Context, [one, other]: readonly [string, string]):
     const open = KEY_SENSE[p.group].filter((t) => !used.has(t));
     const t = ctx.choose(open.length > 0 ? open : KEY_SENSE[p.group], `either${p.index}`);
     used.add(t);
-    return withSense(t.replace("{card}", proseName(p.card.name)), senseWord(ctx, p));
+    return withSense(t.replace("{card}", subjectName(p.card.name)), senseWord(ctx, p));
   };
   const why = ctx
     .choose(EITHER_WHY, "eitherWhy")
@@ -774,6 +781,11 @@ function senseWord(ctx: Context, p: Placed): string {
 
 const FUTURE_PLACE = /Майбутн|перспектив|Результат|Підсумок|Найближч|Куди/u;
 
+// "«Закохані» говорить" does not agree: a card with a plural name is a "карта" as a subject.
+function subjectName(name: string): string {
+  return name === "Закохані" ? `карта ${proseName(name)}` : proseName(name);
+}
+
 /** A key card as a clause of the overall, in small letters and with no full stop. */
 function senseClause(ctx: Context, p: Placed, used: Set<string>): string {
   const { group, frame } = p;
@@ -797,7 +809,7 @@ function senseClause(ctx: Context, p: Placed, used: Set<string>): string {
   const t = ctx.choose(open.length > 0 ? open : pools, `key${p.index}`);
   used.add(t);
   const word = senseWord(ctx, p);
-  const card = proseName(p.card.name);
+  const card = subjectName(p.card.name);
   // The other side of a love spread is a partner only when the question is about a couple.
   const side =
     frame.body === "partner" || frame.body === "environment" ? ` ${otherSide(ctx, frame.body)}` : "";
@@ -822,7 +834,7 @@ function otherSide(ctx: Context, body: string): string {
   if (body === "environment") return "з боку людей довкола";
   if (ctx.topic === "love" || ctx.topic === "recovery") return "з боку партнера";
   return PEOPLE.test(ctx.question) || ctx.topic === "waiting"
-    ? "з боку людини, про яку ви питаєте"
+    ? "з боку людини, про яку ви питаєте,"
     : "з боку людей довкола";
 }
 
@@ -840,7 +852,9 @@ function keySentences(ctx: Context, keys: readonly Placed[]): string[] {
   for (let i = 0; i < clauses.length; i += 2) {
     const a = clauses[i]!;
     const b = clauses[i + 1];
-    out.push(capitalize(euphony(b ? `${a}, ${joined(keys[i]!, keys[i + 1]!)} ${b}.` : `${a}.`)));
+    const sentence = b ? `${a}, ${joined(keys[i]!, keys[i + 1]!)} ${b}.` : `${a}.`;
+    // A side that ends in its own clause ("…, про яку ви питаєте,") before a comma or the end.
+    out.push(capitalize(euphony(sentence.replace(/,(?=[,.])/gu, ""))));
   }
   return out;
 }
