@@ -269,11 +269,11 @@ describe("positions", () => {
     const cards = dealFor(type, 40).map((c, i) => (i === index ? { ...c, name, reversed } : c));
     const text = composeBuiltInReading(reading(type, { cards })).cards[index]!.interpretation;
     expect(
-      wanted.some((t) => text.includes(t.split("{kw}")[0]!)),
+      wanted.some((t) => pattern(t.replace("{kw}", "{n}")).test(text)),
       text,
     ).toBe(true);
     const own = face(name, reversed);
-    expect(text.includes(sentences(own.text)[0]!) || text.includes(own.past), text).toBe(true);
+    expect(sentences(own.text).some((x) => text.includes(x)) || text.includes(own.past), text).toBe(true);
   });
 });
 

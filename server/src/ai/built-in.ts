@@ -33,6 +33,7 @@ import {
   ANSWER_IN_CARD,
   ANSWER_TIPPED,
   ANY_POSITION,
+  CARD_SENSE,
   DAY,
   DAY_ENDINGS,
   DAY_LEADS,
@@ -420,33 +421,53 @@ function interpretCard(ctx: Context, i: number): string {
   const meaning = onTopic(ctx, sentences(face.text));
   const first = meaning[0] ?? face.text;
   const second = meaning.length > 1 ? ctx.choose(meaning.slice(1), `meaning${i}`) : null;
-  // Two of the card's sentences in their order; the first is not always among them, so one card
-  // dealt in many readings does not open them all alike.
-  const pairs = meaning
-    .flatMap((a, x) => meaning.slice(x + 1).map((b) => [a, b]))
-    .filter(([a]) => a === first || !CONTINUES.test(a!));
-  const now = pairs.length === 0 ? (second ? [first, second] : [first]) : ctx.choose(pairs, `pair${i}`);
+  // One sentence of the card's own opens the text, not always its first; the card's sense in its
+  // place follows, so a card dealt in many readings does not read alike in all of them.
+  // A step ("Поверніть повагу до ремесла…") opens a text only when the card has nothing else.
+  const openers = meaning.filter((s) => (s === first || !CONTINUES.test(s)) && !STEP.test(s));
+  const lead = ctx.choose(openers.length > 0 ? openers : [first], `lead${i}`);
+  const sense = () => {
+    // Not a word the opening sentence has just said: "…ви відчуваєте цілісність. Головне слово
+    // тут — цілісність".
+    const said = lead.toLowerCase();
+    const unsaid = face.keywords.slice(0, 3).filter((k) => !said.includes(k.toLowerCase().slice(0, 5)));
+    const words = unsaid.length > 0 ? unsaid : face.keywords.slice(0, 3);
+    const word = ctx.choose(words.length > 0 ? words : ["невідоме"], `cardSense${i}`);
+    // Once a long spread has said every such sentence, a card goes on in its own words instead.
+    const open = CARD_SENSE[group].filter((t) => !ctx.used.has(t));
+    if (open.length === 0) return meaning.find((m) => m !== lead) ?? null;
+    return withSense(fresh(ctx, open, `cardSenseT${i}`), word);
+  };
+  const now = () => {
+    const more = sense();
+    return more ? [lead, more] : [lead];
+  };
 
   // No text opens by naming its card or its place again: the screen shows both.
   const out: string[] = [];
   switch (frame.body) {
     case "present":
       if (frame.good && group === "hard" && p.key && SERVES[p.key])
-        out.push(first, say(SERVES[p.key]!, "serves"));
-      else if (frame.block && group === "bright") out.push(first, say(SOFT_OBSTACLE, "soft"));
-      else if (frame.block && group === "wait") out.push(first, say(SLOW_OBSTACLE, "slow"));
-      else out.push(...now);
+        out.push(lead, say(SERVES[p.key]!, "serves"));
+      // A kind card in the way is named by its own sense: which good thing it is that distracts.
+      else if (frame.block && group === "bright")
+        out.push(
+          lead,
+          withSense(say(SOFT_OBSTACLE, "soft"), ctx.choose(face.keywords.slice(0, 2), `soft${i}kw`)),
+        );
+      else if (frame.block && group === "wait") out.push(lead, say(SLOW_OBSTACLE, "slow"));
+      else out.push(...now());
       break;
     case "month": {
       // About one month in three says what it will bring: twelve such sentences in every year
       // would make every year sound alike. A month that finds none left keeps the card's own.
       const ahead = MONTH_AHEAD[group].filter((t) => !ctx.used.has(t));
-      out.push(...now);
+      out.push(...now());
       if (ahead.length > 0 && ctx.choose([true, false, false], `ahead${i}`)) out.push(say(ahead, "month"));
       break;
     }
     case "answer":
-      out.push(...(ctx.answer ? [first, answerInCard(ctx, p, i)] : now));
+      out.push(...(ctx.answer ? [lead, answerInCard(ctx, p, i)] : now()));
       break;
     case "past":
       out.push(face.past, say(PAST_TRACE[group], "trace"));
@@ -744,6 +765,10 @@ function eitherSentences(ctx: Context, [one, other]: readonly [string, string]):
     .replace("{c2}", clause(b));
   return [euphony(why), ctx.choose(EITHER_TURN[eitherSide(ctx)], "eitherTurn")];
 }
+
+// "Зважте…", "Не поспішайте…", "Поверніть…": a sentence that opens with a step.
+const STEP =
+  /^(?:не\s+)?(?!(?:проте|зате)(?!\p{L}))\p{L}+(?:іть|йте|ьте|іться|йтеся|ьтеся|ітеся|[бвгґджзклмнпрстфхцчшщ]те|[бвгґджзклмнпрстфхцчшщ]теся)(?!\p{L})/iu;
 
 // Past places speak in the past tense, in their card texts as in the overall.
 const PAST_BODIES: ReadonlySet<string> = new Set(["past", "pastSelf", "gift", "lesson", "karmic"]);
