@@ -857,7 +857,9 @@ function withSense(template: string, word: string): string {
 
 function otherSide(ctx: Context, body: string): string {
   if (body === "environment") return "з боку людей довкола";
-  if (ctx.topic === "love" || ctx.topic === "recovery") return "з боку партнера";
+  if (ctx.topic === "love") return "з боку партнера";
+  // After a break-up or a loss the other person is not a partner any more.
+  if (ctx.topic === "recovery") return "з боку іншої людини";
   return PEOPLE.test(ctx.question) || ctx.topic === "waiting"
     ? "з боку людини, про яку ви питаєте,"
     : "з боку людей довкола";
