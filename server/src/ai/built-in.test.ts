@@ -29,6 +29,7 @@ import {
   PASS_LEADS,
   SERVES,
   SOFT_OBSTACLE,
+  WHY_BRIGHT,
   WHY_LEADS,
 } from "./meanings/reading-frames";
 import { cardFrames, recordFrames, strayDigits } from "./prose-check";
@@ -326,7 +327,7 @@ describe("the overall reading", () => {
       // A "чому" is answered with the cause, in the words of the card that carries it.
       if (form === "why")
         expect(
-          WHY_LEADS.some((t) => pattern(capitalize(t)).test(lead)),
+          [...WHY_LEADS, ...WHY_BRIGHT].some((t) => pattern(capitalize(t)).test(lead)),
           overall,
         ).toBe(true);
       else expect(leads, overall).toContain(lead);

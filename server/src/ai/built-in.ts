@@ -77,6 +77,7 @@ import {
   TIE_LEADS,
   TIES,
   VERDICTS,
+  WHY_BRIGHT,
   WHY_LEADS,
   YEAR_ADVICE,
   YEAR_MONTHS,
@@ -708,8 +709,10 @@ function opening(ctx: Context, group: Group): string[] {
     // A cause about money does not explain a fear of loneliness.
     const cause = order.find((p) => !(NOT_MONEY.has(ctx.topic) && MONEY.test(told(p)))) ?? order[0]!;
     // The cause is named, not quoted: the keyword that touches the question, else the card's first.
-    const word = cause.face.keywords.find(touching) ?? cause.face.keywords[0] ?? "невідоме";
-    const lead = choose(WHY_LEADS, "lead")
+    // The card that touches the question names the cause in its other words: "Чому мені так
+    // тривожно?" is not explained by «тривога».
+    const word = cause.face.keywords.find((k) => !touching(k)) ?? cause.face.keywords[0] ?? "невідоме";
+    const lead = choose(cause.group === "bright" ? WHY_BRIGHT : WHY_LEADS, "lead")
       .replace("{q}", q)
       .replace("{card}", subjectName(cause.card.name))
       .replace("{a}", accusative(word))

@@ -1167,6 +1167,12 @@ export const WHY_LEADS: readonly string[] = [
   "ваше «{q}» карти пояснюють через {a}: саме на це вказує {card}.",
 ];
 
+/** The same where every card is kind: the cause is not a harm, but something that is too much or missing. */
+export const WHY_BRIGHT: readonly string[] = [
+  "на ваше «{q}» карти не показують лихої причини: {card} говорить про {a}, і відповідь варто шукати саме тут.",
+  "ваше «{q}» карти пояснюють несподівано: {card} вказує на {a}, тож причина не в провині, а в тому, чого забагато або бракує.",
+];
+
 /** "Яка моя місія?": the mission, in the words of the card in its place. */
 export const MISSION_LEADS: readonly string[] = [
   "ваша місія, про яку ви питаєте в «{q}», звучить у картах як заклик: {advice}.",
