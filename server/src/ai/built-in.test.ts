@@ -337,6 +337,18 @@ describe("the overall reading", () => {
   });
 });
 
+describe("a «чому»", () => {
+  it("names a cause in the card's words, never the question's own noun back", () => {
+    for (const type of ["celtic", "love", "past_life"] as const)
+      for (let n = 0; n < 20; n++) {
+        const { overall } = composeBuiltInReading({ ...dealt(type, n), question: "Чому мені так тривожно?" });
+        const lead = sentences(overall)[0]!.replace(/«[^»]*»/g, "«»");
+        expect(lead, lead).not.toMatch(/тривог|тривож/u);
+        expect(lead, lead).toMatch(/причин|пояснюють/iu);
+      }
+  });
+});
+
 describe("the overall reading's last word", () => {
   it("never tells a reader to act when a key card asked to wait or warned", () => {
     const holds = [
