@@ -824,7 +824,8 @@ function senseClause(ctx: Context, p: Placed, used: Set<string>): string {
         ? KEY_ROLE.release[group]
         : frame.block
           ? KEY_ROLE.block[group]
-          : frame.good
+          : // A card that waits in a place of strength is not a strength yet: it speaks in its own sense.
+            frame.good && group !== "wait"
             ? group === "hard"
               ? KEY_ROLE.serves
               : KEY_ROLE.strength
@@ -833,9 +834,13 @@ function senseClause(ctx: Context, p: Placed, used: Set<string>): string {
               : p.key && FUTURE_PLACE.test(p.key)
                 ? KEY_ROLE.future[group]
                 : KEY_SENSE[group];
-  const open = pools.filter((t) => !used.has(t));
+  // "«Зірка» називає…, але «П'ятірка Жезлів» називає…": no two clauses of one reading share a verb.
+  const verb = (t: string) => `verb:${t.replace(/^.*?\{card\}\s*/u, "").split(" ")[0]}`;
+  const fresher = pools.filter((t) => !used.has(t) && !used.has(verb(t)));
+  const open = fresher.length > 0 ? fresher : pools.filter((t) => !used.has(t));
   const t = ctx.choose(open.length > 0 ? open : pools, `key${p.index}`);
   used.add(t);
+  used.add(verb(t));
   const word = senseWord(ctx, p);
   const card = subjectName(p.card.name);
   // The other side of a love spread is a partner only when the question is about a couple.
