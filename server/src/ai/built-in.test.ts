@@ -16,7 +16,13 @@ import {
 } from "./built-in";
 import type { Reading } from "./interpreter";
 import { APHORISMS } from "./meanings/aphorisms";
-import { ALL_GRAVE_QUOTES, GRAVE_BANNED, GRAVE_ROLE_TIES, GRAVE_UNSAID } from "./meanings/grave-frames";
+import {
+  ALL_GRAVE_QUOTES,
+  GRAVE_BANNED,
+  GRAVE_MAJORS_REVERSED,
+  GRAVE_ROLE_TIES,
+  GRAVE_UNSAID,
+} from "./meanings/grave-frames";
 import {
   DAY,
   ECHO_LEADS,
@@ -565,6 +571,16 @@ describe("a question about a life", () => {
         text,
       ).toBe(true);
     }
+  });
+
+  it.each(["Зірка", "Сонце", "Маг"])("reads the reversed %s in its own held-back sense", (name) => {
+    const cards = at([
+      ["3 Пентаклі", false],
+      ["Відлюдник", false],
+      [name, true],
+    ]);
+    const r = reading("yesno", { cards, question: "Чи одужає мама після операції?" });
+    expect(composeBuiltInReading(r).cards[2]!.interpretation).toContain(GRAVE_MAJORS_REVERSED[name]!);
   });
 
   it("speaks of the ill person and points to doctors, and of the asker's own illness as theirs", () => {

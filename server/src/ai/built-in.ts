@@ -16,6 +16,7 @@ import {
   GRAVE_HELPS,
   GRAVE_HOW_OPENINGS,
   GRAVE_MAJORS,
+  GRAVE_MAJORS_REVERSED,
   GRAVE_OPENINGS,
   GRAVE_QUOTES,
   GRAVE_ROLE_TIES,
@@ -365,7 +366,7 @@ function graveCard(ctx: Context, grave: GraveQuestion, i: number): string {
   const unsaid = [pools[suit], pools.major, ...Object.values(pools)]
     .map((pool) => pool[group].filter((t) => !ctx.used.has(t)))
     .find((open) => open.length > 0);
-  const major = !past && !p.card.reversed ? GRAVE_MAJORS[p.card.name] : undefined;
+  const major = past ? undefined : (p.card.reversed ? GRAVE_MAJORS_REVERSED : GRAVE_MAJORS)[p.card.name];
   const line = own
     ? past
       ? p.face.past
