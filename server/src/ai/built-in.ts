@@ -432,8 +432,11 @@ function interpretCard(ctx: Context, i: number): string {
     // Not a word the opening sentence has just said: "…ви відчуваєте цілісність. Головне слово
     // тут — цілісність".
     const said = lead.toLowerCase();
-    const unsaid = face.keywords.slice(0, 3).filter((k) => !said.includes(k.toLowerCase().slice(0, 5)));
-    const words = unsaid.length > 0 ? unsaid : face.keywords.slice(0, 3);
+    // A hard card's later keywords may be its silver lining ("прозріння" after "потрясіння"): the
+    // warning sentence takes one of its first two.
+    const pool = face.keywords.slice(0, group === "hard" ? 2 : 3);
+    const unsaid = pool.filter((k) => !said.includes(k.toLowerCase().slice(0, 5)));
+    const words = unsaid.length > 0 ? unsaid : pool;
     const word = ctx.choose(words.length > 0 ? words : ["невідоме"], `cardSense${i}`);
     // Once a long spread has said every such sentence, a card goes on in its own words instead.
     const open = CARD_SENSE[group].filter((t) => !ctx.used.has(t));
