@@ -46,6 +46,7 @@ import {
   ENDINGS,
   ENDINGS_CAUTIOUS,
   ENVIRONMENT,
+  FEELING_LINKS,
   FEELING_WHY,
   FORM_LEADS,
   GIFT,
@@ -916,7 +917,11 @@ function linkSentences(ctx: Context, keys: readonly Placed[]): readonly string[]
   // Cards that agree have each said their part; only light beside shadow needs a word on both.
   if (!ctx.answer) return linkOf(ctx, keys) === "mixed" ? LINKS.mixed : [];
   // A «Так» to "Чи кохає…?" that the balance of the cards gave: no card tipped it on its own.
-  if (ctx.turned) return [];
+  // Its key cards may still warn or hold back: a word says what they are about.
+  if (ctx.turned)
+    return keys.some((p) => p.group !== readingGroup(ctx)) && ctx.answer !== "notYet"
+      ? FEELING_LINKS[ctx.answer === "yes" ? "yes" : "no"]
+      : [];
   const answerGroup = readingGroup(ctx);
   const lead = ctx.placed[ctx.placed.length - 1]!;
   if (lead.group === answerGroup) {

@@ -1200,6 +1200,18 @@ export const FEELING_WHY: Readonly<Record<"yes" | "no", readonly string[]>> = {
   ],
 };
 
+/** After such a yes or no, where the key cards lean the other way: what they are about. */
+export const FEELING_LINKS: Readonly<Record<"yes" | "no", readonly string[]>> = {
+  yes: [
+    "Сумніви в цих картах є, але вони про обставини, а не про саме почуття.",
+    "Ці карти говорять про перешкоди довкола, а не про те, що почуття немає.",
+  ],
+  no: [
+    "Світлі знаки тут є, але взаємності, на яку ви чекаєте, вони не обіцяють.",
+    "Добре в цих картах стосується вас самих, а не почуттів з того боку.",
+  ],
+};
+
 /** The first words of a card of the day with no question: what the day is, not how the card "sounds". */
 export const DAY_LEADS: ByGroup = {
   bright: [
