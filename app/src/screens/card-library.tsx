@@ -1,0 +1,101 @@
+import searchIcon from "@material-symbols/svg-400/outlined/search.svg?raw";
+import { useDeferredValue, useId, useMemo, useState } from "react";
+import {
+  CARD_GROUPS,
+  type CardMeanings,
+  cardDisplayName,
+  cardMatches,
+  cardSearchTexts,
+} from "../models/card-display";
+import { useNavigation } from "../navigation/navigation-stack";
+import { AppBar } from "../ui/app-bar";
+import { SymbolIcon } from "../ui/symbol-icon";
+import { CardImage, TarotCardWidget } from "../widgets/tarot-card-widget";
+import "./card-library.css";
+import { openCardPage } from "./routes";
+
+export { CardPage } from "./card-page";
+
+export const LIBRARY_TEXTS = {
+  title: "Значення карт",
+  search: "Пошук карти",
+  searchHint: "Назва або ключове слово",
+  nothingFound: "Такої карти не знайдено.",
+} as const;
+
+// The first rows of faces are on screen at once; those further down are fetched as they come near.
+const EAGER_FACES = 12;
+
+/** All 78 cards in five groups, each a grid of faces with their names, and a search over them. */
+export function CardLibraryScreen({ meanings }: { meanings: CardMeanings }) {
+  const navigation = useNavigation();
+  const [query, setQuery] = useState("");
+  const deferredQuery = useDeferredValue(query);
+  const headings = useId();
+  // Folded once per screen, not once per key.
+  const searchTexts = useMemo(() => cardSearchTexts(meanings), [meanings]);
+  const groups = useMemo(
+    () =>
+      CARD_GROUPS.map((group) => ({
+        ...group,
+        cards: group.cards.filter((card) => cardMatches(searchTexts.get(card.name) ?? "", deferredQuery)),
+      })).filter((group) => group.cards.length > 0),
+    [searchTexts, deferredQuery],
+  );
+
+  let shown = 0;
+  return (
+    <>
+      <AppBar title={LIBRARY_TEXTS.title} onBack={() => navigation.pop()} />
+      <main className="library-body">
+        <div className="library-search">
+          <SymbolIcon svg={searchIcon} size={20} className="library-search__icon" />
+          <input
+            aria-label={LIBRARY_TEXTS.search}
+            type="search"
+            className="library-search__field"
+            value={query}
+            placeholder={LIBRARY_TEXTS.searchHint}
+            onChange={(event) => setQuery(event.target.value)}
+            autoComplete="off"
+            spellCheck={false}
+          />
+        </div>
+        <p className="library-found" role="status">
+          {groups.length === 0 ? LIBRARY_TEXTS.nothingFound : ""}
+        </p>
+        {groups.map((group) => (
+          <section key={group.title} className="library-group" aria-labelledby={`${headings}-${group.title}`}>
+            <h2 id={`${headings}-${group.title}`} className="library-group__heading">
+              {group.title}
+            </h2>
+            <ul className="library-grid">
+              {group.cards.map((card) => (
+                <li key={card.name}>
+                  <button
+                    type="button"
+                    className="library-card"
+                    onClick={() => void openCardPage(navigation, card.name).catch(() => {})}
+                  >
+                    <span className="library-card__face">
+                      <CardImage
+                        path={TarotCardWidget.getCardAssetPath(card.name)!}
+                        className="library-card__image"
+                        alt={cardDisplayName(card.name)}
+                        loading={shown++ < EAGER_FACES ? "eager" : "lazy"}
+                      />
+                    </span>
+                    {/* The face's text alternative names the card already. */}
+                    <span className="library-card__name" aria-hidden="true">
+                      {cardDisplayName(card.name)}
+                    </span>
+                  </button>
+                </li>
+              ))}
+            </ul>
+          </section>
+        ))}
+      </main>
+    </>
+  );
+}
