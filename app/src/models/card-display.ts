@@ -17,16 +17,18 @@ export const faceLabel = (deckName: string, reversed: boolean): string =>
 
 export interface CardGroup {
   readonly title: string;
+  /** The suit, or "major": a word for keys and ids. */
+  readonly suit: string;
   readonly cards: readonly DeckCard[];
 }
 
 /** The library's five groups, each in deck order. */
 export const CARD_GROUPS: readonly CardGroup[] = [
-  { title: "Старші аркани", cards: DECK.filter((card) => card.arcana === "major") },
-  { title: "Жезли", cards: DECK.filter((card) => card.suit === "wands") },
-  { title: "Кубки", cards: DECK.filter((card) => card.suit === "cups") },
-  { title: "Мечі", cards: DECK.filter((card) => card.suit === "swords") },
-  { title: "Пентаклі", cards: DECK.filter((card) => card.suit === "pentacles") },
+  { title: "Старші аркани", suit: "major", cards: DECK.filter((card) => card.arcana === "major") },
+  { title: "Жезли", suit: "wands", cards: DECK.filter((card) => card.suit === "wands") },
+  { title: "Кубки", suit: "cups", cards: DECK.filter((card) => card.suit === "cups") },
+  { title: "Мечі", suit: "swords", cards: DECK.filter((card) => card.suit === "swords") },
+  { title: "Пентаклі", suit: "pentacles", cards: DECK.filter((card) => card.suit === "pentacles") },
 ];
 
 /** The group a card belongs to. */

@@ -65,8 +65,8 @@ export function CardLibraryScreen({ meanings }: { meanings: CardMeanings }) {
           {groups.length === 0 ? LIBRARY_TEXTS.nothingFound : ""}
         </p>
         {groups.map((group) => (
-          <section key={group.title} className="library-group" aria-labelledby={`${headings}-${group.title}`}>
-            <h2 id={`${headings}-${group.title}`} className="library-group__heading">
+          <section key={group.title} className="library-group" aria-labelledby={`${headings}-${group.suit}`}>
+            <h2 id={`${headings}-${group.suit}`} className="library-group__heading">
               {group.title}
             </h2>
             <ul className="library-grid">

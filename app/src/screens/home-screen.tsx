@@ -9,10 +9,7 @@ import { GothicDivider } from "../ui/divider";
 import { useMessageBar } from "../ui/message-bar";
 import { SymbolIcon } from "../ui/symbol-icon";
 import "./home-screen.css";
-import { openCardLibrary, openJournal, openQuestion, openSettings } from "./routes";
-
-/** Said when the library's chunk cannot be fetched: offline, before it was ever opened. */
-export const LIBRARY_UNAVAILABLE = "Значення карт не завантажилися. Перевірте з’єднання з інтернетом.";
+import { LIBRARY_UNAVAILABLE, openCardLibrary, openJournal, openQuestion, openSettings } from "./routes";
 
 interface HomeScreenProps {
   onSelectType?: (type: ReadingType) => void;

@@ -18,9 +18,9 @@ import { DrawnButton } from "../ui/drawn-button";
 import { useMessageBar } from "../ui/message-bar";
 import { SymbolIcon } from "../ui/symbol-icon";
 import "./results-screen.css";
-import { LIBRARY_UNAVAILABLE, showHome } from "./home-screen";
+import { showHome } from "./home-screen";
 import { KeptReading, type ReadingOrigin } from "./kept-reading";
-import { openCardPage } from "./routes";
+import { LIBRARY_UNAVAILABLE, openCardPage } from "./routes";
 import { SpreadRow } from "./spread-row";
 import { answerOf, YesNoAnswer } from "./yes-no-answer";
 

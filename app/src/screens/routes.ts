@@ -110,6 +110,9 @@ async function _importLibrary() {
 
 type Library = Awaited<ReturnType<typeof _importLibrary>>;
 
+/** Said when the library cannot be fetched: offline, before it was ever opened. */
+export const LIBRARY_UNAVAILABLE = "Значення карт не завантажилися. Перевірте з’єднання з інтернетом.";
+
 let _library: Promise<Library> | null = null;
 let _opening = false;
 
