@@ -1,5 +1,7 @@
-// From the tap on "Значення карт" to the library painted (its chunk and the cards' texts fetched
-// on that tap, as a first opening does), and from the tap on a card's face to its page painted.
+// From the tap on "Значення карт" to the library painted with its first faces (its chunk and the
+// cards' texts fetched on that tap, as a first opening does; the suits below the first screen
+// follow a frame later, and that time is printed too), and from the tap on a card's face to its
+// page painted.
 // Headless Chromium on a phone viewport, the CPU slowed 4×, the real server on loopback.
 // Goals: ≤ 300 ms and ≤ 150 ms, median of 7. Needs the built app (npm run build).
 import { existsSync } from "node:fs";
@@ -19,8 +21,8 @@ const CARD = "Імператор";
 
 // Resolves with the time of the first frame after `done()` holds for the page; plain source text,
 // so that no helper of the compiler has to exist in the page.
-const WATCH = (done: string) => `(() => {
-  window.__painted = new Promise((resolve) => {
+const WATCH = (done: string, slot = "__painted") => `(() => {
+  window.${slot} = new Promise((resolve) => {
     const seen = () => {
       if (!(${done})) return false;
       requestAnimationFrame(() => resolve(performance.now()));
@@ -36,6 +38,7 @@ const served = await serveApp();
 const browser = await launchChromium(process.env.CHROMIUM_PATH || "/usr/bin/chromium");
 const library: number[] = [];
 const cardPage: number[] = [];
+const whole: number[] = [];
 try {
   // A fresh context per run: nothing of the library is in any cache before its tap.
   for (let run = 0; run < RUNS; run++) {
@@ -48,9 +51,11 @@ try {
     await page.waitForTimeout(1500);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
     await page.evaluate(TAP);
-    await page.evaluate(WATCH(`document.querySelectorAll(".library-card").length === 78`));
+    await page.evaluate(WATCH(`document.querySelector(".library-card")`));
+    await page.evaluate(WATCH(`document.querySelectorAll(".library-card").length === 78`, "__whole"));
     await page.getByRole("button", { name: "Значення карт" }).click();
     library.push(await page.evaluate("window.__painted.then((t) => t - window.__tap)"));
+    whole.push(await page.evaluate("window.__whole.then((t) => t - window.__tap)"));
 
     await page.waitForTimeout(1000);
     await page.evaluate(TAP);
@@ -71,7 +76,12 @@ const all = (xs: number[]) => xs.map((x) => x.toFixed(0)).join(", ");
 const libraryMs = median(library);
 const pageMs = median(cardPage);
 console.log(`The card library (CPU ${CPU_SLOWDOWN}× slower, ${RUNS} runs, each a first opening):`);
-console.log(`  icon tap to library painted: median ${libraryMs.toFixed(0)} ms (all: ${all(library)})`);
+console.log(
+  `  icon tap to library painted, first faces: median ${libraryMs.toFixed(0)} ms (all: ${all(library)})`,
+);
+console.log(
+  `  icon tap to all 78 faces in the page: median ${median(whole).toFixed(0)} ms (all: ${all(whole)})`,
+);
 console.log(`  face tap to card page painted: median ${pageMs.toFixed(0)} ms (all: ${all(cardPage)})`);
 figure(
   "card library painted after the icon tap (CPU ×4)",

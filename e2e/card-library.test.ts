@@ -55,7 +55,7 @@ describe.skipIf(!chromiumPath)("the card library in Chromium", () => {
     const { page, problems } = await phone();
     await page.goto(e2e.served.url);
     await openLibrary(page);
-    expect(await libraryCards(page)).toHaveLength(78);
+    await expect.poll(() => libraryCards(page)).toHaveLength(78);
     await search(page).fill("туз");
     await expect
       .poll(() => libraryCards(page))

@@ -29,6 +29,8 @@ describe("the card library, from the home screen's icon", () => {
     const user = userEvent.setup();
     await user.click(screen.getByRole("button", { name: "Значення карт" }));
     await screen.findByRole("heading", { level: 1, name: "Значення карт" });
+    // The suits below the first screen follow a frame later.
+    await screen.findByRole("heading", { level: 2, name: "Пентаклі" });
     expect(screen.getAllByRole("heading", { level: 2 }).map((h) => h.textContent)).toEqual([
       "Старші аркани",
       "Жезли",

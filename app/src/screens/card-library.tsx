@@ -1,5 +1,5 @@
 import searchIcon from "@material-symbols/svg-400/outlined/search.svg?raw";
-import { useDeferredValue, useId, useMemo, useState } from "react";
+import { startTransition, useDeferredValue, useEffect, useId, useMemo, useState } from "react";
 import {
   CARD_GROUPS,
   type CardMeanings,
@@ -25,6 +25,9 @@ export const LIBRARY_TEXTS = {
 
 // The first rows of faces are on screen at once; those further down are fetched as they come near.
 const EAGER_FACES = 12;
+// The major arcana fill the first screen and more; the suits below them are built right after
+// it has been painted, so the library opens as quickly as a short list.
+const FIRST_GROUPS = 1;
 
 /** All 78 cards in five groups, each a grid of faces with their names, and a search over them. */
 export function CardLibraryScreen({ meanings }: { meanings: CardMeanings }) {
@@ -32,16 +35,27 @@ export function CardLibraryScreen({ meanings }: { meanings: CardMeanings }) {
   const [query, setQuery] = useState("");
   const deferredQuery = useDeferredValue(query);
   const headings = useId();
-  // Folded once per screen, not once per key.
-  const searchTexts = useMemo(() => cardSearchTexts(meanings), [meanings]);
+  // Folded once per screen, at the first search rather than as the screen opens.
+  const searching = deferredQuery.trim() !== "";
+  const searchTexts = useMemo(() => (searching ? cardSearchTexts(meanings) : null), [searching, meanings]);
   const groups = useMemo(
     () =>
-      CARD_GROUPS.map((group) => ({
-        ...group,
-        cards: group.cards.filter((card) => cardMatches(searchTexts.get(card.name) ?? "", deferredQuery)),
-      })).filter((group) => group.cards.length > 0),
+      searchTexts === null
+        ? CARD_GROUPS
+        : CARD_GROUPS.map((group) => ({
+            ...group,
+            cards: group.cards.filter((card) => cardMatches(searchTexts.get(card.name) ?? "", deferredQuery)),
+          })).filter((group) => group.cards.length > 0),
     [searchTexts, deferredQuery],
   );
+
+  const [allGroups, setAllGroups] = useState(false);
+  useEffect(() => {
+    if (allGroups) return;
+    const frame = requestAnimationFrame(() => startTransition(() => setAllGroups(true)));
+    return () => cancelAnimationFrame(frame);
+  }, [allGroups]);
+  const visible = allGroups || searching ? groups : groups.slice(0, FIRST_GROUPS);
 
   let shown = 0;
   return (
@@ -64,7 +78,7 @@ export function CardLibraryScreen({ meanings }: { meanings: CardMeanings }) {
         <p className="library-found" role="status">
           {groups.length === 0 ? LIBRARY_TEXTS.nothingFound : ""}
         </p>
-        {groups.map((group) => (
+        {visible.map((group) => (
           <section key={group.title} className="library-group" aria-labelledby={`${headings}-${group.suit}`}>
             <h2 id={`${headings}-${group.suit}`} className="library-group__heading">
               {group.title}
