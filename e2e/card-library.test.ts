@@ -51,6 +51,49 @@ describe.skipIf(!chromiumPath)("the card library in Chromium", () => {
     return { page, problems: pageProblems(page) };
   }
 
+  it("draws the library's icon in the home bar from the page's own HTML, where the app then takes it over unmoved", async () => {
+    const bar = (page: Page) =>
+      page.locator("header.app-bar").evaluate((header) =>
+        [...header.querySelectorAll("h1, button")].map((el) => {
+          const r = el.getBoundingClientRect();
+          return `${el.getAttribute("aria-label") ?? el.textContent} ${r.x},${r.y} ${r.width}×${r.height}`;
+        }),
+      );
+    // Before any script: the build's HTML alone.
+    const still = await e2e.browser.newContext({
+      viewport: { width: 360, height: 780 },
+      javaScriptEnabled: false,
+    });
+    const before = await still.newPage();
+    await before.goto(e2e.served.url);
+    await before.evaluate(() => document.fonts.ready);
+    const drawn = await bar(before);
+    await still.close();
+    expect(drawn.map((entry) => entry.split(" ")[0])).toEqual(["VELMORA", "Значення", "Мої", "Налаштування"]);
+
+    const { page, problems } = await phone();
+    await page.goto(e2e.served.url);
+    const icon = page.getByRole("button", { name: "Значення карт" });
+    await page.waitForFunction(
+      () => {
+        const button = document.querySelector('[aria-label="Значення карт"]');
+        return button !== null && Object.keys(button).some((key) => key.startsWith("__reactFiber"));
+      },
+      undefined,
+      { polling: 20 },
+    );
+    await page.evaluate(() => document.fonts.ready);
+    expect(await bar(page)).toEqual(drawn);
+    // One line of title: three icons still leave it room on a 360-pixel phone.
+    expect(await page.locator(".home-title").evaluate((h) => h.getBoundingClientRect().height)).toBeLessThan(
+      40,
+    );
+    await icon.click();
+    await search(page).waitFor();
+    expect(problems).toEqual([]);
+    await page.context().close();
+  });
+
   it('finds the four aces for "туз", opens one with the deck\'s own texts, and goes to the next card by tap and back by swipe', async () => {
     const { page, problems } = await phone();
     await page.goto(e2e.served.url);
