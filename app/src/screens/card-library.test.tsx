@@ -6,8 +6,11 @@ import { describe, expect, it } from "vitest";
 import { ReadingType } from "../models/reading-type";
 import { NavigationStack } from "../navigation/navigation-stack";
 import { MemoryBackAction } from "../platform/back-action";
+import { MemoryReadingJournal } from "../platform/reading-journal";
+import { aReading, card } from "../testing/journal-fixtures";
 import { CardPage } from "./card-library";
 import { HomeScreen } from "./home-screen";
+import { JournalScreen } from "./journal-screen";
 import { ResultsScreen } from "./results-screen";
 
 const meanings = { ...MAJOR_MEANINGS, ...MINOR_MEANINGS };
@@ -178,5 +181,33 @@ describe("from a reading to a card's page", () => {
     await user.click(screen.getByRole("button", { name: "Назад" }));
     expect(screen.getByRole("heading", { level: 1, name: "Тлумачення" })).toBeVisible();
     expect(screen.getByText("Турбота.")).toBeVisible();
+  });
+});
+
+describe("from the journal to a card's page", () => {
+  it("links each recurring card to its page, and finds a reading by the card's name as shown", async () => {
+    const journal = new MemoryReadingJournal();
+    await journal.keep(
+      aReading({ cards: [card("Королева Пентаклі"), card("Маг", true)], keptAt: Date.now() }),
+    );
+    await journal.keep(
+      aReading({ cards: [card("Королева Пентаклі", true)], question: "А робота?", keptAt: Date.now() }),
+    );
+    show(<JournalScreen journal={journal} />);
+    const user = userEvent.setup();
+    const search = await screen.findByRole("searchbox", { name: "Пошук у розкладах" });
+    await user.type(search, "пентаклів");
+    expect(screen.getAllByRole("listitem").filter((li) => li.classList.contains("journal-row"))).toHaveLength(
+      2,
+    );
+    await user.clear(search);
+
+    await user.click(screen.getByText("Карти, що повертаються"));
+    const [recent] = screen.getAllByRole("table");
+    await user.click(within(recent!).getByRole("button", { name: "Королева Пентаклів" }));
+    await screen.findByRole("heading", { level: 1, name: "Значення карти" });
+    expect(cardName()).toHaveTextContent("Королева Пентаклів");
+    await user.click(screen.getByRole("button", { name: "Назад" }));
+    expect(screen.getByRole("heading", { level: 1, name: "Мої розклади" })).toBeVisible();
   });
 });
