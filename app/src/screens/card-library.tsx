@@ -25,8 +25,8 @@ export const LIBRARY_TEXTS = {
 
 // The first rows of faces are on screen at once; those further down are fetched as they come near.
 const EAGER_FACES = 12;
-// The major arcana fill the first screen and more; the suits below them are built right after
-// it has been painted, so the library opens as quickly as a short list.
+// The major arcana fill the first screen and more; the suits below them are built once it has
+// been painted, so the library opens as quickly as a short list.
 const FIRST_GROUPS = 1;
 
 /** All 78 cards in five groups, each a grid of faces with their names, and a search over them. */
@@ -50,10 +50,10 @@ export function CardLibraryScreen({ meanings }: { meanings: CardMeanings }) {
   );
 
   const [allGroups, setAllGroups] = useState(false);
+  // An effect runs once the first screen has been painted; the rest is built as a transition, so
+  // a tap or a key meanwhile comes first.
   useEffect(() => {
-    if (allGroups) return;
-    const frame = requestAnimationFrame(() => startTransition(() => setAllGroups(true)));
-    return () => cancelAnimationFrame(frame);
+    if (!allGroups) startTransition(() => setAllGroups(true));
   }, [allGroups]);
   const visible = allGroups || searching ? groups : groups.slice(0, FIRST_GROUPS);
 
