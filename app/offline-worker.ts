@@ -2,10 +2,10 @@ import { VitePWA } from "vite-plugin-pwa";
 
 /**
  * The service worker of the web app: it precaches the shell, the screens' chunks, the icons and the
- * font cuts the screens paint with, so the installed app opens with no network. Card images and
- * the whole font files (only characters outside our cuts need them) are kept as they are first
- * used, so the first visit downloads little on a slow link and a reading once seen opens offline
- * with its cards. It never answers the two endpoints: a reading or a share asked for offline fails
+ * font cuts the screens paint with, so the installed app opens with no network. Card images, the
+ * card library with its texts, and the whole font files (only characters outside our cuts need
+ * them) are kept as they are first used, so the first visit downloads little on a slow link, and
+ * a reading or the library once seen opens offline with its cards. It never answers the two endpoints: a reading or a share asked for offline fails
  * as any network failure does.
  *
  * A new worker waits until the app's windows are closed, so a running app never mixes two builds
@@ -27,11 +27,20 @@ export function velmoraOfflineWorker() {
         "static/*-{ukrainian,title}-*.woff2",
         "icons/*.{png,svg}",
       ],
+      // The card library and its texts are for the readers who open them: they are kept as they
+      // are first fetched (below), not downloaded by everyone.
+      globIgnores: ["static/card-library-*", "static/card-meanings-*"],
       runtimeCaching: [
         {
           urlPattern: ({ url }) => url.pathname.includes("/assets/cards/"),
           handler: "CacheFirst",
           options: { cacheName: "card-images", expiration: { maxEntries: 200 } },
+        },
+        {
+          // Named by their content, so a kept copy never goes stale.
+          urlPattern: ({ url }) => /\/static\/card-(library|meanings)-[^/]+\.(js|css)$/.test(url.pathname),
+          handler: "CacheFirst",
+          options: { cacheName: "card-library", expiration: { maxEntries: 12 } },
         },
         {
           urlPattern: ({ url }) => url.pathname.endsWith(".woff2"),

@@ -1,3 +1,4 @@
+import { cardProseName } from "@velmora/deck/meanings/card-names";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import type { GeminiFailureKind } from "../server/src/ai/gemini";
@@ -106,7 +107,12 @@ describe.skipIf(!chromiumPath)("the AI service failing, as the app shows it", ()
       const asked = e2e.served.fakeAi!.calls.slice(before);
       expect(asked.map((call) => call.headers["x-goog-api-key"])).toEqual(["AIzaSyTheReadersNewKey"]);
       const names = await page.locator(".result-block--card h2").allInnerTexts();
-      expect(names).toEqual(dealt.map((label) => label!.replace(", перевернута", " (Перевернута)")));
+      // The cards screen names a card as dealt ("5 Жезли"), the results as it reads ("П'ятірка Жезлів").
+      const headed = dealt.map((label) => {
+        const [name, turned] = label!.split(", ");
+        return `${cardProseName(name!)}${turned ? " (Перевернута)" : ""}`;
+      });
+      expect(names).toEqual(headed);
     } finally {
       e2e.served.fakeAi!.setBehaviour("ok");
       await page.context().close();

@@ -1,3 +1,5 @@
+import { cardProseName } from "@velmora/deck/meanings/card-names";
+
 /** One card as it was dealt: its deck name and whether it lay reversed. */
 export interface JournalCard {
   readonly name: string;
@@ -203,7 +205,9 @@ const _fold = (text: string) => text.toLocaleLowerCase("uk").replace(_APOSTROPHE
 /** A row's searchable text, folded: the question, the note and the card names. */
 export function journalSearchText(row: JournalRow): string {
   // Joined by a line break, which no word holds, so a word never matches across two fields.
-  return _fold([row.question, row.note, ...row.cards.map((card) => card.name)].join("\n"));
+  // A card is found by the name the list shows ("Королева Пентаклів") and by its deck name.
+  const cards = row.cards.flatMap((card) => [card.name, cardProseName(card.name)]);
+  return _fold([row.question, row.note, ...cards].join("\n"));
 }
 
 /**

@@ -1,4 +1,5 @@
 import journalIcon from "@material-symbols/svg-400/outlined/auto_stories.svg?raw";
+import libraryIcon from "@material-symbols/svg-400/outlined/cards_star.svg?raw";
 import settingsIcon from "@material-symbols/svg-400/outlined/settings.svg?raw";
 import { type RefObject, useEffect, useRef } from "react";
 import { ReadingType } from "../models/reading-type";
@@ -8,7 +9,7 @@ import { GothicDivider } from "../ui/divider";
 import { useMessageBar } from "../ui/message-bar";
 import { SymbolIcon } from "../ui/symbol-icon";
 import "./home-screen.css";
-import { openJournal, openQuestion, openSettings } from "./routes";
+import { LIBRARY_UNAVAILABLE, openCardLibrary, openJournal, openQuestion, openSettings } from "./routes";
 
 interface HomeScreenProps {
   onSelectType?: (type: ReadingType) => void;
@@ -16,6 +17,7 @@ interface HomeScreenProps {
   /** A refusal shown in the message bar as the screen opens: why a link did not open. */
   notice?: string;
   onOpenJournal?: () => void;
+  onOpenLibrary?: () => Promise<void>;
 }
 
 /** A results screen with nothing below it (opened from a link) makes way for the home screen. */
@@ -24,7 +26,13 @@ export function showHome(navigation: Navigation): void {
 }
 
 /** The first screen: the eight kinds of reading as a grid of cards. */
-export function HomeScreen({ onSelectType, onOpenSettings, onOpenJournal, notice }: HomeScreenProps = {}) {
+export function HomeScreen({
+  onSelectType,
+  onOpenSettings,
+  onOpenJournal,
+  onOpenLibrary,
+  notice,
+}: HomeScreenProps = {}) {
   const navigation = useNavigation();
   const messages = useMessageBar();
   const { show } = messages;
@@ -34,6 +42,9 @@ export function HomeScreen({ onSelectType, onOpenSettings, onOpenJournal, notice
   const selectType = onSelectType ?? ((type: ReadingType) => openQuestion(navigation, type));
   const tapSettings = onOpenSettings ?? (() => openSettings(navigation));
   const tapJournal = onOpenJournal ?? (() => openJournal(navigation));
+  const tapLibrary = () => {
+    (onOpenLibrary ?? (() => openCardLibrary(navigation)))().catch(() => show(LIBRARY_UNAVAILABLE));
+  };
 
   return (
     <>
@@ -41,6 +52,7 @@ export function HomeScreen({ onSelectType, onOpenSettings, onOpenJournal, notice
         title="VELMORA TAROT AI"
         titleClassName="home-title"
         actions={[
+          { icon: libraryIcon, label: "Значення карт", onClick: tapLibrary },
           { icon: journalIcon, label: "Мої розклади", onClick: tapJournal },
           { icon: settingsIcon, label: "Налаштування", onClick: tapSettings },
         ]}

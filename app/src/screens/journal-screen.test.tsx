@@ -94,7 +94,7 @@ describe("JournalScreen: the list", () => {
     ).toEqual(["Грудень 2026", "Листопад 2026"]);
     const [first, second, third] = rows().map((row) => within(row).getAllByRole("button"));
     expect(first![0]).toHaveTextContent(
-      "Кохання та стосунки19 грудня 2026Чи буде в нас спільне майбутнє?Маг, Туз Кубки",
+      "Кохання та стосунки19 грудня 2026Чи буде в нас спільне майбутнє?Маг, Туз Кубків",
     );
     expect(second![0]).toHaveTextContent("Карта дня25 листопада 2026Послання дняЗірка");
     // Only the question's first line, the first three cards, and the note's first line.
@@ -192,7 +192,7 @@ describe("JournalScreen: a kept reading", () => {
     expect(document.activeElement).toHaveTextContent("Тлумачення");
     expect(screen.getByText("Кохання та стосунки", { selector: ".results-badge span" })).toBeInTheDocument();
     expect(screen.getByText("Шлях відкритий.")).toBeInTheDocument();
-    expect(screen.getByRole("heading", { name: /^Туз Кубки/ })).toBeInTheDocument();
+    expect(screen.getByRole("heading", { name: /^Туз Кубків/ })).toBeInTheDocument();
 
     const note = screen.getByRole("textbox", { name: "Моя нотатка" });
     await user.type(note, "Збулося за тиждень");

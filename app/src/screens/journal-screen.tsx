@@ -2,6 +2,7 @@ import deleteIcon from "@material-symbols/svg-400/outlined/delete.svg?raw";
 import noteIcon from "@material-symbols/svg-400/outlined/edit_note.svg?raw";
 import searchIcon from "@material-symbols/svg-400/outlined/search.svg?raw";
 import { startTransition, useDeferredValue, useEffect, useId, useMemo, useRef, useState } from "react";
+import { cardDisplayName } from "../models/card-display";
 import { ReadingType } from "../models/reading-type";
 import { useNavigation, useScreen } from "../navigation/navigation-stack";
 import {
@@ -200,7 +201,7 @@ export function JournalScreen({ journal: given }: JournalScreenProps = {}) {
 function _buildRow(row: JournalRow, onOpen: () => void) {
   const type = _typeOf(row);
   const question = rowQuestion(row);
-  const names = row.cards.slice(0, CARDS_SHOWN).map((card) => card.name);
+  const names = row.cards.slice(0, CARDS_SHOWN).map((card) => cardDisplayName(card.name));
   const cards = names.join(", ") + (row.cards.length > CARDS_SHOWN ? "…" : "");
   const note = row.note.trim().split(/\r?\n/, 1)[0];
   return (

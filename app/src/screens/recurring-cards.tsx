@@ -1,9 +1,12 @@
 import expandIcon from "@material-symbols/svg-400/outlined/keyboard_arrow_down.svg?raw";
 import { useMemo, useState } from "react";
+import { cardDisplayName } from "../models/card-display";
+import { type Navigation, useNavigation } from "../navigation/navigation-stack";
 import type { JournalRow } from "../platform/reading-journal";
 import { type CardCount, RECENT_DAYS, recurringCards } from "../services/journal-view";
 import { SymbolIcon } from "../ui/symbol-icon";
 import "./recurring-cards.css";
+import { openCardPage } from "./routes";
 
 const SHOWN = 5;
 
@@ -25,6 +28,7 @@ export function RecurringCardsView({ rows }: { rows: readonly JournalRow[] }) {
 }
 
 function _Counts({ rows }: { rows: readonly JournalRow[] }) {
+  const navigation = useNavigation();
   // The time is taken when the view opens; the view does not move while it is read.
   const [now] = useState(() => Date.now());
   const { recent, allTime, byTopic } = useMemo(() => recurringCards(rows, now), [rows, now]);
@@ -33,14 +37,14 @@ function _Counts({ rows }: { rows: readonly JournalRow[] }) {
   }
   return (
     <div className="recurring__body">
-      {_buildTable(`За останні ${RECENT_DAYS} днів`, recent)}
-      {_buildTable("За весь час", allTime)}
-      {byTopic.map((topic) => _buildTable(`Тема: ${topic.topic}`, topic.cards, topic.topic))}
+      {_buildTable(navigation, `За останні ${RECENT_DAYS} днів`, recent)}
+      {_buildTable(navigation, "За весь час", allTime)}
+      {byTopic.map((topic) => _buildTable(navigation, `Тема: ${topic.topic}`, topic.cards, topic.topic))}
     </div>
   );
 }
 
-function _buildTable(caption: string, counts: readonly CardCount[], key?: string) {
+function _buildTable(navigation: Navigation, caption: string, counts: readonly CardCount[], key?: string) {
   return (
     <table key={key} className="recurring__table">
       <caption className="recurring__caption">{caption}</caption>
@@ -62,7 +66,16 @@ function _buildTable(caption: string, counts: readonly CardCount[], key?: string
           <tbody>
             {counts.slice(0, SHOWN).map((count) => (
               <tr key={count.name}>
-                <th scope="row">{count.name}</th>
+                <th scope="row">
+                  {/* Only the deck's cards are counted, so each has a page. */}
+                  <button
+                    type="button"
+                    className="recurring__card"
+                    onClick={() => void openCardPage(navigation, count.name).catch(() => {})}
+                  >
+                    {cardDisplayName(count.name)}
+                  </button>
+                </th>
                 <td>{count.count}</td>
                 <td>{count.reversed}</td>
               </tr>

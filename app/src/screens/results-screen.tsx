@@ -1,8 +1,10 @@
 import shareIcon from "@material-symbols/svg-400/outlined/share.svg?raw";
 import starIcon from "@material-symbols/svg-400/outlined/star-fill.svg?raw";
 import cardsIcon from "@material-symbols/svg-400/outlined/style.svg?raw";
+import { findCard } from "@velmora/deck/deck";
 import type { ReadingTypeName } from "@velmora/deck/reading-types";
 import { Fragment, useId, useState } from "react";
+import { cardDisplayName } from "../models/card-display";
 import { ReadingType, type SymbolSvg } from "../models/reading-type";
 import { useNavigation, useScreen } from "../navigation/navigation-stack";
 import { forgetShareIdInAddress } from "../platform/deep-link";
@@ -18,6 +20,7 @@ import { SymbolIcon } from "../ui/symbol-icon";
 import "./results-screen.css";
 import { showHome } from "./home-screen";
 import { KeptReading, type ReadingOrigin } from "./kept-reading";
+import { LIBRARY_UNAVAILABLE, openCardPage } from "./routes";
 import { SpreadRow } from "./spread-row";
 import { answerOf, YesNoAnswer } from "./yes-no-answer";
 
@@ -103,6 +106,15 @@ export function ResultsScreen({
     }
   };
 
+  // A card the deck does not know (from a crafted link) has no page to open.
+  const _meaningOf = (card: CardResult) =>
+    findCard(card.name)
+      ? () =>
+          void openCardPage(navigation, card.name, card.reversed).catch(
+            () => handle.isShown() && messages.show(LIBRARY_UNAVAILABLE),
+          )
+      : undefined;
+
   const _shareReading = async () => {
     setIsSharing(true);
     try {
@@ -134,7 +146,7 @@ export function ResultsScreen({
         <SpreadRow cards={cards} blockId={blockId} />
         {/* The list never changes while the screen lives, so its order is a stable key. */}
         {cards.map((card, index) => (
-          <Fragment key={index}>{_buildCardResult(card, blockId(index))}</Fragment>
+          <Fragment key={index}>{_buildCardResult(card, blockId(index), _meaningOf(card))}</Fragment>
         ))}
         {answer && <YesNoAnswer answer={answer} />}
         {overall &&
@@ -157,21 +169,31 @@ export function ResultsScreen({
   );
 }
 
-function _buildCardResult(card: CardResult, id: string) {
+function _buildCardResult(card: CardResult, id: string, onMeaning: (() => void) | undefined) {
   return (
     // Reached from the spread row above, which moves the focus here.
     <article id={id} tabIndex={-1} className="result-block result-block--card">
       <div className="result-block__heading">
         <SymbolIcon svg={cardsIcon} size={18} className="result-block__icon--card" />
         <div>
-          <h2 className="result-block__title">
-            {card.name}
+          <h2 id={`${id}-name`} className="result-block__title">
+            {cardDisplayName(card.name)}
             {card.reversed && <span className="result-card__reversed"> (Перевернута)</span>}
           </h2>
           {card.position && <p className="result-card__position">{card.position}</p>}
         </div>
       </div>
       <p className="result-block__text">{card.interpretation}</p>
+      {onMeaning && (
+        <button
+          type="button"
+          className="result-card__meaning"
+          aria-describedby={`${id}-name`}
+          onClick={onMeaning}
+        >
+          Значення карти
+        </button>
+      )}
     </article>
   );
 }

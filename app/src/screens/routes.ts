@@ -1,4 +1,5 @@
 import { createElement, type ReactElement } from "react";
+import { loadCardMeanings } from "../models/card-texts";
 import type { ReadingType } from "../models/reading-type";
 import type { Navigation } from "../navigation/navigation-stack";
 import type { ReadingJournal } from "../platform/reading-journal";
@@ -98,4 +99,50 @@ export function openKeptReading(
   journal?: ReadingJournal,
 ): void {
   _push(navigation, (s) => createElement(s.ResultsScreen, { readingType, readingData, origin, journal }));
+}
+
+// The card library and its texts are not fetched with the other screens: most readers never open
+// them, and the texts are longer than any screen. They come when first asked for, together.
+async function _importLibrary() {
+  const [library, meanings] = await Promise.all([import("./card-library"), loadCardMeanings()]);
+  return { CardLibraryScreen: library.CardLibraryScreen, CardPage: library.CardPage, meanings };
+}
+
+type Library = Awaited<ReturnType<typeof _importLibrary>>;
+
+/** Said when the library cannot be fetched: offline, before it was ever opened. */
+export const LIBRARY_UNAVAILABLE = "Значення карт не завантажилися. Перевірте з’єднання з інтернетом.";
+
+let _library: Promise<Library> | null = null;
+let _opening = false;
+
+/**
+ * Pushes a screen of the library once its chunk and texts are here. A tap while they are on their
+ * way does nothing more; a failed fetch rejects (the caller tells the user), and the next tap
+ * tries again.
+ */
+async function _pushLibrary(navigation: Navigation, screen: (l: Library) => ReactElement): Promise<void> {
+  if (_opening) return;
+  _opening = true;
+  try {
+    _library ??= _importLibrary().catch((error: unknown) => {
+      _library = null;
+      throw error;
+    });
+    navigation.push(screen(await _library));
+  } finally {
+    _opening = false;
+  }
+}
+
+/** Home → the card library: pushed. */
+export function openCardLibrary(navigation: Navigation): Promise<void> {
+  return _pushLibrary(navigation, (l) => createElement(l.CardLibraryScreen, { meanings: l.meanings }));
+}
+
+/** The library, a reading or the journal → one card's page: pushed, so back returns there. */
+export function openCardPage(navigation: Navigation, cardName: string, reversed = false): Promise<void> {
+  return _pushLibrary(navigation, (l) =>
+    createElement(l.CardPage, { meanings: l.meanings, cardName, reversed }),
+  );
 }

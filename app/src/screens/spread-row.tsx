@@ -1,3 +1,4 @@
+import { faceLabel } from "../models/card-display";
 import { CARD_BACK_PATH, TarotCardWidget } from "../widgets/tarot-card-widget";
 import "./spread-row.css";
 
@@ -9,7 +10,7 @@ export interface SpreadCard {
 
 /** What a screen reader hears for one card: its name, whether it lies reversed, and its place. */
 export function spreadCardLabel({ name, reversed, position }: SpreadCard): string {
-  const card = reversed ? `${name}, перевернута` : name;
+  const card = faceLabel(name, reversed);
   return position ? `${card} — ${position}` : card;
 }
 

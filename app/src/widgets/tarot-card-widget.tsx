@@ -171,16 +171,31 @@ export function CardImage({
   imageRef,
   onError,
   className = "tarot-card__image",
+  alt = "",
+  loading,
 }: {
   path: string;
   imageRef?: Ref<HTMLImageElement>;
   onError?: () => void;
   className?: string;
+  /** The face's text alternative where the face itself is what a reader hears; decorative by default. */
+  alt?: string;
+  /** "lazy" for faces far down a long list, fetched only as they come near. */
+  loading?: "lazy" | "eager";
 }) {
   return (
     <picture className="card-picture">
       <source type="image/avif" srcSet={avifPathOf(path)} />
-      <img ref={imageRef} className={className} src={path} alt="" draggable={false} onError={onError} />
+      <img
+        ref={imageRef}
+        className={className}
+        src={path}
+        alt={alt}
+        loading={loading}
+        decoding={loading === "lazy" ? "async" : undefined}
+        draggable={false}
+        onError={onError}
+      />
     </picture>
   );
 }
