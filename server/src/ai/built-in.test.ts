@@ -22,6 +22,7 @@ import {
   GRAVE_MAJORS_REVERSED,
   GRAVE_ROLE_TIES,
   GRAVE_UNSAID,
+  type GraveRole,
 } from "./meanings/grave-frames";
 import {
   DAY,
@@ -551,27 +552,29 @@ describe("a question about a life", () => {
     }
   });
 
-  it.each([
+  // A kind card in a place of strength is one already: a hard one is told how it is one.
+  it.each<[ReadingTypeName, number, GraveRole, string?]>([
     ["love", 1, "other"],
     ["love", 3, "block"],
-    ["career", 1, "strength"],
+    ["career", 1, "strength", "8 Мечі"],
     ["celtic", 5, "future"],
     ["celtic", 7, "around"],
-  ] as const)("%s: the card in place %i reads that place in the waiting (%s)", (type, index, role) => {
-    const cards = dealFor(type, 11).map((c, i) =>
-      i === index ? { ...c, name: "3 Пентаклі", reversed: false } : c,
-    );
-    for (const sessionId of ["a", "b", "c"]) {
-      const r = reading(type, { sessionId, cards, question: "Чи повернеться мій чоловік з полону?" });
-      const text = composeBuiltInReading(r).cards[index]!.interpretation;
-      expect(
-        Object.values(GRAVE_ROLE_TIES[role])
-          .flat()
-          .some((t) => text.endsWith(t)),
-        text,
-      ).toBe(true);
-    }
-  });
+  ])(
+    "%s: the card in place %i reads that place in the waiting (%s)",
+    (type, index, role, name = "3 Пентаклі") => {
+      const cards = dealFor(type, 11).map((c, i) => (i === index ? { ...c, name, reversed: false } : c));
+      for (const sessionId of ["a", "b", "c"]) {
+        const r = reading(type, { sessionId, cards, question: "Чи повернеться мій чоловік з полону?" });
+        const text = composeBuiltInReading(r).cards[index]!.interpretation;
+        expect(
+          Object.values(GRAVE_ROLE_TIES[role])
+            .flat()
+            .some((t) => text.endsWith(t)),
+          text,
+        ).toBe(true);
+      }
+    },
+  );
 
   it.each(["Зірка", "Сонце", "Маг"])("reads the reversed %s in its own held-back sense", (name) => {
     const cards = at([
@@ -601,6 +604,64 @@ describe("a question about a life", () => {
     expect(record.cards[0]!.interpretation).toMatch(/не означає чиєїсь смерті|про зміну/);
     expect(record.cards[1]!.interpretation).toMatch(/потрясіння/);
     expect(record.cards[2]!.interpretation).toMatch(/відновлення/);
+  });
+
+  // Every kind of grave question over every spread and a few deals each.
+  const graveSet = (questions: readonly string[]) =>
+    questions.flatMap((question, q) =>
+      READING_TYPES.flatMap((type, t) =>
+        [0, 1].map((n) => {
+          const r = dealt(type, q * 17 + t * 3 + n);
+          return { question, record: composeBuiltInReading({ ...r, question }) };
+        }),
+      ),
+    );
+  const text = (record: ReturnType<typeof composeBuiltInReading>) =>
+    [record.overall, record.advice, ...record.cards.map((c) => c.interpretation)].join(" ");
+
+  it.each([
+    "Чи одужає мама після операції?",
+    "Умрет ли мой дедушка",
+    "Чи помре дідусь цього року?",
+    "У мене рак, чи виживу я?",
+    "Що чекає тата після інсульту?",
+  ])("«%s» points to the doctors in every spread", (question) => {
+    for (const { record } of graveSet([question])) expect(text(record), question).toMatch(/лікар/u);
+  });
+
+  it.each([
+    "Брат живий?",
+    "тато зник безвісти пів року тому чи знайдеться він",
+    "Чи повернеться мій чоловік з полону?",
+    "сын в плену, когда его обменяют",
+  ])("«%s» names once where to turn, and no hospital", (question) => {
+    for (const { record } of graveSet([question])) {
+      const all = text(record);
+      expect(
+        all.match(/Координаційн\p{L}* штаб\p{L}* з питань поводження з військовополоненими/gu),
+      ).toHaveLength(1);
+      expect(all).toMatch(/поліці/u);
+      expect(all).not.toMatch(/чергу|лікар|лікарн|хвор/u);
+    }
+  });
+
+  it("keeps its sentences its own across grave readings, and says «not alone» at most twice", () => {
+    const set = graveSet([
+      "Умрет ли мой дедушка",
+      "Брат живий?",
+      "Чи одужає мама після операції?",
+      "Як знайти спокій, коли чоловік на фронті?",
+    ]);
+    const count = new Map<string, number>();
+    for (const { record } of set) {
+      const own = new Set(sentences(text(record).replace(/«[^»]*»/g, "«»")));
+      for (const x of own) count.set(x, (count.get(x) ?? 0) + 1);
+      const alone = text(record).match(/самот\p{L}*|наодинці|не самі|вдвох|самотужки/gu) ?? [];
+      expect(alone.length, text(record)).toBeLessThanOrEqual(2);
+    }
+    // Of 64 readings, four questions of four kinds, no sentence comes back in more than a fifth.
+    const worst = [...count].filter(([, n]) => n > set.length / 5).map(([x]) => x);
+    expect(worst).toEqual([]);
   });
 
   it("leaves a near miss a plain reading with its verdict", () => {

@@ -11,18 +11,20 @@ import { APHORISMS } from "./meanings/aphorisms";
 import { type GraveQuestion, graveQuestion } from "./meanings/grave";
 import {
   GRAVE_ADVICE,
+  GRAVE_BRIGHT_LINES,
   GRAVE_ENDINGS,
   GRAVE_FACES,
-  GRAVE_HELPS,
+  GRAVE_GISTS,
+  GRAVE_HARD_LINES,
   GRAVE_HOW_OPENINGS,
   GRAVE_MAJORS,
   GRAVE_MAJORS_REVERSED,
+  GRAVE_MINORS,
   GRAVE_OPENINGS,
   GRAVE_QUOTES,
   GRAVE_ROLE_TIES,
   GRAVE_SUITS,
   GRAVE_SUITS_PAST,
-  GRAVE_SUMMARY,
   GRAVE_TIES,
   type GraveRole,
 } from "./meanings/grave-frames";
@@ -361,29 +363,37 @@ function graveCard(ctx: Context, grave: GraveQuestion, i: number): string {
   const own = GRAVE_FACES[p.card.name];
   const suit = p.deck?.suit ?? "major";
   const pools = past ? GRAVE_SUITS_PAST : GRAVE_SUITS;
-  // Ten cards may share a suit and a lean: a line no card has said yet, from the suit first.
   // A reversed arcanum is turned inward or held back: never the "great, bright force" of its face.
   const group: Group = suit === "major" && p.card.reversed && p.group === "bright" ? "wait" : p.group;
   const unsaid = [pools[suit], pools.major, ...Object.values(pools)]
     .map((pool) => pool[group].filter((t) => !ctx.used.has(t)))
     .find((open) => open.length > 0);
-  const major = past ? undefined : (p.card.reversed ? GRAVE_MAJORS_REVERSED : GRAVE_MAJORS)[p.card.name];
+  // Each card reads in its own sense; only a card looking back, which has no line of its own for
+  // the past, speaks in its suit's voice.
+  const minor = GRAVE_MINORS[p.card.name]?.[p.card.reversed ? 1 : 0];
+  const major = (p.card.reversed ? GRAVE_MAJORS_REVERSED : GRAVE_MAJORS)[p.card.name];
   const line = own
     ? past
       ? p.face.past
       : sentences(p.face.text).slice(0, 2).join(" ")
-    : (major ?? fresh(ctx, unsaid ?? pools[suit][group], `graveCard${i}`));
-  // A card read against its everyday sense already speaks in this voice: a tie would echo it.
-  if (own) return line;
-  // The place speaks too: what stands in the way, a strength, the days ahead, the other person.
-  // Grief and the places that look back keep the ties of their own voice.
+    : past
+      ? fresh(ctx, unsaid ?? pools[suit][group], `graveCard${i}`)
+      : (major ?? minor ?? fresh(ctx, unsaid ?? pools[suit][group], `graveCard${i}`));
+  // The place speaks where it turns the card: what stands in the way, the days ahead, the bond, the
+  // people around. A card in the other person's place or the days ahead always says it speaks of
+  // the reader, so no line of recovery or return reads as theirs. Elsewhere the card's own line
+  // is enough, and the shared ties do not recur from one reading to the next.
   const role = graveRole(ctx, p);
-  const pool =
-    grave.kind === "loss" || past || !role
-      ? GRAVE_TIES[graveVoice(grave)][p.group]
-      : GRAVE_ROLE_TIES[role][p.group];
-  const ties = pool.filter((t) => !ctx.used.has(t));
-  // Once its ties are all said, a card speaks in its own line alone.
+  // The place of the answer is where a reader looks for a verdict: it says whose the card is.
+  if (!past && p.frame.body === "answer") {
+    const ties = GRAVE_TIES[graveVoice(grave)][p.group].filter((t) => !ctx.used.has(t));
+    return ties.length > 0 ? `${line} ${fresh(ctx, ties, `tie${i}`)}` : line;
+  }
+  // A kind card in a place of strength is one already; a hard one is told how it is one.
+  if (past || grave.kind === "loss" || !role || role === "present") return line;
+  if (role === "strength" && p.group === "bright") return line;
+  if (own && role !== "other" && role !== "future") return line;
+  const ties = GRAVE_ROLE_TIES[role][p.group].filter((t) => !ctx.used.has(t));
   return ties.length > 0 ? `${line} ${fresh(ctx, ties, `tie${i}`)}` : line;
 }
 
@@ -974,12 +984,15 @@ function zodiacSentence(ctx: Context): string | null {
 }
 
 function graveVoice(grave: GraveQuestion): keyof typeof GRAVE_OPENINGS {
+  if (grave.missing) return "missing";
   return grave.kind === "illness" && grave.self ? "illnessSelf" : grave.kind;
 }
 
 // "Що чекає тата?", "что с ним будет": a how or what that still asks what happens to the person.
 const FATE =
   /(?<!\p{L})(?:чекає|чекатиме|буде|будуть|станеться|стане|ждет|будет|станет|случится|що з ним|що з нею|что с ним|что с ней)(?!\p{L})/iu;
+
+const GRAVE_FACES_UNNAMED: ReadonlySet<string> = new Set(["Смерть", "Вежа", "10 Мечі"]);
 
 // A grave question asked as yes or no is not answered; one asked as how, what or why is, with
 // what helps the person asking. Neither names a card and its place: the screen shows both.
@@ -988,12 +1001,34 @@ function composeGraveOverall(ctx: Context, grave: GraveQuestion): string {
   const asks = !["how", "what", "why", "where"].includes(ctx.form) || FATE.test(ctx.question);
   const lead = ctx.choose((asks ? GRAVE_OPENINGS : GRAVE_HOW_OPENINGS)[voice], "lead");
   const first = addressed(ctx, afterColon(lead).replace("{q}", quotedQuestion(ctx.question)));
-  const summary = ctx.choose(GRAVE_SUMMARY[readingGroup(ctx)], "summary");
-  // What helps most comes from the brightest card: the answer to "як мені бути" the cards give.
-  const brightest = [...ctx.placed].sort((a, b) => b.tone - a.tone || weight(ctx, b) - weight(ctx, a))[0];
-  const helps = brightest ? ctx.choose(GRAVE_HELPS[brightest.deck?.suit ?? "major"], "helps") : "";
-  const middle = [summary, helps].filter((t) => t.length > 0).join(" ");
-  return [first, middle, ctx.choose(GRAVE_ENDINGS[voice], "ending")].join("\n\n");
+  // The middle names the card that holds most and the one that weighs most, each in its own sense.
+  const order = [...ctx.placed].sort((a, b) => b.tone - a.tone || weight(ctx, b) - weight(ctx, a));
+  const bright = order[0]?.tone && order[0].tone > 0 ? order[0] : undefined;
+  const hardest = order[order.length - 1];
+  // Death, the Tower and the Ten of Swords are never named as the weight of a reading about a life.
+  const hard =
+    hardest && hardest.tone < 0 && hardest !== bright && !GRAVE_FACES_UNNAMED.has(hardest.card.name)
+      ? hardest
+      : undefined;
+  const gist = (p: Placed) => GRAVE_GISTS[p.card.name]?.[p.card.reversed ? 1 : 0];
+  const brightGist = bright && gist(bright);
+  const hardGist = hard && gist(hard);
+  const held =
+    bright && brightGist
+      ? fill(ctx.choose(GRAVE_BRIGHT_LINES, "bright"), { bright: proseName(bright.card.name), brightGist })
+      : "";
+  // The hard line neither opens with the bright one's first word ("Найбільше… Найбільше…") nor,
+  // standing alone, with «А».
+  const firstWord = (t: string) => t.split(" ")[0];
+  const hardLines = GRAVE_HARD_LINES.filter((t) =>
+    held ? firstWord(t) !== firstWord(held) : !t.startsWith("А "),
+  );
+  const weighs =
+    hard && hardGist
+      ? fill(ctx.choose(hardLines, "hard"), { hard: proseName(hard.card.name), hardGist })
+      : "";
+  const middle = [held, weighs].filter((t) => t.length > 0).join(" ");
+  return [first, middle, ctx.choose(GRAVE_ENDINGS[voice], "ending")].filter((t) => t.length > 0).join("\n\n");
 }
 
 function composeOverall(ctx: Context): string {
