@@ -28,6 +28,7 @@ import {
   DAY,
   ECHO_LEADS,
   ENDINGS,
+  FEELING_WAIT_LEADS,
   FORM_LEADS,
   KEY_ROLE,
   KEY_SENSE,
@@ -191,7 +192,12 @@ describe("composeBuiltInReading", () => {
   });
 
   it("names the question back, and the zodiac sign of the birth date", () => {
-    const r = reading("spiritual", { question: "Яка моя місія?", birthDate: "1990-10-05" });
+    // Two cups and a cup more: water rules the spread, and the sign has something to say.
+    const cards = dealFor("spiritual").map((c, i) => ({
+      ...c,
+      name: ["2 Кубки", "Сонце", "5 Кубки", "Туз Кубки", "Маг"][i]!,
+    }));
+    const r = reading("spiritual", { question: "Яка моя місія?", birthDate: "1990-10-05", cards });
     const { overall } = composeBuiltInReading(r);
     expect(overall).toContain("«Яка моя місія?»");
     expect(overall).toContain("Терези");
@@ -328,9 +334,11 @@ describe("the overall reading", () => {
       const overall = composeBuiltInReading(reading("love", { question, sessionId })).overall;
       const paragraphs = overall.split("\n\n");
       const lead = sentences(paragraphs[0]!)[0]!.replace(`«${question}»`, "«{q}»");
-      const leads = Object.values(FORM_LEADS[form])
-        .flat()
-        .map((t) => capitalize(t));
+      // Feelings the cards hold back on are there but unsaid, not "not yet".
+      const leads = [
+        ...Object.values(FORM_LEADS[form]).flat(),
+        ...(form === "yesno" ? FEELING_WAIT_LEADS : []),
+      ].map((t) => capitalize(t));
       // A "чому" is answered with the cause, in the words of the card that carries it.
       if (form === "why")
         expect(
@@ -340,6 +348,53 @@ describe("the overall reading", () => {
       else expect(leads, overall).toContain(lead);
       expect(overall).not.toMatch(/карти (?:відповідають|зустрічають|почули)/i);
       expect(paragraphs.length).toBe(3);
+    }
+  });
+});
+
+describe("the overall's synthesis", () => {
+  // Many deals of each spread, for the faults a template slot made in the overall.
+  const overalls = (type: ReadingTypeName, question: string) =>
+    Array.from({ length: 40 }, (_, n) => ({
+      r: dealt(type, n),
+      record: composeBuiltInReading({ ...dealt(type, n), question }),
+    }));
+
+  it.each<[ReadingTypeName, string]>([
+    ["career", "Чи варто мені змінити роботу?"],
+    ["love", "Чи зможу я забути колишнього"],
+    ["spiritual", "Яка моя місія?"],
+    ["celtic", "Що мене чекає найближчим часом?"],
+  ])("%s «%s»: calls a card «your strength» only in a place of strength", (type, question) => {
+    for (const { r, record } of overalls(type, question)) {
+      for (const m of record.overall.matchAll(/«([^»]+)»[^.«]*?(?:ваша сила|вашою силою|вашу силу)/gu)) {
+        const at = r.cards.find((c) => proseName(c.name) === `«${m[1]}»`)?.position ?? "";
+        expect(at, record.overall).toMatch(/сильн|Сила|сила/u);
+      }
+      expect(record.overall).not.toMatch(
+        /Головне слово тут|найкраще, що є,|робить пережите|просить часу, бо/u,
+      );
+    }
+  });
+
+  it("names no love story's words in a question about an exam or work", () => {
+    for (const [type, q] of [
+      ["career", "Що чекає мене на іспиті з історії?"],
+      ["celtic", "Чи закінчимо ми ремонт до зими"],
+      ["career", "Чи варто мені змінити роботу?"],
+    ] as const)
+      for (const { record } of overalls(type, q))
+        expect(record.overall, record.overall).not.toMatch(/розлук|зізнан|пристраст|спокус/u);
+  });
+
+  it("answers «чи кохає» with the partner's card and «що чекає» with the days ahead", () => {
+    for (const { r, record } of overalls("love", "Чи кохає мене Марія?")) {
+      const partner = r.cards.find((c) => c.position === "Партнер")!;
+      expect(record.overall, record.overall).toContain(proseName(partner.name));
+    }
+    for (const { r, record } of overalls("celtic", "Що мене чекає найближчим часом?")) {
+      const outcome = r.cards.find((c) => c.position === "Підсумок")!;
+      expect(record.overall, record.overall).toContain(proseName(outcome.name));
     }
   });
 });

@@ -49,6 +49,7 @@ import {
   ENDINGS_CAUTIOUS,
   ENVIRONMENT,
   FEELING_LINKS,
+  FEELING_WAIT_LEADS,
   FEELING_WHY,
   FORM_LEADS,
   GIFT,
@@ -417,6 +418,16 @@ const MONEY =
   /(?<!\p{L})(?:гроші|грош\p{L}*|кошт\p{L}*|прибут\p{L}*|фінанс\p{L}*|вигод\p{L}*|господарюван\p{L}*|багатств\p{L}*|добробут\p{L}*)(?!\p{L})/iu;
 const NOT_MONEY: ReadonlySet<Topic> = new Set(["love", "recovery", "waiting", "self", "study"]);
 
+// Words of a love story that read as nonsense in a question about work, an exam or a flat.
+const LOVE_WORDS =
+  /(?<!\p{L})(?:розлук\p{L}*|зізнан\p{L}*|кохан\p{L}*|пристраст\p{L}*|роман\p{L}*|шлюб\p{L}*|флірт\p{L}*|ревнощ\p{L}*|спокус\p{L}*|залицян\p{L}*|союз\p{L}*|заручин\p{L}*|весілл\p{L}*|кохан\p{L}*)(?!\p{L})/iu;
+const NOT_LOVE: ReadonlySet<Topic> = new Set(["work", "money", "study", "home", "health", "timing"]);
+
+function fits(ctx: Context, word: string): boolean {
+  if (NOT_LOVE.has(ctx.topic) && LOVE_WORDS.test(word)) return false;
+  return !(NOT_MONEY.has(ctx.topic) && MONEY.test(word));
+}
+
 function onTopic(ctx: Context, said: string[]): string[] {
   if (!NOT_MONEY.has(ctx.topic)) return said;
   const kept = said.filter((s) => !MONEY.test(s));
@@ -445,7 +456,8 @@ function interpretCard(ctx: Context, i: number): string {
     const said = lead.toLowerCase();
     // A hard card's later keywords may be its silver lining ("прозріння" after "потрясіння"): the
     // warning sentence takes one of its first two.
-    const pool = face.keywords.slice(0, group === "hard" ? 2 : 3);
+    const fitting = face.keywords.filter((k) => fits(ctx, k));
+    const pool = (fitting.length > 0 ? fitting : face.keywords).slice(0, group === "hard" ? 2 : 3);
     const unsaid = pool.filter((k) => !said.includes(k.toLowerCase().slice(0, 5)));
     const words = unsaid.length > 0 ? unsaid : pool;
     const word = ctx.choose(words.length > 0 ? words : ["невідоме"], `cardSense${i}`);
@@ -736,7 +748,11 @@ function opening(ctx: Context, group: Group): string[] {
     return [addressed(ctx, lead)];
   }
   const pass = form === "what" && PASS.test(ctx.question);
-  const lead = choose((pass ? PASS_LEADS : FORM_LEADS[form])[group], "lead").replace("{q}", q);
+  const feeling = form === "yesno" && group === "wait" && FEELING.test(ctx.question);
+  const lead = choose(
+    feeling ? FEELING_WAIT_LEADS : (pass ? PASS_LEADS : FORM_LEADS[form])[group],
+    "lead",
+  ).replace("{q}", q);
   // A "when" about timing has said everything the verdict would say again.
   // A year's shape follows and says the same for the whole year.
   const verdict =
@@ -818,11 +834,15 @@ export function accusative(phrase: string): string {
 // A card's sense for the overall: one of its first keywords, chosen per reading, so one card dealt
 // often is not summed up alike every time.
 function senseWord(ctx: Context, p: Placed): string {
-  const words = p.face.keywords.slice(0, 2);
+  // A keyword must fit the question's topic: no «розлука» on an exam, no money in a heartbreak.
+  const fitting = p.face.keywords.filter((k) => fits(ctx, k));
+  const words = (fitting.length > 0 ? fitting : p.face.keywords).slice(0, 2);
   return ctx.choose(words.length > 0 ? words : ["невідоме"], `sense${p.index}`);
 }
 
 const FUTURE_PLACE = /Майбутн|перспектив|Результат|Підсумок|Найближч|Куди/u;
+// Only a place named for a strength makes its card "your strength": a hidden chance or a bond is not one.
+const STRENGTH_PLACE = /сильн|Сильн|Сила|сила/u;
 
 // "«Закохані» говорить" does not agree: a card with a plural name is a "карта" as a subject.
 function subjectName(name: string): string {
@@ -840,7 +860,7 @@ function senseClause(ctx: Context, p: Placed, used: Set<string>): string {
         : frame.block
           ? KEY_ROLE.block[group]
           : // A card that waits in a place of strength is not a strength yet: it speaks in its own sense.
-            frame.good && group !== "wait"
+            frame.good && group !== "wait" && p.key && STRENGTH_PLACE.test(p.key)
             ? group === "hard"
               ? KEY_ROLE.serves
               : KEY_ROLE.strength
@@ -925,7 +945,17 @@ function linkOf(ctx: Context, keys: readonly Placed[]): Group | "mixed" {
 // card one step.
 function linkSentences(ctx: Context, keys: readonly Placed[]): readonly string[] {
   // Cards that agree have each said their part; only light beside shadow needs a word on both.
-  if (!ctx.answer) return linkOf(ctx, keys) === "mixed" ? LINKS.mixed : [];
+  if (!ctx.answer) {
+    if (linkOf(ctx, keys) !== "mixed") return [];
+    const bright = keys.find((p) => p.group === "bright")!;
+    const hard = keys.find((p) => p.group === "hard")!;
+    // Two cards the key sentence already set against each other with «але» need no second word.
+    const pair = (p: Placed) => Math.floor(keys.indexOf(p) / 2);
+    if (pair(bright) === pair(hard)) return [];
+    return LINKS.mixed.map((t) =>
+      fill(t, { bright: subjectName(bright.card.name), hard: subjectName(hard.card.name) }),
+    );
+  }
   // A «Так» to "Чи кохає…?" that the balance of the cards gave: no card tipped it on its own.
   // Its key cards may still warn or hold back: a word says what they are about.
   if (ctx.turned)
@@ -975,7 +1005,9 @@ function zodiacSentence(ctx: Context): string | null {
   const sorted = [...counts].sort((a, b) => b[1] - a[1]);
   const top = sorted[0];
   const dominant = top && top[1] >= 2 && (!sorted[1] || top[1] > sorted[1][1]) ? top[0] : null;
-  const kind = !dominant ? "none" : dominant === sign.element ? "same" : "other";
+  // With no element ruling the spread the sign adds nothing to what the cards say.
+  if (!dominant) return null;
+  const kind = dominant === sign.element ? "same" : "other";
   return fill(ctx.choose(ZODIAC[kind], "zodiac"), {
     sign: sign.name,
     element: ELEMENT_OF[sign.element] ?? sign.element,
@@ -1031,6 +1063,16 @@ function composeGraveOverall(ctx: Context, grave: GraveQuestion): string {
   return [first, middle, ctx.choose(GRAVE_ENDINGS[voice], "ending")].filter((t) => t.length > 0).join("\n\n");
 }
 
+const AWAITS = /(?<!\p{L})(?:чекає|чекатиме|ждет|буде|станеться)(?!\p{L})/iu;
+
+function answeringCard(ctx: Context): Placed | undefined {
+  if (FEELING.test(ctx.question)) return ctx.placed.find((p) => p.frame.body === "partner");
+  if (!AWAITS.test(ctx.question)) return undefined;
+  const ahead = ctx.placed.filter((p) => p.key && FUTURE_PLACE.test(p.key));
+  // The outcome of a long spread answers "what awaits" before its near future does.
+  return ahead.find((p) => /Підсумок|Результат/u.test(p.key!)) ?? ahead[0];
+}
+
 function composeOverall(ctx: Context): string {
   if (ctx.grave) return composeGraveOverall(ctx, ctx.grave);
   const { choose, placed } = ctx;
@@ -1065,9 +1107,14 @@ function composeOverall(ctx: Context): string {
     const order = ranked(ctx);
     keyGroups.push(...order.slice(0, 3).map((p) => p.group));
     // In a yes/no reading the answer card always speaks, with the loudest of the other two.
+    const loudest = order.slice(0, placed.length >= 5 ? 3 : 2);
+    // The card whose place answers the question always speaks: the partner's for "чи кохає", the
+    // days ahead for "що мене чекає".
+    const asked = answeringCard(ctx);
+    if (asked && !loudest.includes(asked)) loudest[loudest.length - 1] = asked;
     const keys = ctx.answer
       ? [placed[placed.length - 1]!, ...order.filter((p) => p.index !== placed.length - 1).slice(0, 1)]
-      : order.slice(0, placed.length >= 5 ? 3 : 2).sort((a, b) => a.index - b.index);
+      : loudest.sort((a, b) => a.index - b.index);
     const either = ctx.form === "either" ? eitherOptions(ctx.question) : null;
     if (either) second.push(...eitherSentences(ctx, either));
     else {
@@ -1087,9 +1134,14 @@ function composeOverall(ctx: Context): string {
   // A bright reading whose key cards also ask to wait or warn does not end with "act now": the
   // last word never overrules a card that said to hold back.
   const cautious = group === "bright" && keyGroups.some((g) => g !== "bright");
+  // A waiting reading whose key card warns is not told that time works for the reader.
+  const promises = /працює на вас|попрацює на вас|прийде сама|ваш час наближається|веде туди, куди треба/u;
+  const pool = (ctx.reading.type === "daily" ? DAY_ENDINGS : ENDINGS)[group];
+  const warned =
+    group === "wait" && keyGroups.includes("hard") ? pool.filter((t) => !promises.test(t)) : pool;
   const last = cautious
     ? choose(ENDINGS_CAUTIOUS, "ending")
-    : choose((ctx.reading.type === "daily" ? DAY_ENDINGS : ENDINGS)[group], "ending");
+    : choose(warned.length > 0 ? warned : pool, "ending");
   // A card's sentence the lead already quoted is not said again further on.
   const said = new Set<string>();
   const once = (part: readonly string[]) =>
@@ -1144,6 +1196,8 @@ function composeGraveAdvice(ctx: Context, grave: GraveQuestion): string {
   return `${a} ${b}`;
 }
 
+const FIRST = /(?<!\p{L})(?:спершу|спочатку|насамперед|почніть|перший|перш ніж|головного)(?!\p{L})/iu;
+
 function composeAdvice(ctx: Context): string {
   const { choose } = ctx;
   if (ctx.grave) return composeGraveAdvice(ctx, ctx.grave);
@@ -1152,8 +1206,10 @@ function composeAdvice(ctx: Context): string {
   // Every lead ends in a colon; a step with a colon of its own takes a dash there instead.
   const step = (p: Placed) => p.face.advice.replace(": ", " — ");
   if (top) {
-    const lead = ctx.placed.length === 1 ? ADVICE_SINGLE : ADVICE_LEADS;
-    out.push(fill(choose(lead, "advice"), { card: proseName(top.card.name), advice: step(top) }));
+    const leads = ctx.placed.length === 1 ? ADVICE_SINGLE : ADVICE_LEADS;
+    // "Почніть із головного: розберіться спершу…" says "first" twice.
+    const first = FIRST.test(top.face.advice) ? leads.filter((t) => !FIRST.test(t)) : leads;
+    out.push(fill(choose(first, "advice"), { card: proseName(top.card.name), advice: step(top) }));
   }
   if (second) {
     out.push(
