@@ -1135,7 +1135,7 @@ function composeOverall(ctx: Context): string {
   // last word never overrules a card that said to hold back.
   const cautious = group === "bright" && keyGroups.some((g) => g !== "bright");
   // A waiting reading whose key card warns is not told that time works for the reader.
-  const promises = /працює на вас|попрацює на вас|прийде сама|ваш час наближається|веде туди, куди треба/u;
+  const promises = /працює на вас|попрацює на вас|прийде сама/u;
   const pool = (ctx.reading.type === "daily" ? DAY_ENDINGS : ENDINGS)[group];
   const warned =
     group === "wait" && keyGroups.includes("hard") ? pool.filter((t) => !promises.test(t)) : pool;
@@ -1196,7 +1196,7 @@ function composeGraveAdvice(ctx: Context, grave: GraveQuestion): string {
   return `${a} ${b}`;
 }
 
-const FIRST = /(?<!\p{L})(?:спершу|спочатку|насамперед|почніть|перший|перш ніж|головного)(?!\p{L})/iu;
+const FIRST = /(?<!\p{L})(?:спершу|спочатку|насамперед|почніть|перший|головного)(?!\p{L})/iu;
 
 function composeAdvice(ctx: Context): string {
   const { choose } = ctx;
@@ -1225,7 +1225,9 @@ function composeAdvice(ctx: Context): string {
   const verb = (t: string) => t.split(/\s/)[0]!.toLowerCase();
   const steps = ADVICE_STEPS[ctx.topic][top?.group ?? "wait"];
   const givenVerbs = new Set([top, second].filter((p) => p !== undefined).map((p) => verb(p.face.advice)));
-  const fresher = steps.filter((t) => !givenVerbs.has(verb(t)));
+  // One "first" to an advice: a closing "Розберіться спершу…" after "Почніть із головного…" is a second.
+  const firstSaid = FIRST.test(out.join(" "));
+  const fresher = steps.filter((t) => !givenVerbs.has(verb(t)) && !(firstSaid && FIRST.test(t)));
   out.push(choose(fresher.length > 0 ? fresher : steps, "step"));
   return out.join(" ");
 }
