@@ -711,7 +711,7 @@ describe("a question about a life", () => {
     for (const { record } of set) {
       const own = new Set(sentences(text(record).replace(/«[^»]*»/g, "«»")));
       for (const x of own) count.set(x, (count.get(x) ?? 0) + 1);
-      const alone = text(record).match(/самот\p{L}*|наодинці|не самі|вдвох|самотужки/gu) ?? [];
+      const alone = text(record).match(/самотою|наодинці|не самі|вдвох|самотужки|підставити плече/gu) ?? [];
       expect(alone.length, text(record)).toBeLessThanOrEqual(2);
     }
     // Of 64 readings, four questions of four kinds, no sentence comes back in more than a fifth.

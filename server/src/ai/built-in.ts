@@ -21,6 +21,7 @@ import {
   GRAVE_MAJORS_REVERSED,
   GRAVE_MINORS,
   GRAVE_OPENINGS,
+  GRAVE_PAST_GISTS,
   GRAVE_QUOTES,
   GRAVE_ROLE_TIES,
   GRAVE_SUITS,
@@ -378,7 +379,7 @@ function graveCard(ctx: Context, grave: GraveQuestion, i: number): string {
       ? p.face.past
       : sentences(p.face.text).slice(0, 2).join(" ")
     : past
-      ? fresh(ctx, unsaid ?? pools[suit][group], `graveCard${i}`)
+      ? (pastGist(ctx, p, i) ?? fresh(ctx, unsaid ?? pools[suit][group], `graveCard${i}`))
       : (major ?? minor ?? fresh(ctx, unsaid ?? pools[suit][group], `graveCard${i}`));
   // The place speaks where it turns the card: what stands in the way, the days ahead, the bond, the
   // people around. A card in the other person's place or the days ahead always says it speaks of
@@ -396,6 +397,14 @@ function graveCard(ctx: Context, grave: GraveQuestion, i: number): string {
   if (own && role !== "other" && role !== "future") return line;
   const ties = GRAVE_ROLE_TIES[role][p.group].filter((t) => !ctx.used.has(t));
   return ties.length > 0 ? `${line} ${fresh(ctx, ties, `tie${i}`)}` : line;
+}
+
+// A card looking back: its own sense as what the reader has already lived through.
+function pastGist(ctx: Context, p: Placed, i: number): string | null {
+  const gist = GRAVE_GISTS[p.card.name]?.[p.card.reversed ? 1 : 0];
+  // Once its frames are said, a card looks back in its suit's line rather than repeat one.
+  const open = GRAVE_PAST_GISTS[p.group].filter((t) => !ctx.used.has(t));
+  return gist && open.length > 0 ? fill(fresh(ctx, open, `gravePast${i}`), { gist }) : null;
 }
 
 function graveRole(ctx: Context, p: Placed): GraveRole | null {
