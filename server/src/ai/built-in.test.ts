@@ -2,6 +2,7 @@ import { createHash } from "node:crypto";
 import { DECK } from "@velmora/deck/deck";
 import { MAJOR_MEANINGS } from "@velmora/deck/meanings/majors";
 import { MINOR_MEANINGS } from "@velmora/deck/meanings/minors";
+import { toneOf } from "@velmora/deck/meanings/polarity";
 import { positionsFor, READING_TYPES, type ReadingTypeName } from "@velmora/deck/reading-types";
 import type { DealtCard } from "@velmora/deck/wire";
 import { describe, expect, it } from "vitest";
@@ -25,6 +26,7 @@ import {
   type GraveRole,
 } from "./meanings/grave-frames";
 import {
+  ADVICE_STEPS,
   DAY,
   ECHO_LEADS,
   ENDINGS,
@@ -385,6 +387,16 @@ describe("the overall's synthesis", () => {
     ] as const)
       for (const { record } of overalls(type, q))
         expect(record.overall, record.overall).not.toMatch(/розлук|зізнан|пристраст|спокус/u);
+  });
+
+  it("does not close «що чекає» with a step to seize the chance when the outcome waits or warns", () => {
+    const seize = new Set(Object.values(ADVICE_STEPS).flatMap((g) => g.bright));
+    for (const { r, record } of overalls("celtic", "Що мене чекає найближчим часом?")) {
+      const outcome = r.cards.find((c) => c.position === "Підсумок")!;
+      if (toneOf(outcome.name, outcome.reversed) > 0) continue;
+      const last = sentences(record.advice).at(-1)!;
+      expect(seize.has(last), record.advice).toBe(false);
+    }
   });
 
   it("answers «чи кохає» with the partner's card and «що чекає» with the days ahead", () => {

@@ -1232,7 +1232,11 @@ function composeAdvice(ctx: Context): string {
   // The closing step speaks for the topic in the strongest card's voice, so it never argues with it.
   // The closing step does not begin with the verb the card's step began with: "Запишіть… Запишіть…".
   const verb = (t: string) => t.split(/\s/)[0]!.toLowerCase();
-  const steps = ADVICE_STEPS[ctx.topic][top?.group ?? "wait"];
+  // An outcome that waits or warns is not answered with "seize the chance": the last step waits.
+  const outcome = answeringCard(ctx);
+  const stepGroup =
+    top?.group === "bright" && outcome && outcome.group !== "bright" ? "wait" : (top?.group ?? "wait");
+  const steps = ADVICE_STEPS[ctx.topic][stepGroup];
   const givenVerbs = new Set([top, second].filter((p) => p !== undefined).map((p) => verb(p.face.advice)));
   // One "first" to an advice: a closing "Розберіться спершу…" after "Почніть із головного…" is a second.
   const firstSaid = FIRST.test(out.join(" "));
