@@ -20,7 +20,9 @@ import { APHORISMS } from "./meanings/aphorisms";
 import {
   ALL_GRAVE_QUOTES,
   GRAVE_BANNED,
+  GRAVE_GISTS,
   GRAVE_MAJORS_REVERSED,
+  GRAVE_MINORS,
   GRAVE_ROLE_TIES,
   GRAVE_UNSAID,
   type GraveRole,
@@ -729,6 +731,14 @@ describe("a question about a life", () => {
     // Of 64 readings, four questions of four kinds, no sentence comes back in more than a fifth.
     const worst = [...count].filter(([, n]) => n > set.length / 5).map(([x]) => x);
     expect(worst).toEqual([]);
+  });
+
+  it("writes no banned word into any card's own line or sense", () => {
+    const lines = [...Object.values(GRAVE_MINORS), ...Object.values(GRAVE_GISTS)].flat();
+    for (const line of lines) {
+      expect(line).not.toMatch(GRAVE_BANNED);
+      expect(line).not.toMatch(GRAVE_UNSAID);
+    }
   });
 
   it("leaves a near miss a plain reading with its verdict", () => {

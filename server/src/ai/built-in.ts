@@ -413,7 +413,8 @@ function graveRole(ctx: Context, p: Placed): GraveRole | null {
   if (frame.body === "environment") return "around";
   if (frame.body === "release") return "release";
   if (frame.block) return "block";
-  if (frame.good) return "strength";
+  // A hidden chance, a message or a mission is a good place but no strength: no tie calls it one.
+  if (frame.good) return p.key && STRENGTH_PLACE.test(p.key) ? "strength" : null;
   if (p.key && FUTURE_PLACE.test(p.key)) return "future";
   // A single card, a month or an answer: the card's own line and the kind's ties.
   return ctx.placed.length > 1 && frame.body === "present" ? "present" : null;
