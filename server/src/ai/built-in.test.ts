@@ -55,7 +55,7 @@ const pattern = (t: string) =>
       .replace(/[.*+?^$()|[\]\\]/g, "\\$&")
       .replace(/\{card\}/g, "«[^»]+»(?: з боку [^,]+?)?")
       .replace(/\{q\}/g, "[^»]*")
-      .replace(/\{(?:a|n|at|stands|slows)\}/g, ".+?"),
+      .replace(/\{(?:a|n|at|stands|slows|echoes)\}/g, ".+?"),
     "iu",
   );
 const fill = (t: string, at: string) =>

@@ -905,7 +905,8 @@ function withSense(template: string, word: string): string {
     .replace("{a}", accusative(word))
     .replace("{n}", word)
     .replace("{stands}", many ? "стоять" : "стоїть")
-    .replace("{slows}", many ? "гальмують" : "гальмує");
+    .replace("{slows}", many ? "гальмують" : "гальмує")
+    .replace("{echoes}", many ? "відлунюють" : "відлунює");
 }
 
 function otherSide(ctx: Context, body: string): string {
@@ -932,7 +933,9 @@ function keySentences(ctx: Context, keys: readonly Placed[]): string[] {
   for (let i = 0; i < clauses.length; i += 2) {
     const a = clauses[i]!;
     const b = clauses[i + 1];
-    const sentence = b ? `${a}, ${joined(keys[i]!, keys[i + 1]!)} ${b}.` : `${a}.`;
+    // Two cards from the past are "з минулого" once: "…, але «Маг» приносить силу волі".
+    const second = b && /з минулого/u.test(a) ? b.replace(/^з минулого |(?<=») з минулого/u, "") : b;
+    const sentence = second ? `${a}, ${joined(keys[i]!, keys[i + 1]!)} ${second}.` : `${a}.`;
     // A side that ends in its own clause ("…, про яку ви питаєте,") before a comma or the end.
     out.push(capitalize(euphony(sentence.replace(/,(?=[,.])/gu, ""))));
   }

@@ -113,6 +113,7 @@ describe("reading frames", () => {
         "{c2}",
         "{card}",
         "{dominant}",
+        "{echoes}",
         "{element}",
         "{hard}",
         "{months_at}",
