@@ -425,7 +425,7 @@ const COUPLE_TOPICS: ReadonlySet<Topic> = new Set(["love", "recovery", "other"])
 // Money is not what a heartbreak or a fear of loneliness asks about: a card's sentence on money
 // stays out of those readings while the card has another to say.
 const MONEY =
-  /(?<!\p{L})(?:гроші|грош\p{L}*|кошт\p{L}*|прибут\p{L}*|фінанс\p{L}*|вигод\p{L}*|господарюван\p{L}*|багатств\p{L}*|добробут\p{L}*)(?!\p{L})/iu;
+  /(?<!\p{L})(?:гроші|грош\p{L}*|кошт\p{L}*|прибут\p{L}*|фінанс\p{L}*|вигод\p{L}*|господарюван\p{L}*|багатств\p{L}*|добробут\p{L}*|розтринькуван\p{L}*|витрат\p{L}*)(?!\p{L})/iu;
 const NOT_MONEY: ReadonlySet<Topic> = new Set(["love", "recovery", "waiting", "self", "study"]);
 
 // Words of a love story that read as nonsense in a question about work, an exam or a flat.
