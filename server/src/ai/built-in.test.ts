@@ -673,6 +673,16 @@ describe("a question about a life", () => {
     expect(record.cards[0]!.interpretation).toMatch(/не означає чиєїсь смерті|про зміну/);
     expect(record.cards[1]!.interpretation).toMatch(/потрясіння/);
     expect(record.cards[2]!.interpretation).toMatch(/відновлення/);
+    // In a month of a reading about an illness Death is no prognosis: a change prepared for with doctors.
+    const year = composeBuiltInReading(
+      reading("year", {
+        question: "Чи одужає мама після операції?",
+        cards: dealFor("year").map((c, i) => (i === 4 ? { ...c, name: "Смерть", reversed: false } : c)),
+      }),
+    );
+    expect(year.cards[4]!.interpretation).toMatch(/не про чиєсь життя/u);
+    expect(year.cards[4]!.interpretation).toMatch(/лікар/u);
+    expect(year.cards[4]!.interpretation).not.toMatch(/болить|вже не таке/u);
   });
 
   // Every kind of grave question over every spread and a few deals each.

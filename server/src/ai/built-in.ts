@@ -374,10 +374,15 @@ function graveCard(ctx: Context, grave: GraveQuestion, i: number): string {
   // the past, speaks in its suit's voice.
   const minor = GRAVE_MINORS[p.card.name]?.[p.card.reversed ? 1 : 0];
   const major = (p.card.reversed ? GRAVE_MAJORS_REVERSED : GRAVE_MAJORS)[p.card.name];
+  // Beside an illness the change Death speaks of is prepared for with the doctors too.
+  const doctors = (t: string) =>
+    grave.kind === "illness" || (grave.kind === "life" && !grave.missing)
+      ? t.replace("разом із рідними", "разом із лікарями й рідними")
+      : t;
   const line = own
     ? past
       ? p.face.past
-      : sentences(p.face.text).slice(0, 2).join(" ")
+      : doctors(sentences(p.face.text).slice(0, 2).join(" "))
     : past
       ? (pastGist(ctx, p, i) ?? fresh(ctx, unsaid ?? pools[suit][group], `graveCard${i}`))
       : (major ?? minor ?? fresh(ctx, unsaid ?? pools[suit][group], `graveCard${i}`));
