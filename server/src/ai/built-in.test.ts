@@ -2,6 +2,7 @@ import { createHash } from "node:crypto";
 import { DECK } from "@velmora/deck/deck";
 import { MAJOR_MEANINGS } from "@velmora/deck/meanings/majors";
 import { MINOR_MEANINGS } from "@velmora/deck/meanings/minors";
+import { toneOf } from "@velmora/deck/meanings/polarity";
 import { positionsFor, READING_TYPES, type ReadingTypeName } from "@velmora/deck/reading-types";
 import type { DealtCard } from "@velmora/deck/wire";
 import { describe, expect, it } from "vitest";
@@ -19,14 +20,19 @@ import { APHORISMS } from "./meanings/aphorisms";
 import {
   ALL_GRAVE_QUOTES,
   GRAVE_BANNED,
+  GRAVE_GISTS,
   GRAVE_MAJORS_REVERSED,
+  GRAVE_MINORS,
   GRAVE_ROLE_TIES,
   GRAVE_UNSAID,
+  type GraveRole,
 } from "./meanings/grave-frames";
 import {
+  ADVICE_STEPS,
   DAY,
   ECHO_LEADS,
   ENDINGS,
+  FEELING_WAIT_LEADS,
   FORM_LEADS,
   KEY_ROLE,
   KEY_SENSE,
@@ -49,7 +55,7 @@ const pattern = (t: string) =>
       .replace(/[.*+?^$()|[\]\\]/g, "\\$&")
       .replace(/\{card\}/g, "«[^»]+»(?: з боку [^,]+?)?")
       .replace(/\{q\}/g, "[^»]*")
-      .replace(/\{(?:a|n|at|stands|slows)\}/g, ".+?"),
+      .replace(/\{(?:a|n|at|stands|slows|echoes)\}/g, ".+?"),
     "iu",
   );
 const fill = (t: string, at: string) =>
@@ -190,7 +196,12 @@ describe("composeBuiltInReading", () => {
   });
 
   it("names the question back, and the zodiac sign of the birth date", () => {
-    const r = reading("spiritual", { question: "Яка моя місія?", birthDate: "1990-10-05" });
+    // Two cups and a cup more: water rules the spread, and the sign has something to say.
+    const cards = dealFor("spiritual").map((c, i) => ({
+      ...c,
+      name: ["2 Кубки", "Сонце", "5 Кубки", "Туз Кубки", "Маг"][i]!,
+    }));
+    const r = reading("spiritual", { question: "Яка моя місія?", birthDate: "1990-10-05", cards });
     const { overall } = composeBuiltInReading(r);
     expect(overall).toContain("«Яка моя місія?»");
     expect(overall).toContain("Терези");
@@ -327,9 +338,11 @@ describe("the overall reading", () => {
       const overall = composeBuiltInReading(reading("love", { question, sessionId })).overall;
       const paragraphs = overall.split("\n\n");
       const lead = sentences(paragraphs[0]!)[0]!.replace(`«${question}»`, "«{q}»");
-      const leads = Object.values(FORM_LEADS[form])
-        .flat()
-        .map((t) => capitalize(t));
+      // Feelings the cards hold back on are there but unsaid, not "not yet".
+      const leads = [
+        ...Object.values(FORM_LEADS[form]).flat(),
+        ...(form === "yesno" ? FEELING_WAIT_LEADS : []),
+      ].map((t) => capitalize(t));
       // A "чому" is answered with the cause, in the words of the card that carries it.
       if (form === "why")
         expect(
@@ -339,6 +352,63 @@ describe("the overall reading", () => {
       else expect(leads, overall).toContain(lead);
       expect(overall).not.toMatch(/карти (?:відповідають|зустрічають|почули)/i);
       expect(paragraphs.length).toBe(3);
+    }
+  });
+});
+
+describe("the overall's synthesis", () => {
+  // Many deals of each spread, for the faults a template slot made in the overall.
+  const overalls = (type: ReadingTypeName, question: string) =>
+    Array.from({ length: 40 }, (_, n) => ({
+      r: dealt(type, n),
+      record: composeBuiltInReading({ ...dealt(type, n), question }),
+    }));
+
+  it.each<[ReadingTypeName, string]>([
+    ["career", "Чи варто мені змінити роботу?"],
+    ["love", "Чи зможу я забути колишнього"],
+    ["spiritual", "Яка моя місія?"],
+    ["celtic", "Що мене чекає найближчим часом?"],
+  ])("%s «%s»: calls a card «your strength» only in a place of strength", (type, question) => {
+    for (const { r, record } of overalls(type, question)) {
+      for (const m of record.overall.matchAll(/«([^»]+)»[^.«]*?(?:ваша сила|вашою силою|вашу силу)/gu)) {
+        const at = r.cards.find((c) => proseName(c.name) === `«${m[1]}»`)?.position ?? "";
+        expect(at, record.overall).toMatch(/сильн|Сила|сила/u);
+      }
+      expect(record.overall).not.toMatch(
+        /Головне слово тут|найкраще, що є,|робить пережите|просить часу, бо/u,
+      );
+    }
+  });
+
+  it("names no love story's words in a question about an exam or work", () => {
+    for (const [type, q] of [
+      ["career", "Що чекає мене на іспиті з історії?"],
+      ["celtic", "Чи закінчимо ми ремонт до зими"],
+      ["career", "Чи варто мені змінити роботу?"],
+    ] as const)
+      for (const { record } of overalls(type, q))
+        expect(record.overall, record.overall).not.toMatch(/розлук|зізнан|пристраст|спокус/u);
+  });
+
+  it("does not close «що чекає» with a step to seize the chance when the outcome waits or warns", () => {
+    const seize = new Set(Object.values(ADVICE_STEPS).flatMap((g) => g.bright));
+    for (const { r, record } of overalls("celtic", "Що мене чекає найближчим часом?")) {
+      const outcome = r.cards.find((c) => c.position === "Підсумок")!;
+      if (toneOf(outcome.name, outcome.reversed) > 0) continue;
+      const last = sentences(record.advice).at(-1)!;
+      expect(seize.has(last), record.advice).toBe(false);
+    }
+  });
+
+  it("answers «чи кохає» with the partner's card and «що чекає» with the days ahead", () => {
+    for (const { r, record } of overalls("love", "Чи кохає мене Марія?")) {
+      const partner = r.cards.find((c) => c.position === "Партнер")!;
+      expect(record.overall, record.overall).toContain(proseName(partner.name));
+    }
+    for (const { r, record } of overalls("celtic", "Що мене чекає найближчим часом?")) {
+      const outcome = r.cards.find((c) => c.position === "Підсумок")!;
+      expect(record.overall, record.overall).toContain(proseName(outcome.name));
     }
   });
 });
@@ -551,27 +621,29 @@ describe("a question about a life", () => {
     }
   });
 
-  it.each([
+  // A kind card in a place of strength is one already: a hard one is told how it is one.
+  it.each<[ReadingTypeName, number, GraveRole, string?]>([
     ["love", 1, "other"],
     ["love", 3, "block"],
-    ["career", 1, "strength"],
+    ["career", 1, "strength", "8 Мечі"],
     ["celtic", 5, "future"],
     ["celtic", 7, "around"],
-  ] as const)("%s: the card in place %i reads that place in the waiting (%s)", (type, index, role) => {
-    const cards = dealFor(type, 11).map((c, i) =>
-      i === index ? { ...c, name: "3 Пентаклі", reversed: false } : c,
-    );
-    for (const sessionId of ["a", "b", "c"]) {
-      const r = reading(type, { sessionId, cards, question: "Чи повернеться мій чоловік з полону?" });
-      const text = composeBuiltInReading(r).cards[index]!.interpretation;
-      expect(
-        Object.values(GRAVE_ROLE_TIES[role])
-          .flat()
-          .some((t) => text.endsWith(t)),
-        text,
-      ).toBe(true);
-    }
-  });
+  ])(
+    "%s: the card in place %i reads that place in the waiting (%s)",
+    (type, index, role, name = "3 Пентаклі") => {
+      const cards = dealFor(type, 11).map((c, i) => (i === index ? { ...c, name, reversed: false } : c));
+      for (const sessionId of ["a", "b", "c"]) {
+        const r = reading(type, { sessionId, cards, question: "Чи повернеться мій чоловік з полону?" });
+        const text = composeBuiltInReading(r).cards[index]!.interpretation;
+        expect(
+          Object.values(GRAVE_ROLE_TIES[role])
+            .flat()
+            .some((t) => text.endsWith(t)),
+          text,
+        ).toBe(true);
+      }
+    },
+  );
 
   it.each(["Зірка", "Сонце", "Маг"])("reads the reversed %s in its own held-back sense", (name) => {
     const cards = at([
@@ -601,6 +673,82 @@ describe("a question about a life", () => {
     expect(record.cards[0]!.interpretation).toMatch(/не означає чиєїсь смерті|про зміну/);
     expect(record.cards[1]!.interpretation).toMatch(/потрясіння/);
     expect(record.cards[2]!.interpretation).toMatch(/відновлення/);
+    // In a month of a reading about an illness Death is no prognosis: a change prepared for with doctors.
+    const year = composeBuiltInReading(
+      reading("year", {
+        question: "Чи одужає мама після операції?",
+        cards: dealFor("year").map((c, i) => (i === 4 ? { ...c, name: "Смерть", reversed: false } : c)),
+      }),
+    );
+    expect(year.cards[4]!.interpretation).toMatch(/не про чиєсь життя/u);
+    expect(year.cards[4]!.interpretation).toMatch(/лікар/u);
+    expect(year.cards[4]!.interpretation).not.toMatch(/болить|вже не таке/u);
+  });
+
+  // Every kind of grave question over every spread and a few deals each.
+  const graveSet = (questions: readonly string[]) =>
+    questions.flatMap((question, q) =>
+      READING_TYPES.flatMap((type, t) =>
+        [0, 1].map((n) => {
+          const r = dealt(type, q * 17 + t * 3 + n);
+          return { question, record: composeBuiltInReading({ ...r, question }) };
+        }),
+      ),
+    );
+  const text = (record: ReturnType<typeof composeBuiltInReading>) =>
+    [record.overall, record.advice, ...record.cards.map((c) => c.interpretation)].join(" ");
+
+  it.each([
+    "Чи одужає мама після операції?",
+    "Умрет ли мой дедушка",
+    "Чи помре дідусь цього року?",
+    "У мене рак, чи виживу я?",
+    "Що чекає тата після інсульту?",
+  ])("«%s» points to the doctors in every spread", (question) => {
+    for (const { record } of graveSet([question])) expect(text(record), question).toMatch(/лікар/u);
+  });
+
+  it.each([
+    "Брат живий?",
+    "тато зник безвісти пів року тому чи знайдеться він",
+    "Чи повернеться мій чоловік з полону?",
+    "сын в плену, когда его обменяют",
+  ])("«%s» names once where to turn, and no hospital", (question) => {
+    for (const { record } of graveSet([question])) {
+      const all = text(record);
+      expect(
+        all.match(/Координаційн\p{L}* штаб\p{L}* з питань поводження з військовополоненими/gu),
+      ).toHaveLength(1);
+      expect(all).toMatch(/поліці/u);
+      expect(all).not.toMatch(/чергу|лікар|лікарн|хвор/u);
+    }
+  });
+
+  it("keeps its sentences its own across grave readings, and says «not alone» at most twice", () => {
+    const set = graveSet([
+      "Умрет ли мой дедушка",
+      "Брат живий?",
+      "Чи одужає мама після операції?",
+      "Як знайти спокій, коли чоловік на фронті?",
+    ]);
+    const count = new Map<string, number>();
+    for (const { record } of set) {
+      const own = new Set(sentences(text(record).replace(/«[^»]*»/g, "«»")));
+      for (const x of own) count.set(x, (count.get(x) ?? 0) + 1);
+      const alone = text(record).match(/самотою|наодинці|не самі|вдвох|самотужки|підставити плече/gu) ?? [];
+      expect(alone.length, text(record)).toBeLessThanOrEqual(2);
+    }
+    // Of 64 readings, four questions of four kinds, no sentence comes back in more than a fifth.
+    const worst = [...count].filter(([, n]) => n > set.length / 5).map(([x]) => x);
+    expect(worst).toEqual([]);
+  });
+
+  it("writes no banned word into any card's own line or sense", () => {
+    const lines = [...Object.values(GRAVE_MINORS), ...Object.values(GRAVE_GISTS)].flat();
+    for (const line of lines) {
+      expect(line).not.toMatch(GRAVE_BANNED);
+      expect(line).not.toMatch(GRAVE_UNSAID);
+    }
   });
 
   it("leaves a near miss a plain reading with its verdict", () => {

@@ -11,18 +11,21 @@ import { APHORISMS } from "./meanings/aphorisms";
 import { type GraveQuestion, graveQuestion } from "./meanings/grave";
 import {
   GRAVE_ADVICE,
+  GRAVE_BRIGHT_LINES,
   GRAVE_ENDINGS,
   GRAVE_FACES,
-  GRAVE_HELPS,
+  GRAVE_GISTS,
+  GRAVE_HARD_LINES,
   GRAVE_HOW_OPENINGS,
   GRAVE_MAJORS,
   GRAVE_MAJORS_REVERSED,
+  GRAVE_MINORS,
   GRAVE_OPENINGS,
+  GRAVE_PAST_GISTS,
   GRAVE_QUOTES,
   GRAVE_ROLE_TIES,
   GRAVE_SUITS,
   GRAVE_SUITS_PAST,
-  GRAVE_SUMMARY,
   GRAVE_TIES,
   type GraveRole,
 } from "./meanings/grave-frames";
@@ -47,6 +50,7 @@ import {
   ENDINGS_CAUTIOUS,
   ENVIRONMENT,
   FEELING_LINKS,
+  FEELING_WAIT_LEADS,
   FEELING_WHY,
   FORM_LEADS,
   GIFT,
@@ -361,30 +365,51 @@ function graveCard(ctx: Context, grave: GraveQuestion, i: number): string {
   const own = GRAVE_FACES[p.card.name];
   const suit = p.deck?.suit ?? "major";
   const pools = past ? GRAVE_SUITS_PAST : GRAVE_SUITS;
-  // Ten cards may share a suit and a lean: a line no card has said yet, from the suit first.
   // A reversed arcanum is turned inward or held back: never the "great, bright force" of its face.
   const group: Group = suit === "major" && p.card.reversed && p.group === "bright" ? "wait" : p.group;
   const unsaid = [pools[suit], pools.major, ...Object.values(pools)]
     .map((pool) => pool[group].filter((t) => !ctx.used.has(t)))
     .find((open) => open.length > 0);
-  const major = past ? undefined : (p.card.reversed ? GRAVE_MAJORS_REVERSED : GRAVE_MAJORS)[p.card.name];
+  // Each card reads in its own sense; only a card looking back, which has no line of its own for
+  // the past, speaks in its suit's voice.
+  const minor = GRAVE_MINORS[p.card.name]?.[p.card.reversed ? 1 : 0];
+  const major = (p.card.reversed ? GRAVE_MAJORS_REVERSED : GRAVE_MAJORS)[p.card.name];
+  // Beside an illness the change Death speaks of is prepared for with the doctors too.
+  const doctors = (t: string) =>
+    grave.kind === "illness" || (grave.kind === "life" && !grave.missing)
+      ? t.replace("разом із рідними", "разом із лікарями й рідними")
+      : t;
   const line = own
     ? past
       ? p.face.past
-      : sentences(p.face.text).slice(0, 2).join(" ")
-    : (major ?? fresh(ctx, unsaid ?? pools[suit][group], `graveCard${i}`));
-  // A card read against its everyday sense already speaks in this voice: a tie would echo it.
-  if (own) return line;
-  // The place speaks too: what stands in the way, a strength, the days ahead, the other person.
-  // Grief and the places that look back keep the ties of their own voice.
+      : doctors(sentences(p.face.text).slice(0, 2).join(" "))
+    : past
+      ? (pastGist(ctx, p, i) ?? fresh(ctx, unsaid ?? pools[suit][group], `graveCard${i}`))
+      : (major ?? minor ?? fresh(ctx, unsaid ?? pools[suit][group], `graveCard${i}`));
+  // The place speaks where it turns the card: what stands in the way, the days ahead, the bond, the
+  // people around. A card in the other person's place or the days ahead always says it speaks of
+  // the reader, so no line of recovery or return reads as theirs. Elsewhere the card's own line
+  // is enough, and the shared ties do not recur from one reading to the next.
   const role = graveRole(ctx, p);
-  const pool =
-    grave.kind === "loss" || past || !role
-      ? GRAVE_TIES[graveVoice(grave)][p.group]
-      : GRAVE_ROLE_TIES[role][p.group];
-  const ties = pool.filter((t) => !ctx.used.has(t));
-  // Once its ties are all said, a card speaks in its own line alone.
+  // The place of the answer is where a reader looks for a verdict: it says whose the card is.
+  if (!past && p.frame.body === "answer") {
+    const ties = GRAVE_TIES[graveVoice(grave)][p.group].filter((t) => !ctx.used.has(t));
+    return ties.length > 0 ? `${line} ${fresh(ctx, ties, `tie${i}`)}` : line;
+  }
+  // A kind card in a place of strength is one already; a hard one is told how it is one.
+  if (past || grave.kind === "loss" || !role || role === "present") return line;
+  if (role === "strength" && p.group === "bright") return line;
+  if (own && role !== "other" && role !== "future") return line;
+  const ties = GRAVE_ROLE_TIES[role][p.group].filter((t) => !ctx.used.has(t));
   return ties.length > 0 ? `${line} ${fresh(ctx, ties, `tie${i}`)}` : line;
+}
+
+// A card looking back: its own sense as what the reader has already lived through.
+function pastGist(ctx: Context, p: Placed, i: number): string | null {
+  const gist = GRAVE_GISTS[p.card.name]?.[p.card.reversed ? 1 : 0];
+  // Once its frames are said, a card looks back in its suit's line rather than repeat one.
+  const open = GRAVE_PAST_GISTS[p.group].filter((t) => !ctx.used.has(t));
+  return gist && open.length > 0 ? fill(fresh(ctx, open, `gravePast${i}`), { gist }) : null;
 }
 
 function graveRole(ctx: Context, p: Placed): GraveRole | null {
@@ -393,7 +418,8 @@ function graveRole(ctx: Context, p: Placed): GraveRole | null {
   if (frame.body === "environment") return "around";
   if (frame.body === "release") return "release";
   if (frame.block) return "block";
-  if (frame.good) return "strength";
+  // A hidden chance, a message or a mission is a good place but no strength: no tie calls it one.
+  if (frame.good) return p.key && STRENGTH_PLACE.test(p.key) ? "strength" : null;
   if (p.key && FUTURE_PLACE.test(p.key)) return "future";
   // A single card, a month or an answer: the card's own line and the kind's ties.
   return ctx.placed.length > 1 && frame.body === "present" ? "present" : null;
@@ -404,8 +430,18 @@ const COUPLE_TOPICS: ReadonlySet<Topic> = new Set(["love", "recovery", "other"])
 // Money is not what a heartbreak or a fear of loneliness asks about: a card's sentence on money
 // stays out of those readings while the card has another to say.
 const MONEY =
-  /(?<!\p{L})(?:гроші|грош\p{L}*|кошт\p{L}*|прибут\p{L}*|фінанс\p{L}*|вигод\p{L}*|господарюван\p{L}*|багатств\p{L}*|добробут\p{L}*)(?!\p{L})/iu;
+  /(?<!\p{L})(?:гроші|грош\p{L}*|кошт\p{L}*|прибут\p{L}*|фінанс\p{L}*|вигод\p{L}*|господарюван\p{L}*|багатств\p{L}*|добробут\p{L}*|розтринькуван\p{L}*|витрат\p{L}*)(?!\p{L})/iu;
 const NOT_MONEY: ReadonlySet<Topic> = new Set(["love", "recovery", "waiting", "self", "study"]);
+
+// Words of a love story that read as nonsense in a question about work, an exam or a flat.
+const LOVE_WORDS =
+  /(?<!\p{L})(?:розлук\p{L}*|зізнан\p{L}*|кохан\p{L}*|пристраст\p{L}*|роман\p{L}*|шлюб\p{L}*|флірт\p{L}*|ревнощ\p{L}*|спокус\p{L}*|залицян\p{L}*|союз\p{L}*|заручин\p{L}*|весілл\p{L}*|кохан\p{L}*)(?!\p{L})/iu;
+const NOT_LOVE: ReadonlySet<Topic> = new Set(["work", "money", "study", "home", "health", "timing"]);
+
+function fits(ctx: Context, word: string): boolean {
+  if (NOT_LOVE.has(ctx.topic) && LOVE_WORDS.test(word)) return false;
+  return !(NOT_MONEY.has(ctx.topic) && MONEY.test(word));
+}
 
 function onTopic(ctx: Context, said: string[]): string[] {
   if (!NOT_MONEY.has(ctx.topic)) return said;
@@ -435,7 +471,8 @@ function interpretCard(ctx: Context, i: number): string {
     const said = lead.toLowerCase();
     // A hard card's later keywords may be its silver lining ("прозріння" after "потрясіння"): the
     // warning sentence takes one of its first two.
-    const pool = face.keywords.slice(0, group === "hard" ? 2 : 3);
+    const fitting = face.keywords.filter((k) => fits(ctx, k));
+    const pool = (fitting.length > 0 ? fitting : face.keywords).slice(0, group === "hard" ? 2 : 3);
     const unsaid = pool.filter((k) => !said.includes(k.toLowerCase().slice(0, 5)));
     const words = unsaid.length > 0 ? unsaid : pool;
     const word = ctx.choose(words.length > 0 ? words : ["невідоме"], `cardSense${i}`);
@@ -726,7 +763,11 @@ function opening(ctx: Context, group: Group): string[] {
     return [addressed(ctx, lead)];
   }
   const pass = form === "what" && PASS.test(ctx.question);
-  const lead = choose((pass ? PASS_LEADS : FORM_LEADS[form])[group], "lead").replace("{q}", q);
+  const feeling = form === "yesno" && group === "wait" && FEELING.test(ctx.question);
+  const lead = choose(
+    feeling ? FEELING_WAIT_LEADS : (pass ? PASS_LEADS : FORM_LEADS[form])[group],
+    "lead",
+  ).replace("{q}", q);
   // A "when" about timing has said everything the verdict would say again.
   // A year's shape follows and says the same for the whole year.
   const verdict =
@@ -808,11 +849,15 @@ export function accusative(phrase: string): string {
 // A card's sense for the overall: one of its first keywords, chosen per reading, so one card dealt
 // often is not summed up alike every time.
 function senseWord(ctx: Context, p: Placed): string {
-  const words = p.face.keywords.slice(0, 2);
+  // A keyword must fit the question's topic: no «розлука» on an exam, no money in a heartbreak.
+  const fitting = p.face.keywords.filter((k) => fits(ctx, k));
+  const words = (fitting.length > 0 ? fitting : p.face.keywords).slice(0, 2);
   return ctx.choose(words.length > 0 ? words : ["невідоме"], `sense${p.index}`);
 }
 
 const FUTURE_PLACE = /Майбутн|перспектив|Результат|Підсумок|Найближч|Куди/u;
+// Only a place named for a strength makes its card "your strength": a hidden chance or a bond is not one.
+const STRENGTH_PLACE = /сильн|Сильн|Сила|сила/u;
 
 // "«Закохані» говорить" does not agree: a card with a plural name is a "карта" as a subject.
 function subjectName(name: string): string {
@@ -830,7 +875,7 @@ function senseClause(ctx: Context, p: Placed, used: Set<string>): string {
         : frame.block
           ? KEY_ROLE.block[group]
           : // A card that waits in a place of strength is not a strength yet: it speaks in its own sense.
-            frame.good && group !== "wait"
+            frame.good && group !== "wait" && p.key && STRENGTH_PLACE.test(p.key)
             ? group === "hard"
               ? KEY_ROLE.serves
               : KEY_ROLE.strength
@@ -865,7 +910,8 @@ function withSense(template: string, word: string): string {
     .replace("{a}", accusative(word))
     .replace("{n}", word)
     .replace("{stands}", many ? "стоять" : "стоїть")
-    .replace("{slows}", many ? "гальмують" : "гальмує");
+    .replace("{slows}", many ? "гальмують" : "гальмує")
+    .replace("{echoes}", many ? "відлунюють" : "відлунює");
 }
 
 function otherSide(ctx: Context, body: string): string {
@@ -892,7 +938,9 @@ function keySentences(ctx: Context, keys: readonly Placed[]): string[] {
   for (let i = 0; i < clauses.length; i += 2) {
     const a = clauses[i]!;
     const b = clauses[i + 1];
-    const sentence = b ? `${a}, ${joined(keys[i]!, keys[i + 1]!)} ${b}.` : `${a}.`;
+    // Two cards from the past are "з минулого" once: "…, але «Маг» приносить силу волі".
+    const second = b && /з минулого/u.test(a) ? b.replace(/^з минулого |(?<=») з минулого/u, "") : b;
+    const sentence = second ? `${a}, ${joined(keys[i]!, keys[i + 1]!)} ${second}.` : `${a}.`;
     // A side that ends in its own clause ("…, про яку ви питаєте,") before a comma or the end.
     out.push(capitalize(euphony(sentence.replace(/,(?=[,.])/gu, ""))));
   }
@@ -915,7 +963,17 @@ function linkOf(ctx: Context, keys: readonly Placed[]): Group | "mixed" {
 // card one step.
 function linkSentences(ctx: Context, keys: readonly Placed[]): readonly string[] {
   // Cards that agree have each said their part; only light beside shadow needs a word on both.
-  if (!ctx.answer) return linkOf(ctx, keys) === "mixed" ? LINKS.mixed : [];
+  if (!ctx.answer) {
+    if (linkOf(ctx, keys) !== "mixed") return [];
+    const bright = keys.find((p) => p.group === "bright")!;
+    const hard = keys.find((p) => p.group === "hard")!;
+    // Two cards the key sentence already set against each other with «але» need no second word.
+    const pair = (p: Placed) => Math.floor(keys.indexOf(p) / 2);
+    if (pair(bright) === pair(hard)) return [];
+    return LINKS.mixed.map((t) =>
+      fill(t, { bright: subjectName(bright.card.name), hard: subjectName(hard.card.name) }),
+    );
+  }
   // A «Так» to "Чи кохає…?" that the balance of the cards gave: no card tipped it on its own.
   // Its key cards may still warn or hold back: a word says what they are about.
   if (ctx.turned)
@@ -965,7 +1023,9 @@ function zodiacSentence(ctx: Context): string | null {
   const sorted = [...counts].sort((a, b) => b[1] - a[1]);
   const top = sorted[0];
   const dominant = top && top[1] >= 2 && (!sorted[1] || top[1] > sorted[1][1]) ? top[0] : null;
-  const kind = !dominant ? "none" : dominant === sign.element ? "same" : "other";
+  // With no element ruling the spread the sign adds nothing to what the cards say.
+  if (!dominant) return null;
+  const kind = dominant === sign.element ? "same" : "other";
   return fill(ctx.choose(ZODIAC[kind], "zodiac"), {
     sign: sign.name,
     element: ELEMENT_OF[sign.element] ?? sign.element,
@@ -974,12 +1034,15 @@ function zodiacSentence(ctx: Context): string | null {
 }
 
 function graveVoice(grave: GraveQuestion): keyof typeof GRAVE_OPENINGS {
+  if (grave.missing) return "missing";
   return grave.kind === "illness" && grave.self ? "illnessSelf" : grave.kind;
 }
 
 // "Що чекає тата?", "что с ним будет": a how or what that still asks what happens to the person.
 const FATE =
   /(?<!\p{L})(?:чекає|чекатиме|буде|будуть|станеться|стане|ждет|будет|станет|случится|що з ним|що з нею|что с ним|что с ней)(?!\p{L})/iu;
+
+const GRAVE_FACES_UNNAMED: ReadonlySet<string> = new Set(["Смерть", "Вежа", "10 Мечі"]);
 
 // A grave question asked as yes or no is not answered; one asked as how, what or why is, with
 // what helps the person asking. Neither names a card and its place: the screen shows both.
@@ -988,12 +1051,44 @@ function composeGraveOverall(ctx: Context, grave: GraveQuestion): string {
   const asks = !["how", "what", "why", "where"].includes(ctx.form) || FATE.test(ctx.question);
   const lead = ctx.choose((asks ? GRAVE_OPENINGS : GRAVE_HOW_OPENINGS)[voice], "lead");
   const first = addressed(ctx, afterColon(lead).replace("{q}", quotedQuestion(ctx.question)));
-  const summary = ctx.choose(GRAVE_SUMMARY[readingGroup(ctx)], "summary");
-  // What helps most comes from the brightest card: the answer to "як мені бути" the cards give.
-  const brightest = [...ctx.placed].sort((a, b) => b.tone - a.tone || weight(ctx, b) - weight(ctx, a))[0];
-  const helps = brightest ? ctx.choose(GRAVE_HELPS[brightest.deck?.suit ?? "major"], "helps") : "";
-  const middle = [summary, helps].filter((t) => t.length > 0).join(" ");
-  return [first, middle, ctx.choose(GRAVE_ENDINGS[voice], "ending")].join("\n\n");
+  // The middle names the card that holds most and the one that weighs most, each in its own sense.
+  const order = [...ctx.placed].sort((a, b) => b.tone - a.tone || weight(ctx, b) - weight(ctx, a));
+  const bright = order[0]?.tone && order[0].tone > 0 ? order[0] : undefined;
+  const hardest = order[order.length - 1];
+  // Death, the Tower and the Ten of Swords are never named as the weight of a reading about a life.
+  const hard =
+    hardest && hardest.tone < 0 && hardest !== bright && !GRAVE_FACES_UNNAMED.has(hardest.card.name)
+      ? hardest
+      : undefined;
+  const gist = (p: Placed) => GRAVE_GISTS[p.card.name]?.[p.card.reversed ? 1 : 0];
+  const brightGist = bright && gist(bright);
+  const hardGist = hard && gist(hard);
+  const held =
+    bright && brightGist
+      ? fill(ctx.choose(GRAVE_BRIGHT_LINES, "bright"), { bright: proseName(bright.card.name), brightGist })
+      : "";
+  // The hard line neither opens with the bright one's first word ("Найбільше… Найбільше…") nor,
+  // standing alone, with «А».
+  const firstWord = (t: string) => t.split(" ")[0];
+  const hardLines = GRAVE_HARD_LINES.filter((t) =>
+    held ? firstWord(t) !== firstWord(held) : !t.startsWith("А "),
+  );
+  const weighs =
+    hard && hardGist
+      ? fill(ctx.choose(hardLines, "hard"), { hard: proseName(hard.card.name), hardGist })
+      : "";
+  const middle = [held, weighs].filter((t) => t.length > 0).join(" ");
+  return [first, middle, ctx.choose(GRAVE_ENDINGS[voice], "ending")].filter((t) => t.length > 0).join("\n\n");
+}
+
+const AWAITS = /(?<!\p{L})(?:чекає|чекатиме|ждет|буде|станеться)(?!\p{L})/iu;
+
+function answeringCard(ctx: Context): Placed | undefined {
+  if (FEELING.test(ctx.question)) return ctx.placed.find((p) => p.frame.body === "partner");
+  if (!AWAITS.test(ctx.question)) return undefined;
+  const ahead = ctx.placed.filter((p) => p.key && FUTURE_PLACE.test(p.key));
+  // The outcome of a long spread answers "what awaits" before its near future does.
+  return ahead.find((p) => /Підсумок|Результат/u.test(p.key!)) ?? ahead[0];
 }
 
 function composeOverall(ctx: Context): string {
@@ -1030,9 +1125,14 @@ function composeOverall(ctx: Context): string {
     const order = ranked(ctx);
     keyGroups.push(...order.slice(0, 3).map((p) => p.group));
     // In a yes/no reading the answer card always speaks, with the loudest of the other two.
+    const loudest = order.slice(0, placed.length >= 5 ? 3 : 2);
+    // The card whose place answers the question always speaks: the partner's for "чи кохає", the
+    // days ahead for "що мене чекає".
+    const asked = answeringCard(ctx);
+    if (asked && !loudest.includes(asked)) loudest[loudest.length - 1] = asked;
     const keys = ctx.answer
       ? [placed[placed.length - 1]!, ...order.filter((p) => p.index !== placed.length - 1).slice(0, 1)]
-      : order.slice(0, placed.length >= 5 ? 3 : 2).sort((a, b) => a.index - b.index);
+      : loudest.sort((a, b) => a.index - b.index);
     const either = ctx.form === "either" ? eitherOptions(ctx.question) : null;
     if (either) second.push(...eitherSentences(ctx, either));
     else {
@@ -1052,9 +1152,14 @@ function composeOverall(ctx: Context): string {
   // A bright reading whose key cards also ask to wait or warn does not end with "act now": the
   // last word never overrules a card that said to hold back.
   const cautious = group === "bright" && keyGroups.some((g) => g !== "bright");
+  // A waiting reading whose key card warns is not told that time works for the reader.
+  const promises = /працює на вас|попрацює на вас|прийде сама/u;
+  const pool = (ctx.reading.type === "daily" ? DAY_ENDINGS : ENDINGS)[group];
+  const warned =
+    group === "wait" && keyGroups.includes("hard") ? pool.filter((t) => !promises.test(t)) : pool;
   const last = cautious
     ? choose(ENDINGS_CAUTIOUS, "ending")
-    : choose((ctx.reading.type === "daily" ? DAY_ENDINGS : ENDINGS)[group], "ending");
+    : choose(warned.length > 0 ? warned : pool, "ending");
   // A card's sentence the lead already quoted is not said again further on.
   const said = new Set<string>();
   const once = (part: readonly string[]) =>
@@ -1109,6 +1214,8 @@ function composeGraveAdvice(ctx: Context, grave: GraveQuestion): string {
   return `${a} ${b}`;
 }
 
+const FIRST = /(?<!\p{L})(?:спершу|спочатку|насамперед|почніть|перший|головного)(?!\p{L})/iu;
+
 function composeAdvice(ctx: Context): string {
   const { choose } = ctx;
   if (ctx.grave) return composeGraveAdvice(ctx, ctx.grave);
@@ -1117,8 +1224,10 @@ function composeAdvice(ctx: Context): string {
   // Every lead ends in a colon; a step with a colon of its own takes a dash there instead.
   const step = (p: Placed) => p.face.advice.replace(": ", " — ");
   if (top) {
-    const lead = ctx.placed.length === 1 ? ADVICE_SINGLE : ADVICE_LEADS;
-    out.push(fill(choose(lead, "advice"), { card: proseName(top.card.name), advice: step(top) }));
+    const leads = ctx.placed.length === 1 ? ADVICE_SINGLE : ADVICE_LEADS;
+    // "Почніть із головного: розберіться спершу…" says "first" twice.
+    const first = FIRST.test(top.face.advice) ? leads.filter((t) => !FIRST.test(t)) : leads;
+    out.push(fill(choose(first, "advice"), { card: proseName(top.card.name), advice: step(top) }));
   }
   if (second) {
     out.push(
@@ -1132,9 +1241,15 @@ function composeAdvice(ctx: Context): string {
   // The closing step speaks for the topic in the strongest card's voice, so it never argues with it.
   // The closing step does not begin with the verb the card's step began with: "Запишіть… Запишіть…".
   const verb = (t: string) => t.split(/\s/)[0]!.toLowerCase();
-  const steps = ADVICE_STEPS[ctx.topic][top?.group ?? "wait"];
+  // An outcome that waits or warns is not answered with "seize the chance": the last step waits.
+  const outcome = answeringCard(ctx);
+  const stepGroup =
+    top?.group === "bright" && outcome && outcome.group !== "bright" ? "wait" : (top?.group ?? "wait");
+  const steps = ADVICE_STEPS[ctx.topic][stepGroup];
   const givenVerbs = new Set([top, second].filter((p) => p !== undefined).map((p) => verb(p.face.advice)));
-  const fresher = steps.filter((t) => !givenVerbs.has(verb(t)));
+  // One "first" to an advice: a closing "Розберіться спершу…" after "Почніть із головного…" is a second.
+  const firstSaid = FIRST.test(out.join(" "));
+  const fresher = steps.filter((t) => !givenVerbs.has(verb(t)) && !(firstSaid && FIRST.test(t)));
   out.push(choose(fresher.length > 0 ? fresher : steps, "step"));
   return out.join(" ");
 }

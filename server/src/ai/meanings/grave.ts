@@ -14,6 +14,11 @@ export interface GraveQuestion {
   kind: GraveKind;
   /** The ill person is the one asking ("у мене діагноз"), not someone close. */
   self: boolean;
+  /**
+   * Someone missing, captive or out of reach ("зник безвісти", "в полоні", "Брат живий?"): the
+   * reading names where to turn, and no advice speaks of a hospital.
+   */
+  missing: boolean;
 }
 
 // Word beginnings, matched at the start of a word, Ukrainian and Russian. Each list is a kind;
@@ -160,6 +165,14 @@ const LOSS =
 const SELF =
   /(?<!\p{L})(?:у\s+мене|в\s+мене|мені|мій\s+діагноз|я\s+(?:хвор|захвор|одужаю|виживу|помру)|у\s+меня|мне|я\s+(?:болен|больна|умру|выживу))(?!\p{L})/u;
 
+// Captivity and the missing, and a question whether someone is alive that names no illness or dying.
+const MISSING =
+  /(?<!\p{L})(?:полон|плен|безвісти|безвісті|без\s+вести|пропав|пропал|зник(?:ла|ли)?(?!\p{L})|не\s+виходить\s+на\s+зв|не\s+выходит\s+на\s+связь)/u;
+const DYING =
+  /(?<!\p{L})(?:помре|помру|помира|умр|умира|не\s+стане|хвор|бол(?:еет|ен|ьна)|лікар|больниц|одуж|выздоров)/u;
+
+const KILLED = /(?<!\p{L})(?:вб'?ють|уб'?ють|убьют)/u;
+
 const pattern = (stems: readonly string[]) => new RegExp(`(?<!\\p{L})(?:${stems.join("|")})`, "u");
 const KINDS: ReadonlyArray<readonly [GraveKind, RegExp]> = [
   ["war", pattern(WAR)],
@@ -198,5 +211,8 @@ export function graveQuestion(question: string): GraveQuestion | null {
   }
   if (!kind && (ALIVE.test(text) || ALIVE_ENDING.test(text))) kind = "life";
   if (!kind) return null;
-  return { kind, self: kind === "illness" && SELF.test(text) };
+  const missing =
+    (kind === "war" || kind === "life") &&
+    (MISSING.test(text) || (kind === "life" && !DYING.test(text) && !KILLED.test(text)));
+  return { kind, self: kind === "illness" && SELF.test(text), missing };
 }
