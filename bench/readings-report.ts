@@ -8,6 +8,7 @@
 //   npm run readings-report -- --reading 17      one reading, whole
 //   npm run readings-report -- --review          twenty readings across all kinds, for a reader
 
+import { cardProseName } from "@velmora/deck/meanings/card-names";
 import { READING_TYPES, type ReadingTypeName } from "@velmora/deck/reading-types";
 import type { ReadingRecord } from "@velmora/deck/wire";
 import { composeBuiltInReading, proseName, sentences, yesNoLeaning } from "../server/src/ai/built-in";
@@ -97,7 +98,9 @@ function printReading(n: number): void {
   console.log(`\n=== reading ${n}: ${r.type}${who ? ` (${who})` : ""}: «${r.question}»`);
   if (record.answer) console.log(`answer: ${record.answer}`);
   for (const c of record.cards) {
-    console.log(`\n${c.position}: ${c.name}${c.reversed ? " (Перевернута)" : ""}\n${c.interpretation}`);
+    console.log(
+      `\n${c.position}: ${cardProseName(c.name)}${c.reversed ? " (Перевернута)" : ""}\n${c.interpretation}`,
+    );
   }
   console.log(`\nЗагальне тлумачення:\n${record.overall}\n\nПорада:\n${record.advice}\n\n${record.quote}`);
 }
