@@ -6,6 +6,7 @@ import Database from "better-sqlite3";
 import { SAVE_SESSION } from "./sqlite-sql.mjs";
 
 const db = new Database(workerData.path);
+db.pragma("busy_timeout = 5000");
 db.pragma("journal_mode = WAL");
 // A shared reading is a promise to the user: FULL syncs the log on every commit, so an answered
 // share survives a crash of the process or of the machine. Sessions, interpretations and counters
@@ -14,7 +15,6 @@ db.pragma("journal_mode = WAL");
 const DURABLE_OPS = new Set(["saveShare"]);
 let synchronous = "FULL";
 db.pragma("synchronous = FULL");
-db.pragma("busy_timeout = 5000");
 // The automatic checkpoint would run inside the COMMIT that crosses its threshold, fsync and
 // all, so one unlucky batch waited for it. Checkpoints run on a thread of their own instead
 // (sqlite-checkpointer.mjs), every second and at once when a burst has written about WAL_LIMIT
@@ -41,6 +41,12 @@ const insertShareImage = db.prepare(
   "INSERT INTO share_images (id, png) SELECT ?, ? WHERE EXISTS (SELECT 1 FROM shares WHERE id = ?) ON CONFLICT (id) DO NOTHING",
 );
 
+const takeLease = db.prepare(
+  `UPDATE sessions SET lease_holder = ?, lease_until = ?
+   WHERE id = ? AND expires_at > ? AND interpretation IS NULL
+     AND (lease_until IS NULL OR lease_until <= ? OR lease_holder = ?)`,
+);
+
 const statements = {
   saveShare: db.prepare(
     "INSERT INTO shares (id, reading_type, reading_data, created_at) VALUES (?, ?, ?, ?)",
@@ -54,7 +60,17 @@ const statements = {
     run: (id, png) => insertShareImage.run(id, Buffer.from(png.buffer, png.byteOffset, png.byteLength), id),
   },
   saveSession: db.prepare(SAVE_SESSION),
-  saveInterpretation: db.prepare("UPDATE sessions SET interpretation = ? WHERE id = ?"),
+  saveInterpretation: db.prepare(
+    "UPDATE sessions SET interpretation = ?, lease_holder = NULL, lease_until = NULL WHERE id = ?",
+  ),
+  // One statement on the session's row, as on PostgreSQL: the write lock orders concurrent takes,
+  // and each checks the row the one before it left.
+  takeInterpretationLease: {
+    run: (id, holder, now, until) => takeLease.run(holder, until, id, now, now, holder),
+  },
+  releaseInterpretationLease: db.prepare(
+    "UPDATE sessions SET lease_holder = NULL, lease_until = NULL WHERE id = ? AND lease_holder = ?",
+  ),
   purgeSessions: db.prepare("DELETE FROM sessions WHERE expires_at <= ?"),
   // One statement, so two callers can never both take the last reading of the day.
   takeKeylessQuota: db.prepare(
