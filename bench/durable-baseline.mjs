@@ -20,8 +20,13 @@ const open = (path, sync) => {
 if (!isMainThread) {
   const db = open(workerData, "FULL");
   const insert = db.prepare("INSERT INTO shares (id, body) VALUES (?, ?)");
-  const commit = db.transaction((rows) => rows.forEach((row) => insert.run(...row)));
-  parentPort.on("message", (rows) => (commit.immediate(rows), parentPort.postMessage(rows.length)));
+  const commit = db.transaction((rows) => {
+    for (const row of rows) insert.run(...row);
+  });
+  parentPort.on("message", (rows) => {
+    commit.immediate(rows);
+    parentPort.postMessage(rows.length);
+  });
 } else {
   const db = open(process.env.BASELINE_DB, "NORMAL");
   const select = db.prepare("SELECT body FROM shares WHERE id = ?").pluck();
@@ -35,7 +40,11 @@ if (!isMainThread) {
     queued = [];
     writer.postMessage(inFlight.map((job) => job.row));
   };
-  writer.on("message", () => (inFlight.forEach((job) => job.done()), (inFlight = null), send()));
+  writer.on("message", () => {
+    for (const job of inFlight) job.done();
+    inFlight = null;
+    send();
+  });
   const json = (res, status, body) =>
     res.writeHead(status, { "content-type": "application/json; charset=utf-8" }).end(body);
   createServer((req, res) => {
