@@ -1,7 +1,7 @@
 import pg from "pg";
 import { MIGRATIONS } from "./migrations";
 import { cardsJson, type SessionRow, sessionFromRow } from "./session-row";
-import type { Store } from "./store";
+import type { Store, StoredSession } from "./store";
 
 export interface PostgresOptions {
   /** A schema to work in (created if missing); tests use one each so runs never meet. */
@@ -24,11 +24,8 @@ export async function openPostgresStore(url: string, options: PostgresOptions = 
       await admin.end();
     }
   }
-  const pool = new pg.Pool({
-    connectionString: url,
-    max: 10,
-    ...(schema ? { options: `-c search_path=${schema}` } : {}),
-  });
+  const schemaOptions = schema ? [`-c search_path=${schema}`] : [];
+  const pool = new pg.Pool({ max: 10, ..._withOptions(url, schemaOptions) });
   // An idle connection that drops must not take the process down; the next query reconnects.
   pool.on("error", () => {});
   try {
@@ -37,19 +34,64 @@ export async function openPostgresStore(url: string, options: PostgresOptions = 
     await pool.end();
     throw error;
   }
+  // Sessions live a day and can be dealt again, so, as on SQLite, their commits do not wait for
+  // the disk: a crash of the database may lose the last fraction of a second of them. Their own
+  // connections say so; shares and everything else commit on the pool above, fully durable.
+  const sessionPool = new pg.Pool({
+    max: 4,
+    ..._withOptions(url, [...schemaOptions, "-c synchronous_commit=off"]),
+  });
+  sessionPool.on("error", () => {});
+
+  // The sessions of one turn of the event loop go in one statement: one round trip and one commit
+  // for all of them, as SQLite gathers its commits. Each deal is answered only after that commit,
+  // so another instance finds its session at once.
+  let batch: { session: StoredSession; resolve: () => void; reject: (error: unknown) => void }[] = [];
+  const flushSessions = () => {
+    const jobs = batch;
+    batch = [];
+    // One row per id, the last one saved: a statement may not change a row twice.
+    const rows = [...new Map(jobs.map((job) => [job.session.id, job.session])).values()];
+    sessionPool
+      .query({
+        name: "save-sessions",
+        text: _SAVE_SESSIONS,
+        values: [
+          rows.map((s) => s.id),
+          rows.map((s) => s.readingType),
+          rows.map((s) => s.name),
+          rows.map((s) => s.birthDate),
+          rows.map((s) => s.question),
+          rows.map((s) => cardsJson(s.cards)),
+          rows.map((s) => s.createdAt),
+          rows.map((s) => s.expiresAt),
+          rows.map((s) => s.interpretationJson),
+        ],
+      })
+      .then(
+        () => {
+          for (const job of jobs) job.resolve();
+        },
+        (error: unknown) => {
+          for (const job of jobs) job.reject(error);
+        },
+      );
+  };
 
   return {
     async saveShare(id, share) {
-      await pool.query(
-        "INSERT INTO shares (id, reading_type, reading_data, created_at) VALUES ($1, $2, $3, $4)",
-        [id, share.readingType, share.readingDataJson, share.createdAt],
-      );
+      await pool.query({
+        name: "save-share",
+        text: "INSERT INTO shares (id, reading_type, reading_data, created_at) VALUES ($1, $2, $3, $4)",
+        values: [id, share.readingType, share.readingDataJson, share.createdAt],
+      });
     },
     async getShare(id, createdAfter) {
-      const { rows } = await pool.query<{ reading_type: string; reading_data: string; created_at: Date }>(
-        "SELECT reading_type, reading_data, created_at FROM shares WHERE id = $1 AND ($2::timestamptz IS NULL OR created_at >= $2)",
-        [id, createdAfter],
-      );
+      const { rows } = await pool.query<{ reading_type: string; reading_data: string; created_at: Date }>({
+        name: "get-share",
+        text: "SELECT reading_type, reading_data, created_at FROM shares WHERE id = $1 AND ($2::timestamptz IS NULL OR created_at >= $2)",
+        values: [id, createdAfter],
+      });
       const row = rows[0];
       return row
         ? { readingType: row.reading_type, readingDataJson: row.reading_data, createdAt: row.created_at }
@@ -76,32 +118,18 @@ export async function openPostgresStore(url: string, options: PostgresOptions = 
       const { rows } = await pool.query<{ png: Buffer }>("SELECT png FROM share_images WHERE id = $1", [id]);
       return rows[0]?.png ?? null;
     },
-    async saveSession(s) {
-      await pool.query(
-        `INSERT INTO sessions (id, reading_type, name, birth_date, question, cards, created_at, expires_at, interpretation)
-         VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9)
-         ON CONFLICT (id) DO UPDATE SET reading_type = excluded.reading_type, name = excluded.name,
-           birth_date = excluded.birth_date, question = excluded.question, cards = excluded.cards,
-           created_at = excluded.created_at, expires_at = excluded.expires_at,
-           interpretation = excluded.interpretation`,
-        [
-          s.id,
-          s.readingType,
-          s.name,
-          s.birthDate,
-          s.question,
-          cardsJson(s.cards),
-          s.createdAt,
-          s.expiresAt,
-          s.interpretationJson,
-        ],
-      );
+    saveSession(session) {
+      return new Promise<void>((resolve, reject) => {
+        batch.push({ session, resolve, reject });
+        if (batch.length === 1) setImmediate(flushSessions);
+      });
     },
     async getSession(id, now) {
-      const { rows } = await pool.query<SessionRow>(
-        "SELECT * FROM sessions WHERE id = $1 AND expires_at > $2",
-        [id, now],
-      );
+      const { rows } = await pool.query<SessionRow>({
+        name: "get-session",
+        text: "SELECT * FROM sessions WHERE id = $1 AND expires_at > $2",
+        values: [id, now],
+      });
       const row = rows[0];
       return row ? sessionFromRow(row) : null;
     },
@@ -152,10 +180,31 @@ export async function openPostgresStore(url: string, options: PostgresOptions = 
       await pool.query("SELECT 1");
     },
     async close() {
-      await pool.end();
+      if (batch.length > 0) flushSessions();
+      await Promise.all([pool.end(), sessionPool.end()]);
     },
   };
 }
+
+/**
+ * The URL's own connection options with `extra` added: given both, the driver would take the
+ * URL's alone.
+ */
+function _withOptions(url: string, extra: string[]) {
+  const parsed = new URL(url);
+  const own = parsed.searchParams.get("options");
+  parsed.searchParams.delete("options");
+  return { connectionString: parsed.href, options: [...(own ? [own] : []), ...extra].join(" ") };
+}
+
+const _SAVE_SESSIONS = `
+  INSERT INTO sessions (id, reading_type, name, birth_date, question, cards, created_at, expires_at, interpretation)
+  SELECT * FROM unnest($1::text[], $2::text[], $3::text[], $4::text[], $5::text[], $6::text[],
+    $7::timestamptz[], $8::timestamptz[], $9::text[])
+  ON CONFLICT (id) DO UPDATE SET reading_type = excluded.reading_type, name = excluded.name,
+    birth_date = excluded.birth_date, question = excluded.question, cards = excluded.cards,
+    created_at = excluded.created_at, expires_at = excluded.expires_at,
+    interpretation = excluded.interpretation`;
 
 async function _migrate(pool: pg.Pool) {
   const client = await pool.connect();
