@@ -52,30 +52,14 @@ export async function openPostgresStore(url: string, options: PostgresOptions = 
     batch = [];
     // One row per id, the last one saved: a statement may not change a row twice.
     const rows = [...new Map(jobs.map((job) => [job.session.id, job.session])).values()];
-    sessionPool
-      .query({
-        name: "save-sessions",
-        text: _SAVE_SESSIONS,
-        values: [
-          rows.map((s) => s.id),
-          rows.map((s) => s.readingType),
-          rows.map((s) => s.name),
-          rows.map((s) => s.birthDate),
-          rows.map((s) => s.question),
-          rows.map((s) => cardsJson(s.cards)),
-          rows.map((s) => s.createdAt),
-          rows.map((s) => s.expiresAt),
-          rows.map((s) => s.interpretationJson),
-        ],
-      })
-      .then(
-        () => {
-          for (const job of jobs) job.resolve();
-        },
-        (error: unknown) => {
-          for (const job of jobs) job.reject(error);
-        },
-      );
+    sessionPool.query({ name: "save-sessions", text: _SAVE_SESSIONS, values: [_sessionsJson(rows)] }).then(
+      () => {
+        for (const job of jobs) job.resolve();
+      },
+      (error: unknown) => {
+        for (const job of jobs) job.reject(error);
+      },
+    );
   };
 
   return {
@@ -197,14 +181,30 @@ function _withOptions(url: string, extra: string[]) {
   return { connectionString: parsed.href, options: [...(own ? [own] : []), ...extra].join(" ") };
 }
 
+// The rows travel as one JSON text: the driver's escaping of nine arrays cost more than a
+// deal's own work. The cards' JSON is sent as it is, and a json value keeps its text.
 const _SAVE_SESSIONS = `
   INSERT INTO sessions (id, reading_type, name, birth_date, question, cards, created_at, expires_at, interpretation)
-  SELECT * FROM unnest($1::text[], $2::text[], $3::text[], $4::text[], $5::text[], $6::text[],
-    $7::timestamptz[], $8::timestamptz[], $9::text[])
+  SELECT id, reading_type, name, birth_date, question, cards::text, created_at, expires_at, interpretation
+  FROM json_to_recordset($1::json) AS r(id text, reading_type text, name text, birth_date text,
+    question text, cards json, created_at timestamptz, expires_at timestamptz, interpretation text)
   ON CONFLICT (id) DO UPDATE SET reading_type = excluded.reading_type, name = excluded.name,
     birth_date = excluded.birth_date, question = excluded.question, cards = excluded.cards,
     created_at = excluded.created_at, expires_at = excluded.expires_at,
     interpretation = excluded.interpretation`;
+
+function _sessionsJson(rows: StoredSession[]): string {
+  let json = "[";
+  for (const s of rows) {
+    json +=
+      `${json.length === 1 ? "" : ","}{"id":${JSON.stringify(s.id)},"reading_type":${JSON.stringify(s.readingType)},` +
+      `"name":${JSON.stringify(s.name)},"birth_date":${JSON.stringify(s.birthDate)},` +
+      `"question":${JSON.stringify(s.question)},"cards":${cardsJson(s.cards)},` +
+      `"created_at":"${s.createdAt.toISOString()}","expires_at":"${s.expiresAt.toISOString()}",` +
+      `"interpretation":${JSON.stringify(s.interpretationJson)}}`;
+  }
+  return `${json}]`;
+}
 
 async function _migrate(pool: pg.Pool) {
   const client = await pool.connect();
