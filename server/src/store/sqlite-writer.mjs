@@ -8,6 +8,12 @@ import { SAVE_SESSION } from "./sqlite-sql.mjs";
 const db = new Database(workerData.path);
 db.pragma("busy_timeout = 5000");
 db.pragma("journal_mode = WAL");
+// Taking the write lock waits in steps of 50 µs (commitWhenFree), not SQLite's own: its busy
+// handler sleeps a millisecond and more between tries, many commits' time when several workers
+// share the file.
+db.pragma("busy_timeout = 0");
+const BUSY_WAIT_MS = 5000;
+const pause = new Int32Array(new SharedArrayBuffer(4));
 // A shared reading is a promise to the user: FULL syncs the log on every commit, so an answered
 // share survives a crash of the process or of the machine. Sessions, interpretations and counters
 // live a day and can be dealt again, so a batch of only those commits with NORMAL: still safe
@@ -87,7 +93,7 @@ const failure = (error) => ({
   error: { message: String(error?.message ?? error), code: error?.code },
 });
 
-// BEGIN IMMEDIATE takes the write lock at once and waits out busy_timeout, instead of failing
+// BEGIN IMMEDIATE takes the write lock at once (commitWhenFree waits for it), instead of failing
 // half-way when another process holds it. A failing statement is undone alone; the rest commit.
 const commit = db.transaction((jobs) =>
   jobs.map((job) => {
@@ -98,6 +104,18 @@ const commit = db.transaction((jobs) =>
     }
   }),
 );
+
+const commitWhenFree = (jobs) => {
+  const until = Date.now() + BUSY_WAIT_MS;
+  for (;;) {
+    try {
+      return commit.immediate(jobs);
+    } catch (error) {
+      if (error?.code !== "SQLITE_BUSY" || Date.now() > until) throw error;
+      Atomics.wait(pause, 0, 0, 0.05);
+    }
+  }
+};
 
 parentPort.on("message", (message) => {
   if (message.type === "close") {
@@ -115,7 +133,7 @@ parentPort.on("message", (message) => {
       db.pragma(`synchronous = ${wanted}`);
       synchronous = wanted;
     }
-    results = commit.immediate(message.jobs);
+    results = commitWhenFree(message.jobs);
   } catch (error) {
     results = message.jobs.map(() => failure(error));
   }
