@@ -12,7 +12,7 @@
 //   BENCH_CONNECTIONS=10,100   connection counts of the side-by-side table
 //   BENCH_ONLY=reading         measure one request only (reading, sharePost, shareGet or shareGetBr)
 //   BENCH_PARTS=table,workers,postgres   which parts to run
-//   BENCH_DATABASE_URL=postgres://…      a database the PostgreSQL part may fill (a schema of its own)
+//   TEST_DATABASE_URL=postgres://…      a database the PostgreSQL part may fill (a schema of its own)
 //   BENCH_PROFILE=1            the info server writes a CPU profile per thread (node --cpu-prof)
 //                              to bench/results/profiles/, for Chrome DevTools or speedscope
 import { spawn } from "node:child_process";
@@ -32,7 +32,7 @@ const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const CONNECTIONS = (process.env.BENCH_CONNECTIONS ?? "10,100").split(",").map(Number);
 const PARTS = (process.env.BENCH_PARTS ?? "table,workers,postgres").split(",");
-const PG_URL = process.env.BENCH_DATABASE_URL;
+const PG_URL = process.env.TEST_DATABASE_URL;
 // One autocannon thread keeps up with one server process; four servers need more hands.
 const LOADERS = 4;
 
@@ -368,9 +368,9 @@ async function main() {
     }
     if (PARTS.includes("postgres")) {
       if (PG_URL) {
-        console.log("\ndeals on PostgreSQL (BENCH_DATABASE_URL) against SQLite, at info");
+        console.log("\ndeals on PostgreSQL (TEST_DATABASE_URL) against SQLite, at info");
         await postgres(dir);
-      } else console.log("\nno BENCH_DATABASE_URL: the PostgreSQL part is skipped");
+      } else console.log("\nno TEST_DATABASE_URL: the PostgreSQL part is skipped");
     }
   } finally {
     for (const child of children) if (child.exitCode === null) child.kill("SIGTERM");
