@@ -80,7 +80,7 @@ export function runPrimary(settings: Settings) {
     worker.on("message", (message: _TakeMessage) => {
       if (message?.type !== "rate-counts") return;
       const waits = message.takes.map(([limit, client, max, windowMs]) =>
-        Number(counts.take(limit, client, max, windowMs)),
+        counts.take(limit, client, max, windowMs),
       );
       if (worker.isConnected()) worker.send({ type: "rate-counts", first: message.first, waits });
     });

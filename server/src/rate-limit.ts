@@ -19,11 +19,13 @@ export interface RateCounts {
   take(limit: string, client: string, max: number, windowMs: number): number | Promise<number>;
 }
 
+type _TakeNow = (limit: string, client: string, max: number, windowMs: number) => number;
+
 /**
  * Counts in this process: per limit, a window of `windowMs` for each client, counted from the
  * client's first request in it. One map lookup per request.
  */
-export function createLocalRateCounts(now: () => number = Date.now): RateCounts {
+export function createLocalRateCounts(now: () => number = Date.now): RateCounts & { take: _TakeNow } {
   const limits = new Map<string, Map<string, Window>>();
   return {
     take(limit, client, max, windowMs) {
