@@ -9,7 +9,7 @@ export async function openStore(settings: Settings, options: SqliteOptions = {})
   if (settings.databaseUrl) {
     // The PostgreSQL driver loads only for the servers that use it.
     const { openPostgresStore } = await import("./postgres");
-    return openPostgresStore(settings.databaseUrl);
+    return openPostgresStore(settings.databaseUrl, { processes: settings.workers });
   }
   mkdirSync(dirname(settings.sqlitePath), { recursive: true });
   return openSqliteStore(settings.sqlitePath, options);

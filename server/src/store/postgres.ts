@@ -6,6 +6,11 @@ import type { Store, StoredSession } from "./store";
 export interface PostgresOptions {
   /** A schema to work in (created if missing); tests use one each so runs never meet. */
   schema?: string;
+  /**
+   * How many processes of one server open the store (WORKERS). Each takes its share of the
+   * connections, so that a server on every core stays well under PostgreSQL's default limit of 100.
+   */
+  processes?: number;
 }
 
 // Any id for the advisory lock, the same in every instance: only one of several servers
@@ -25,7 +30,11 @@ export async function openPostgresStore(url: string, options: PostgresOptions = 
     }
   }
   const schemaOptions = schema ? [`-c search_path=${schema}`] : [];
-  const pool = new pg.Pool({ max: 10, ..._withOptions(url, schemaOptions) });
+  const processes = options.processes ?? 1;
+  const pool = new pg.Pool({
+    max: Math.max(2, Math.min(10, Math.floor(40 / processes))),
+    ..._withOptions(url, schemaOptions),
+  });
   // An idle connection that drops must not take the process down; the next query reconnects.
   pool.on("error", () => {});
   try {
@@ -38,7 +47,7 @@ export async function openPostgresStore(url: string, options: PostgresOptions = 
   // the disk: a crash of the database may lose the last fraction of a second of them. Their own
   // connections say so; shares and everything else commit on the pool above, fully durable.
   const sessionPool = new pg.Pool({
-    max: 4,
+    max: Math.max(1, Math.min(4, Math.floor(16 / processes))),
     ..._withOptions(url, [...schemaOptions, "-c synchronous_commit=off"]),
   });
   sessionPool.on("error", () => {});
