@@ -1,38 +1,48 @@
-// Requests per second of the three busy requests, against the server as users run it (its own
-// process, logging to a file at LOG_LEVEL=info, SQLite on disk), side by side with a bare
-// node:http server that sends the very bytes the real server answered. Also at LOG_LEVEL=silent,
-// to show what the log costs. Every server is a child process, so autocannon has its own CPU.
+// Requests per second and p99 latency of the busy requests, against the server as users run it (its
+// own process, logging to a file, SQLite on disk), side by side in one run with two references: a
+// bare node:http server that sends the very bytes the real server answered (what the wire and
+// Node cost), and the durable baseline (durable-baseline.mjs: the least a Node server does to
+// store a share as safely as ours). Ours runs at LOG_LEVEL=info and silent, at 10 and 100
+// connections. Then ours with WORKERS=4 against WORKERS=1, and, given a PostgreSQL, deals on it.
+// Every server is a child process, so autocannon has its own CPU.
 //
 //   BENCH_SERVER=tsx|compiled  which server to start (default: compiled when it is built)
 //   BENCH_SECONDS=3            length of each run
-//   BENCH_ROUNDS=3             rounds per request, after one warm-up run; the median ratio is printed
+//   BENCH_ROUNDS=3             rounds per figure, after one warm-up run; medians are printed
+//   BENCH_CONNECTIONS=10,100   connection counts of the side-by-side table
 //   BENCH_ONLY=reading         measure one request only (reading, sharePost, shareGet or shareGetBr)
+//   BENCH_PARTS=table,workers,postgres   which parts to run
+//   TEST_DATABASE_URL=postgres://…      a database the PostgreSQL part may fill (a schema of its own)
 //   BENCH_PROFILE=1            the info server writes a CPU profile per thread (node --cpu-prof)
 //                              to bench/results/profiles/, for Chrome DevTools or speedscope
 import { spawn } from "node:child_process";
+import { randomBytes } from "node:crypto";
 import { existsSync, mkdtempSync, openSync, rmSync } from "node:fs";
 import { createServer } from "node:http";
+import { loadavg } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { brotliCompressSync } from "node:zlib";
 import autocannon from "autocannon";
+import pg from "pg";
 import { figure } from "./figures.mjs";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
-const CONNECTIONS = 10;
-const GOALS = { reading: 0.35, sharePost: 0.25, shareGet: 0.7, shareGetBr: 0.55 };
-// Measured with this script on the code before these changes (tsx server, two log lines per
-// request, wildcard redaction, checkpoints inside the commit), on this kind of machine (15 cores, ext4).
-// Medians of three runs.
-const BEFORE = {
-  info: { reading: 0.18, sharePost: 0.11, shareGet: 0.4 },
-  silent: { reading: 0.2, sharePost: 0.15, shareGet: 0.68 },
-};
+const CONNECTIONS = (process.env.BENCH_CONNECTIONS ?? "10,100").split(",").map(Number);
+const PARTS = (process.env.BENCH_PARTS ?? "table,workers,postgres").split(",");
+const PG_URL = process.env.TEST_DATABASE_URL;
+// One autocannon thread keeps up with one server process; four servers need more hands.
+const LOADERS = 4;
 
-// Compressed answers are newer than that measurement, so they have no figure before.
-const _before = (level, key) => BEFORE[level][key]?.toFixed(2) ?? "—";
+// Figures before this work, measured with the bench of the time on this kind of machine.
+const BEFORE = {
+  sharePostVsBaseline: { 10: 1.06, 100: 0.93 },
+  sharePostP99VsBaseline: 2.48,
+  dealPgVsSqlite: 0.47,
+  dealPg4VsPg1: "3.2–3.6",
+};
 
 const READING_BODY = JSON.stringify({
   action: "reading",
@@ -85,15 +95,17 @@ function serverCommand() {
     : { name: "tsx", args: ["--import", "tsx", "server/src/server.ts"] };
 }
 
-async function startApp(logLevel, dir) {
+const children = [];
+
+/** Ours, as users run it; `name` names its log and database files. */
+async function startOurs(name, dir, { logLevel = "info", workers = 1, databaseUrl = "" } = {}) {
   const port = await freePort();
-  const log = openSync(join(dir, `server-${logLevel}.log`), "w");
-  const { args } = serverCommand();
+  const log = openSync(join(dir, `server-${name}.log`), "w");
   const profile =
-    process.env.BENCH_PROFILE && logLevel === "info"
+    process.env.BENCH_PROFILE && name === "info"
       ? ["--cpu-prof", "--cpu-prof-dir", join(root, "bench", "results", "profiles")]
       : [];
-  const child = spawn(process.execPath, [...profile, ...args], {
+  const child = spawn(process.execPath, [...profile, ...serverCommand().args], {
     cwd: root,
     stdio: ["ignore", log, "inherit"],
     env: {
@@ -101,132 +113,268 @@ async function startApp(logLevel, dir) {
       PORT: String(port),
       HOST: "127.0.0.1",
       LOG_LEVEL: logLevel,
-      SQLITE_PATH: join(dir, `bench-${logLevel}.sqlite`),
-      DATABASE_URL: "",
+      WORKERS: String(workers),
+      SQLITE_PATH: join(dir, `bench-${name}.sqlite`),
+      DATABASE_URL: databaseUrl,
       GEMINI_API_KEY: "",
       READINGS_PER_MINUTE: "1000000",
       SHARE_WRITES_PER_MINUTE: "1000000",
       SHARE_READS_PER_MINUTE: "1000000",
     },
   });
+  children.push(child);
   const base = `http://127.0.0.1:${port}`;
   await waitForHealth(base, child);
-  return { base, child };
+  // A share of its own, for the GETs.
+  const shared = await (await post(`${base}/share.php`, SHARE_BODY)).json();
+  return { base, child, shareId: new URL(shared.url).searchParams.get("r") };
 }
 
-async function startBare(answers) {
+/** A child running this file (bare) or the durable baseline, once it says it listens. */
+async function startChild(file, args, env) {
   const port = await freePort();
-  const child = spawn(process.execPath, [fileURLToPath(import.meta.url), "bare"], {
+  const child = spawn(process.execPath, [file, ...args], {
     stdio: ["ignore", "inherit", "inherit", "ipc"],
-    env: { ...process.env, PORT: String(port), BENCH_ANSWERS: JSON.stringify(answers) },
+    env: { ...process.env, ...env, PORT: String(port) },
   });
+  children.push(child);
   await new Promise((resolve, reject) => {
     child.once("message", resolve);
-    child.once("exit", () => reject(new Error("the bare server exited")));
+    child.once("exit", () => reject(new Error(`${file} exited`)));
   });
   return { base: `http://127.0.0.1:${port}`, child };
 }
 
-async function rps(url, method, body, headers = {}) {
+async function load(url, method, body, headers, connections) {
   const result = await autocannon({
     url,
     method,
-    connections: CONNECTIONS,
+    connections,
+    ...(connections >= 100 ? { workers: LOADERS } : {}),
     duration: SECONDS,
     ...(body ? { body, headers: { "content-type": "application/json", ...headers } } : { headers }),
   });
   if (result.non2xx > 0 || result.errors > 0)
     throw new Error(`${method} ${url}: ${result.non2xx} non-2xx, ${result.errors} errors`);
-  return result.requests.average;
+  return { rps: result.requests.average, p99: result.latency.p99 };
 }
 
 const post = (url, body) =>
   fetch(url, { method: "POST", headers: { "content-type": "application/json" }, body });
 
-async function main() {
-  const dir = mkdtempSync(join(root, "bench", ".run-"));
-  const children = [];
-  try {
-    const info = await startApp("info", dir);
-    children.push(info.child);
-    const silent = await startApp("silent", dir);
-    children.push(silent.child);
-    // One of each answer, so the bare server can send the same bytes; each app gets the share.
-    const reading = await (await post(`${info.base}/tarot_api.php`, READING_BODY)).text();
-    const shared = await (await post(`${info.base}/share.php`, SHARE_BODY)).text();
-    const id = new URL(JSON.parse(shared).url).searchParams.get("r");
-    const fetched = await (await fetch(`${info.base}/share.php?id=${id}`)).text();
-    const silentShared = await (await post(`${silent.base}/share.php`, SHARE_BODY)).text();
-    const silentId = new URL(JSON.parse(silentShared).url).searchParams.get("r");
-    const bare = await startBare({
+const KINDS = {
+  reading: {
+    name: '"reading" deal',
+    run: (s, c) => load(`${s.base}/tarot_api.php`, "POST", READING_BODY, {}, c),
+  },
+  sharePost: {
+    name: "share POST (3 KB)",
+    run: (s, c) => load(`${s.base}/share.php`, "POST", SHARE_BODY, {}, c),
+  },
+  shareGet: {
+    name: "share GET",
+    run: (s, c) => load(`${s.base}/share.php?id=${s.shareId}`, "GET", null, {}, c),
+  },
+  // As browsers and the app's WebView ask for it: the server sends its brotli copy, made once.
+  shareGetBr: {
+    name: "share GET, brotli",
+    run: (s, c) =>
+      load(`${s.base}/share.php?id=${s.shareId}`, "GET", null, { "accept-encoding": "br, gzip" }, c),
+  },
+};
+const wanted = (key) => !process.env.BENCH_ONLY || process.env.BENCH_ONLY === key;
+
+const median = (list) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)];
+const spread = (list) => `${Math.min(...list).toFixed(2)}–${Math.max(...list).toFixed(2)}`;
+const load1 = () => loadavg()[0].toFixed(1);
+
+/**
+ * Runs `servers` in turn, ROUNDS times after a warm-up, and gives each one's runs. The first
+ * server runs again at the end of each round and its two runs are averaged, as the machine drifts.
+ */
+async function sideBySide(kind, servers, connections) {
+  for (const s of Object.values(servers)) await kind.run(s, connections);
+  const runs = Object.fromEntries(Object.keys(servers).map((k) => [k, []]));
+  const [first] = Object.keys(servers);
+  for (let round = 0; round < ROUNDS; round++) {
+    const got = {};
+    for (const [k, s] of Object.entries(servers)) got[k] = await kind.run(s, connections);
+    const again = await kind.run(servers[first], connections);
+    got[first] = { rps: (got[first].rps + again.rps) / 2, p99: Math.max(got[first].p99, again.p99) };
+    for (const k of Object.keys(servers)) runs[k].push(got[k]);
+  }
+  return runs;
+}
+
+/** Per round, a's figure ÷ b's: the median and the spread. */
+const ratios = (runs, a, b, key = "rps") => runs[a].map((r, i) => r[key] / runs[b][i][key]);
+
+async function table(dir) {
+  const info = await startOurs("info", dir);
+  const silent = await startOurs("silent", dir, { logLevel: "silent" });
+  // One of each answer, so the bare server can send the same bytes.
+  const reading = await (await post(`${info.base}/tarot_api.php`, READING_BODY)).text();
+  const shared = await (await post(`${info.base}/share.php`, SHARE_BODY)).text();
+  const fetched = await (await fetch(`${info.base}/share.php?id=${info.shareId}`)).text();
+  const bare = await startChild(fileURLToPath(import.meta.url), ["bare"], {
+    BENCH_ANSWERS: JSON.stringify({
       "POST /tarot_api.php": reading,
       "POST /share.php": shared,
       "GET /share.php": fetched,
-    });
-    children.push(bare.child);
+    }),
+  });
+  const baseline = await startChild(fileURLToPath(new URL("./durable-baseline.mjs", import.meta.url)), [], {
+    BASELINE_DB: join(dir, "baseline.sqlite"),
+  });
+  const sharedAtBaseline = await (await post(`${baseline.base}/share.php`, SHARE_BODY)).json();
+  baseline.shareId = sharedAtBaseline.id;
 
-    const kinds = {
-      reading: { name: '"reading" deal', run: (base) => rps(`${base}/tarot_api.php`, "POST", READING_BODY) },
-      sharePost: { name: "share POST (3 KB)", run: (base) => rps(`${base}/share.php`, "POST", SHARE_BODY) },
-      shareGet: {
-        name: "share GET",
-        run: (base, shareId = id) => rps(`${base}/share.php?id=${shareId}`, "GET"),
-      },
-      // As browsers and the app's WebView ask for it: the server sends its brotli copy, made once.
-      shareGetBr: {
-        name: "share GET, brotli",
-        run: (base, shareId = id) =>
-          rps(`${base}/share.php?id=${shareId}`, "GET", undefined, { "accept-encoding": "br, gzip" }),
-      },
-    };
-    console.log(
-      `throughput: ${serverCommand().name} server, SQLite, ${CONNECTIONS} connections, ${SECONDS} s per run`,
-    );
-    console.log(
-      `  ${ROUNDS} rounds each, the median shown; bare is the mean of a run before and after the servers, as the machine drifts`,
-    );
-    console.log(
-      `${"".padEnd(20)}${"bare".padStart(8)}${"info".padStart(8)}${"silent".padStart(8)}` +
-        "   ratio info (before)   ratio silent (before)   goal at info",
-    );
-    for (const [key, kind] of Object.entries(kinds)) {
-      if (process.env.BENCH_ONLY && process.env.BENCH_ONLY !== key) continue;
-      // One unrecorded run against each server first: the first seconds under load go to the
-      // optimising compiler and to growing the heap, which a running server has long done.
-      await kind.run(bare.base);
-      await kind.run(info.base);
-      await kind.run(silent.base, silentId);
-      const rounds = [];
-      for (let round = 0; round < ROUNDS; round++) {
-        const bareBefore = await kind.run(bare.base);
-        const atInfo = await kind.run(info.base);
-        const atSilent = await kind.run(silent.base, silentId);
-        const bareRps = (bareBefore + (await kind.run(bare.base))) / 2;
-        rounds.push({ bareRps, atInfo, atSilent, info: atInfo / bareRps, silent: atSilent / bareRps });
-      }
-      // The round of the median ratio at info, so one disturbed run does not decide.
-      rounds.sort((a, b) => a.info - b.info);
-      const { bareRps, atInfo, atSilent } = rounds[Math.floor(ROUNDS / 2)];
-      const ratioInfo = atInfo / bareRps;
-      const ratioSilent = rounds.map((r) => r.silent).sort((a, b) => a - b)[Math.floor(ROUNDS / 2)];
+  console.log(
+    `\nrequests/s and p99 (ms), medians of ${ROUNDS} rounds; bare is the mean of a run before and after the others`,
+  );
+  console.log(
+    `${"".padEnd(24)}${"bare".padStart(8)}${"durable".padStart(8)}${"info".padStart(8)}${"silent".padStart(8)}` +
+      `   info÷bare (silent)   info÷durable [spread]   p99 durable / info   load`,
+  );
+  for (const connections of CONNECTIONS) {
+    for (const [key, kind] of Object.entries(KINDS)) {
+      if (!wanted(key)) continue;
+      // The baseline stores and deals as plainly as it can; it has no compressed copy to send.
+      const servers = key === "shareGetBr" ? { bare, info, silent } : { bare, baseline, info, silent };
+      const runs = await sideBySide(kind, servers, connections);
+      const rps = (k) => (runs[k] ? median(runs[k].map((r) => r.rps)).toFixed(0) : "—");
+      const p99 = (k) => median(runs[k].map((r) => r.p99));
+      const infoBare = median(ratios(runs, "info", "bare"));
+      const silentBare = median(ratios(runs, "silent", "bare"));
+      const vsBaseline = runs.baseline ? ratios(runs, "info", "baseline") : null;
+      const p99Ratio = runs.baseline ? median(ratios(runs, "info", "baseline", "p99")) : null;
       console.log(
-        `${kind.name.padEnd(20)}${bareRps.toFixed(0).padStart(8)}${atInfo.toFixed(0).padStart(8)}` +
-          `${atSilent.toFixed(0).padStart(8)}` +
-          `   ${ratioInfo.toFixed(2)} (${_before("info", key)})`.padEnd(22) +
-          `   ${ratioSilent.toFixed(2)} (${_before("silent", key)})`.padEnd(26) +
-          `   >= ${GOALS[key]} ${ratioInfo >= GOALS[key] ? "met" : "NOT met"}` +
-          `   [info: ${rounds.map((r) => r.info.toFixed(2)).join(" ")}]`,
+        `${`${kind.name}, c=${connections}`.padEnd(24)}${rps("bare").padStart(8)}${rps("baseline").padStart(8)}` +
+          `${rps("info").padStart(8)}${rps("silent").padStart(8)}` +
+          `   ${infoBare.toFixed(2)} (${silentBare.toFixed(2)})`.padEnd(21) +
+          `   ${vsBaseline ? `${median(vsBaseline).toFixed(2)} [${spread(vsBaseline)}]` : "—"}`.padEnd(24) +
+          `   ${runs.baseline ? `${p99("baseline")} / ${p99("info")} (${p99Ratio.toFixed(2)})` : "—"}`.padEnd(
+            21,
+          ) +
+          `   ${load1()}`,
+      );
+      if (key === "reading") {
+        figure(
+          `deal vs bare node:http, c=${connections}, at info (silent)`,
+          `${infoBare.toFixed(2)} (${silentBare.toFixed(2)})`,
+          ">= 0.4",
+          infoBare >= 0.4,
+        );
+      }
+      if (key === "sharePost") {
+        const r = median(vsBaseline);
+        figure(
+          `share POST vs durable baseline, c=${connections}, at info`,
+          `${r.toFixed(2)} [${spread(vsBaseline)}]; before ${BEFORE.sharePostVsBaseline[connections] ?? "—"}`,
+          ">= 0.9",
+          r >= 0.9,
+        );
+        if (connections === 100) {
+          figure(
+            "share POST p99 vs durable baseline, c=100",
+            `${p99Ratio.toFixed(2)} (${p99("info")} / ${p99("baseline")} ms); before ${BEFORE.sharePostP99VsBaseline}`,
+            "<= 1.5",
+            p99Ratio <= 1.5,
+          );
+        }
+      }
+    }
+  }
+}
+
+/** Ours with four workers against one, in the same run, on the same kind of store. */
+async function scaling(label, startOne, startFour, keys, connections = 100) {
+  const one = await startOne();
+  const four = await startFour();
+  for (const key of keys) {
+    if (!wanted(key)) continue;
+    const runs = await sideBySide(KINDS[key], { one, four }, connections);
+    const r = ratios(runs, "four", "one");
+    const rps = (k) => median(runs[k].map((x) => x.rps)).toFixed(0);
+    console.log(
+      `${`${KINDS[key].name}, ${label}, c=${connections}`.padEnd(40)} WORKERS=1 ${rps("one").padStart(6)}/s` +
+        `   WORKERS=4 ${rps("four").padStart(6)}/s   ÷ ${median(r).toFixed(2)} [${spread(r)}]   load ${load1()}`,
+    );
+    figure(
+      `${KINDS[key].name}, ${label}, WORKERS=4 ÷ WORKERS=1`,
+      `${median(r).toFixed(2)} [${spread(r)}]`,
+      label === "SQLite" ? ">= 3.0" : ">= 3.6",
+      median(r) >= (label === "SQLite" ? 3.0 : 3.6),
+    );
+  }
+  for (const s of [one, four]) s.child.kill("SIGTERM");
+}
+
+async function postgres(dir) {
+  const schema = `bench_${randomBytes(4).toString("hex")}`;
+  const admin = new pg.Client({ connectionString: PG_URL });
+  await admin.connect();
+  await admin.query(`CREATE SCHEMA ${schema}`);
+  const url = new URL(PG_URL);
+  url.searchParams.set("options", `-c search_path=${schema}`);
+  try {
+    for (const connections of CONNECTIONS) {
+      const sqlite = await startOurs(`sqlite-${connections}`, dir);
+      const onPg = await startOurs(`pg-${connections}`, dir, { databaseUrl: url.href });
+      const runs = await sideBySide(KINDS.reading, { sqlite, onPg }, connections);
+      const r = ratios(runs, "onPg", "sqlite");
+      const rps = (k) => median(runs[k].map((x) => x.rps)).toFixed(0);
+      console.log(
+        `${`"reading" deal, c=${connections}`.padEnd(40)} SQLite ${rps("sqlite").padStart(6)}/s` +
+          `   PostgreSQL ${rps("onPg").padStart(6)}/s   ÷ ${median(r).toFixed(2)} [${spread(r)}]   load ${load1()}`,
       );
       figure(
-        `${kind.name} vs bare node:http, at info (silent)`,
-        `${ratioInfo.toFixed(2)} (${ratioSilent.toFixed(2)}); before ${_before("info", key)} (${_before("silent", key)})`,
-        `>= ${GOALS[key]}`,
-        ratioInfo >= GOALS[key],
+        `deal, one PostgreSQL instance ÷ one SQLite, c=${connections}`,
+        `${median(r).toFixed(2)} [${spread(r)}]; before ${BEFORE.dealPgVsSqlite}`,
+        ">= 0.8",
+        median(r) >= 0.8,
+      );
+      for (const s of [sqlite, onPg]) s.child.kill("SIGTERM");
+    }
+    await scaling(
+      "PostgreSQL",
+      () => startOurs("pg-one", dir, { databaseUrl: url.href }),
+      () => startOurs("pg-four", dir, { databaseUrl: url.href, workers: 4 }),
+      ["reading"],
+    );
+  } finally {
+    await admin.query(`DROP SCHEMA ${schema} CASCADE`);
+    await admin.end();
+  }
+}
+
+async function main() {
+  const dir = mkdtempSync(join(root, "bench", ".run-"));
+  try {
+    console.log(
+      `throughput: ${serverCommand().name} server, ${SECONDS} s per run, load average ${loadavg()
+        .map((l) => l.toFixed(1))
+        .join(" ")}`,
+    );
+    if (PARTS.includes("table")) await table(dir);
+    if (PARTS.includes("workers")) {
+      console.log(`\nWORKERS=4 ÷ WORKERS=1, at info, ${LOADERS} autocannon threads`);
+      await scaling(
+        "SQLite",
+        () => startOurs("one", dir),
+        () => startOurs("four", dir, { workers: 4 }),
+        ["shareGet", "reading"],
       );
     }
+    if (PARTS.includes("postgres")) {
+      if (PG_URL) {
+        console.log("\ndeals on PostgreSQL (TEST_DATABASE_URL) against SQLite, at info");
+        await postgres(dir);
+      } else console.log("\nno TEST_DATABASE_URL: the PostgreSQL part is skipped");
+    }
   } finally {
-    for (const child of children) child.kill("SIGTERM");
-    await new Promise((r) => setTimeout(r, 300));
+    for (const child of children) if (child.exitCode === null) child.kill("SIGTERM");
+    await new Promise((r) => setTimeout(r, 500));
     rmSync(dir, { recursive: true, force: true });
   }
 }

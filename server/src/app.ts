@@ -9,6 +9,7 @@ import { createGeminiInterpreter } from "./ai/gemini";
 import { answerFrameworkError, createClientErrorHandler, refuseExpectation } from "./client-errors";
 import type { AppDeps, RouteDeps } from "./deps";
 import { BodyError, decodeBody, parseJsonBody } from "./json-body";
+import { createLocalRateCounts } from "./rate-limit";
 import { createSessions } from "./reading/sessions";
 import { REDACTED_PATHS, RequestLog } from "./request-log";
 import { registerShareRoutes } from "./routes/share";
@@ -186,7 +187,13 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<Fasti
   app.addHook("onClose", async () => {
     await sessions.close();
   });
-  const routeDeps: RouteDeps = { store, now, sessions, shares: createShares({ store, settings, now }) };
+  const routeDeps: RouteDeps = {
+    store,
+    now,
+    sessions,
+    shares: createShares({ store, settings, now }),
+    rateCounts: deps.rateCounts ?? createLocalRateCounts(),
+  };
 
   await registerShareRoutes(app, settings, routeDeps);
   await registerShareImageRoutes(app, settings, routeDeps);

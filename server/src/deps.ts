@@ -1,4 +1,5 @@
 import type { DestinationStream } from "pino";
+import type { RateCounts } from "./rate-limit";
 import type { Sessions } from "./reading/sessions";
 import type { Shares } from "./share/shares";
 import type { Store } from "./store/store";
@@ -10,6 +11,8 @@ export interface AppDeps {
   logStream?: DestinationStream;
   /** The clock; tests pass a fixed or fake one. */
   now?: () => Date;
+  /** Where the rate limits count; this process alone when absent. The workers of one server share their primary's. */
+  rateCounts?: RateCounts;
 }
 
 /** What buildApp hands to each route: the services, built once for all of them. */
@@ -18,4 +21,5 @@ export interface RouteDeps {
   now: () => Date;
   sessions: Sessions;
   shares: Shares;
+  rateCounts: RateCounts;
 }

@@ -1,12 +1,23 @@
 import Fastify from "fastify";
 import { describe, expect, it } from "vitest";
-import { limitPerClient } from "./rate-limit";
+import { createLocalRateCounts, limitPerClient } from "./rate-limit";
 import { ERROR_TEXTS } from "./texts";
 
 async function limited(max: number) {
   let clock = 1_000_000;
   const app = Fastify({ trustProxy: true });
-  app.get("/", { onRequest: limitPerClient(max, 60_000, () => clock) }, async () => ({ ok: true }));
+  app.get(
+    "/",
+    {
+      onRequest: limitPerClient(
+        "test",
+        max,
+        60_000,
+        createLocalRateCounts(() => clock),
+      ),
+    },
+    async () => ({ ok: true }),
+  );
   const get = async (ip: string) => {
     const res = await app.inject({ url: "/", headers: { "x-forwarded-for": ip } });
     return { status: res.statusCode, retryAfter: res.headers["retry-after"], body: res.json() };

@@ -11,32 +11,63 @@ interface Window {
 }
 
 /**
- * A route's limit of `max` requests per client in a window of `windowMs`, counted from the
- * client's first request in it. The client is req.ip: the socket address, or the forwarded one
- * when TRUST_PROXY says the proxy may be believed. A synchronous check with one map lookup: the
- * plugin we used before spent more than a share read itself on its promises and headers.
+ * Where requests are counted. `take` counts one request of the client on the named limit and
+ * answers 0 when it is allowed, or the seconds until the client may come back. One process counts
+ * in memory, synchronously; the workers of one server ask their primary, so all see one count.
+ */
+export interface RateCounts {
+  take(limit: string, client: string, max: number, windowMs: number): number | Promise<number>;
+}
+
+type _TakeNow = (limit: string, client: string, max: number, windowMs: number) => number;
+
+/**
+ * Counts in this process: per limit, a window of `windowMs` for each client, counted from the
+ * client's first request in it. One map lookup per request.
+ */
+export function createLocalRateCounts(now: () => number = Date.now): RateCounts & { take: _TakeNow } {
+  const limits = new Map<string, Map<string, Window>>();
+  return {
+    take(limit, client, max, windowMs) {
+      let windows = limits.get(limit);
+      if (windows === undefined) {
+        windows = new Map();
+        limits.set(limit, windows);
+      }
+      const t = now();
+      let w = windows.get(client);
+      if (w === undefined || t - w.start >= windowMs) {
+        if (w !== undefined) windows.delete(client);
+        else if (windows.size >= _MAX_CLIENTS) windows.delete(windows.keys().next().value!);
+        w = { start: t, count: 0 };
+        // Re-inserted, so the map's order stays the order of the windows' starts.
+        windows.set(client, w);
+      }
+      if (++w.count <= max) return 0;
+      return Math.max(1, Math.ceil((w.start + windowMs - t) / 1000));
+    },
+  };
+}
+
+/**
+ * A route's limit of `max` requests per client in a window of `windowMs`. The client is req.ip:
+ * the socket address, or the forwarded one when TRUST_PROXY says the proxy may be believed.
+ * A synchronous check when the counts are local: the plugin we used before spent more than a
+ * share read itself on its promises and headers.
  */
 export function limitPerClient(
+  limit: string,
   max: number,
   windowMs: number,
-  now: () => number = Date.now,
+  counts: RateCounts,
 ): onRequestHookHandler {
-  const windows = new Map<string, Window>();
   return (req, reply, done) => {
-    const t = now();
-    const client = req.ip;
-    let w = windows.get(client);
-    if (w === undefined || t - w.start >= windowMs) {
-      if (w !== undefined) windows.delete(client);
-      else if (windows.size >= _MAX_CLIENTS) windows.delete(windows.keys().next().value!);
-      w = { start: t, count: 0 };
-      // Re-inserted, so the map's order stays the order of the windows' starts.
-      windows.set(client, w);
-    }
-    if (++w.count > max) {
-      const seconds = Math.max(1, Math.ceil((w.start + windowMs - t) / 1000));
-      return reply.code(429).header("retry-after", String(seconds)).send({ error: ERROR_TEXTS.rateLimited });
-    }
-    done();
+    const wait = counts.take(limit, req.ip, max, windowMs);
+    const answer = (seconds: number) => {
+      if (seconds === 0) return done();
+      reply.code(429).header("retry-after", String(seconds)).send({ error: ERROR_TEXTS.rateLimited });
+    };
+    if (typeof wait === "number") return answer(wait);
+    wait.then(answer, done);
   };
 }

@@ -1,6 +1,6 @@
-import { mkdirSync } from "node:fs";
-import { dirname } from "node:path";
+import cluster from "node:cluster";
 import { buildApp } from "./app";
+import { rateCountsFromPrimary, runPrimary } from "./cluster";
 import { loadSettings, type Settings, SettingsError } from "./settings";
 import { openStore } from "./store/open-store";
 
@@ -15,9 +15,19 @@ async function _main() {
     }
     throw error;
   }
-  if (!settings.databaseUrl) mkdirSync(dirname(settings.sqlitePath), { recursive: true });
-  const store = await openStore(settings);
-  const app = await buildApp(settings, { store });
+  const workers = settings.workers > 1;
+  if (workers && cluster.isPrimary) {
+    // The schema is brought up to date once, here, before the workers open the store together;
+    // a store that cannot be opened stops the server before any worker starts.
+    await (await openStore(settings)).close();
+    runPrimary(settings);
+    return;
+  }
+  const store = await openStore(settings, { sharedFile: workers });
+  const app = await buildApp(settings, {
+    store,
+    ...(workers ? { rateCounts: rateCountsFromPrimary() } : {}),
+  });
 
   let closing = false;
   const shutdown = async (signal: string) => {
@@ -33,6 +43,8 @@ async function _main() {
   process.on("SIGTERM", () => void shutdown("SIGTERM"));
 
   await app.listen({ port: settings.port, host: settings.host });
+  // A worker's primary says where the server runs, once all workers listen.
+  if (workers) return;
   const address = app.server.address();
   const port = typeof address === "object" && address ? address.port : settings.port;
   const shown = settings.host === "0.0.0.0" || settings.host === "::" ? "localhost" : settings.host;

@@ -1,3 +1,4 @@
+import { availableParallelism } from "node:os";
 import { describe, expect, it } from "vitest";
 import { loadSettings, SettingsError } from "./settings";
 
@@ -6,6 +7,7 @@ describe("loadSettings", () => {
     const s = loadSettings({});
     expect(s).toMatchObject({
       port: 8080,
+      workers: 1,
       host: "127.0.0.1",
       publicUrl: "http://localhost:8080",
       databaseUrl: null,
@@ -31,18 +33,31 @@ describe("loadSettings", () => {
         TRUST_PROXY: "maybe",
         REVERSED_CHANCE: "2",
         GEMINI_TIMEOUT_MS: "0",
+        WORKERS: "0",
       });
     } catch (e) {
       error = e;
     }
     expect(error).toBeInstanceOf(SettingsError);
     const message = (error as Error).message;
-    for (const name of ["PORT", "DATABASE_URL", "TRUST_PROXY", "REVERSED_CHANCE", "GEMINI_TIMEOUT_MS"])
+    for (const name of [
+      "PORT",
+      "DATABASE_URL",
+      "TRUST_PROXY",
+      "REVERSED_CHANCE",
+      "GEMINI_TIMEOUT_MS",
+      "WORKERS",
+    ])
       expect(message).toContain(name);
   });
 
   it("derives the public address from the port and strips trailing slashes", () => {
     expect(loadSettings({ PORT: "9000" }).publicUrl).toBe("http://localhost:9000");
     expect(loadSettings({ PUBLIC_URL: "https://tarot.example/" }).publicUrl).toBe("https://tarot.example");
+  });
+
+  it("takes WORKERS=auto as the cores this process may use", () => {
+    expect(loadSettings({ WORKERS: "auto" }).workers).toBe(availableParallelism());
+    expect(loadSettings({ WORKERS: "4" }).workers).toBe(4);
   });
 });

@@ -1,9 +1,12 @@
 // Server settings, read once from the environment at start. Every bad value is collected so the
 // operator sees all of them in one message instead of fixing them one restart at a time.
+import { availableParallelism } from "node:os";
 
 export interface Settings {
   port: number;
   host: string;
+  /** Server processes sharing the port (node:cluster); 1 runs the server in this process alone. */
+  workers: number;
   /** Base of share links, without a trailing slash. */
   publicUrl: string;
   /** postgres://… selects PostgreSQL; otherwise SQLite at sqlitePath. */
@@ -93,6 +96,13 @@ export function loadSettings(env: Env = process.env, defaults: Partial<Settings>
   };
 
   const port = int("PORT", defaults.port ?? 8080, 0, 65535);
+  // "auto": every core this process may run on, as the container or CPU affinity allows.
+  const workersText = text("WORKERS")?.toLowerCase() ?? "1";
+  let workers = workersText === "auto" ? availableParallelism() : Number(workersText);
+  if (workersText !== "auto" && !(/^\d+$/.test(workersText) && workers >= 1 && workers <= 256)) {
+    problems.push(`WORKERS must be auto or a whole number from 1 to 256, got "${workersText}"`);
+    workers = 1;
+  }
   const databaseUrl = url("DATABASE_URL", ["postgres:", "postgresql:"]);
   const logLevel = text("LOG_LEVEL") ?? defaults.logLevel ?? "info";
   if (!_LOG_LEVELS.includes(logLevel)) problems.push(`LOG_LEVEL must be one of ${_LOG_LEVELS.join(", ")}`);
@@ -124,6 +134,7 @@ export function loadSettings(env: Env = process.env, defaults: Partial<Settings>
 
   const settings: Settings = {
     port,
+    workers,
     host: text("HOST") ?? defaults.host ?? "127.0.0.1",
     publicUrl: url("PUBLIC_URL", ["http:", "https:"]) ?? defaults.publicUrl ?? `http://localhost:${port}`,
     databaseUrl,

@@ -119,6 +119,28 @@ describe.skipIf(!pgUrl)("two instances on one PostgreSQL", () => {
     expect(fake.calls).toHaveLength(1);
   });
 
+  // Deals are committed in batches; each is answered only once its batch is visible to everyone.
+  // The table is held locked for a while, so an answer sent before its commit would be found out.
+  it("the other instance finds every session of a burst of deals as soon as each is answered", async () => {
+    const locker = new pg.Client({ connectionString: pgUrl });
+    await locker.connect();
+    try {
+      await locker.query("BEGIN");
+      await locker.query(`LOCK TABLE ${schema}.sessions IN SHARE ROW EXCLUSIVE MODE`);
+      const unlock = new Promise((resolve) => setTimeout(resolve, 300)).then(() => locker.query("COMMIT"));
+      const records = await Promise.all(
+        Array.from({ length: 40 }, async () => {
+          const { sessionId } = await post(first.base, dealBody());
+          return post(second.base, { action: "interpret", sessionId });
+        }),
+      );
+      await unlock;
+      for (const record of records) expect(record.interpreter).toBe("built-in");
+    } finally {
+      await locker.end();
+    }
+  });
+
   it("both get the interpret at the same moment: one AI call per session, the same record", async () => {
     // Dealt without a key, so no early interpretation starts; the interprets bring one.
     const ids = await Promise.all(

@@ -28,7 +28,7 @@ export async function registerShareRoutes(app: FastifyInstance, settings: Settin
     "/share.php",
     {
       bodyLimit: settings.shareMaxBytes,
-      onRequest: limitPerClient(settings.shareWritesPerMinute, 60_000),
+      onRequest: limitPerClient("shareWrites", settings.shareWritesPerMinute, 60_000, deps.rateCounts),
       // The body-limit error is generic; here the user learns what was too big.
       errorHandler: (error, _req, reply) => {
         if (error.statusCode === 413) return fail(reply, 413, SHARE_TEXTS.tooLarge);
@@ -51,7 +51,7 @@ export async function registerShareRoutes(app: FastifyInstance, settings: Settin
 
   app.get(
     "/share.php",
-    { onRequest: limitPerClient(settings.shareReadsPerMinute, 60_000) },
+    { onRequest: limitPerClient("shareReads", settings.shareReadsPerMinute, 60_000, deps.rateCounts) },
     async (req, reply) => {
       const id = (req.query as Record<string, unknown>).id;
       const share = await shares.find(id);

@@ -84,7 +84,7 @@ export async function registerTarotApiRoutes(app: FastifyInstance, settings: Set
   };
 
   app.post("/tarot_api.php", {
-    onRequest: limitPerClient(settings.readingsPerMinute, 60_000),
+    onRequest: limitPerClient("readings", settings.readingsPerMinute, 60_000, deps.rateCounts),
     handler: async (req, reply) => {
       const body = req.body;
       if (typeof body !== "object" || body === null || Array.isArray(body)) {

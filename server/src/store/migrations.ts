@@ -1,6 +1,7 @@
 // Schema changes, in order. A version, once released, is never edited: change the schema by
 // adding the next one. Both databases get the same tables; only the column types differ, and
-// the interpretation leases, which only PostgreSQL keeps in a table.
+// the interpretation leases, which SQLite keeps in the table only since several workers may share
+// its file (version 4).
 
 export interface Migration {
   version: number;
@@ -85,5 +86,14 @@ export const MIGRATIONS: readonly Migration[] = [
         id TEXT PRIMARY KEY,
         png BYTEA NOT NULL
       );`,
+  },
+  {
+    // Several workers may share one SQLite file; the worker interpreting a session holds its lease
+    // in the row, as on PostgreSQL.
+    version: 4,
+    sqlite: `
+      ALTER TABLE sessions ADD COLUMN lease_holder TEXT;
+      ALTER TABLE sessions ADD COLUMN lease_until INTEGER;`,
+    postgres: "",
   },
 ];

@@ -1,11 +1,16 @@
 import pg from "pg";
 import { MIGRATIONS } from "./migrations";
 import { cardsJson, type SessionRow, sessionFromRow } from "./session-row";
-import type { Store } from "./store";
+import type { Store, StoredSession } from "./store";
 
 export interface PostgresOptions {
   /** A schema to work in (created if missing); tests use one each so runs never meet. */
   schema?: string;
+  /**
+   * How many processes of one server open the store (WORKERS). Each takes its share of the
+   * connections, so that a server on every core stays well under PostgreSQL's default limit of 100.
+   */
+  processes?: number;
 }
 
 // Any id for the advisory lock, the same in every instance: only one of several servers
@@ -24,10 +29,11 @@ export async function openPostgresStore(url: string, options: PostgresOptions = 
       await admin.end();
     }
   }
+  const schemaOptions = schema ? [`-c search_path=${schema}`] : [];
+  const processes = options.processes ?? 1;
   const pool = new pg.Pool({
-    connectionString: url,
-    max: 10,
-    ...(schema ? { options: `-c search_path=${schema}` } : {}),
+    max: Math.max(2, Math.min(10, Math.floor(40 / processes))),
+    ..._withOptions(url, schemaOptions),
   });
   // An idle connection that drops must not take the process down; the next query reconnects.
   pool.on("error", () => {});
@@ -37,19 +43,48 @@ export async function openPostgresStore(url: string, options: PostgresOptions = 
     await pool.end();
     throw error;
   }
+  // Sessions live a day and can be dealt again, so, as on SQLite, their commits do not wait for
+  // the disk: a crash of the database may lose the last fraction of a second of them. Their own
+  // connections say so; shares and everything else commit on the pool above, fully durable.
+  const sessionPool = new pg.Pool({
+    max: Math.max(1, Math.min(4, Math.floor(16 / processes))),
+    ..._withOptions(url, [...schemaOptions, "-c synchronous_commit=off"]),
+  });
+  sessionPool.on("error", () => {});
+
+  // The sessions of one turn of the event loop go in one statement: one round trip and one commit
+  // for all of them, as SQLite gathers its commits. Each deal is answered only after that commit,
+  // so another instance finds its session at once.
+  let batch: { session: StoredSession; resolve: () => void; reject: (error: unknown) => void }[] = [];
+  const flushSessions = () => {
+    const jobs = batch;
+    batch = [];
+    // One row per id, the last one saved: a statement may not change a row twice.
+    const rows = [...new Map(jobs.map((job) => [job.session.id, job.session])).values()];
+    sessionPool.query({ name: "save-sessions", text: _SAVE_SESSIONS, values: [_sessionsJson(rows)] }).then(
+      () => {
+        for (const job of jobs) job.resolve();
+      },
+      (error: unknown) => {
+        for (const job of jobs) job.reject(error);
+      },
+    );
+  };
 
   return {
     async saveShare(id, share) {
-      await pool.query(
-        "INSERT INTO shares (id, reading_type, reading_data, created_at) VALUES ($1, $2, $3, $4)",
-        [id, share.readingType, share.readingDataJson, share.createdAt],
-      );
+      await pool.query({
+        name: "save-share",
+        text: "INSERT INTO shares (id, reading_type, reading_data, created_at) VALUES ($1, $2, $3, $4)",
+        values: [id, share.readingType, share.readingDataJson, share.createdAt],
+      });
     },
     async getShare(id, createdAfter) {
-      const { rows } = await pool.query<{ reading_type: string; reading_data: string; created_at: Date }>(
-        "SELECT reading_type, reading_data, created_at FROM shares WHERE id = $1 AND ($2::timestamptz IS NULL OR created_at >= $2)",
-        [id, createdAfter],
-      );
+      const { rows } = await pool.query<{ reading_type: string; reading_data: string; created_at: Date }>({
+        name: "get-share",
+        text: "SELECT reading_type, reading_data, created_at FROM shares WHERE id = $1 AND ($2::timestamptz IS NULL OR created_at >= $2)",
+        values: [id, createdAfter],
+      });
       const row = rows[0];
       return row
         ? { readingType: row.reading_type, readingDataJson: row.reading_data, createdAt: row.created_at }
@@ -76,32 +111,18 @@ export async function openPostgresStore(url: string, options: PostgresOptions = 
       const { rows } = await pool.query<{ png: Buffer }>("SELECT png FROM share_images WHERE id = $1", [id]);
       return rows[0]?.png ?? null;
     },
-    async saveSession(s) {
-      await pool.query(
-        `INSERT INTO sessions (id, reading_type, name, birth_date, question, cards, created_at, expires_at, interpretation)
-         VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9)
-         ON CONFLICT (id) DO UPDATE SET reading_type = excluded.reading_type, name = excluded.name,
-           birth_date = excluded.birth_date, question = excluded.question, cards = excluded.cards,
-           created_at = excluded.created_at, expires_at = excluded.expires_at,
-           interpretation = excluded.interpretation`,
-        [
-          s.id,
-          s.readingType,
-          s.name,
-          s.birthDate,
-          s.question,
-          cardsJson(s.cards),
-          s.createdAt,
-          s.expiresAt,
-          s.interpretationJson,
-        ],
-      );
+    saveSession(session) {
+      return new Promise<void>((resolve, reject) => {
+        batch.push({ session, resolve, reject });
+        if (batch.length === 1) setImmediate(flushSessions);
+      });
     },
     async getSession(id, now) {
-      const { rows } = await pool.query<SessionRow>(
-        "SELECT * FROM sessions WHERE id = $1 AND expires_at > $2",
-        [id, now],
-      );
+      const { rows } = await pool.query<SessionRow>({
+        name: "get-session",
+        text: "SELECT * FROM sessions WHERE id = $1 AND expires_at > $2",
+        values: [id, now],
+      });
       const row = rows[0];
       return row ? sessionFromRow(row) : null;
     },
@@ -152,9 +173,46 @@ export async function openPostgresStore(url: string, options: PostgresOptions = 
       await pool.query("SELECT 1");
     },
     async close() {
-      await pool.end();
+      if (batch.length > 0) flushSessions();
+      await Promise.all([pool.end(), sessionPool.end()]);
     },
   };
+}
+
+/**
+ * The URL's own connection options with `extra` added: given both, the driver would take the
+ * URL's alone.
+ */
+function _withOptions(url: string, extra: string[]) {
+  const parsed = new URL(url);
+  const own = parsed.searchParams.get("options");
+  parsed.searchParams.delete("options");
+  return { connectionString: parsed.href, options: [...(own ? [own] : []), ...extra].join(" ") };
+}
+
+// The rows travel as one JSON text: the driver's escaping of nine arrays cost more than a
+// deal's own work. The cards' JSON is sent as it is, and a json value keeps its text.
+const _SAVE_SESSIONS = `
+  INSERT INTO sessions (id, reading_type, name, birth_date, question, cards, created_at, expires_at, interpretation)
+  SELECT id, reading_type, name, birth_date, question, cards::text, created_at, expires_at, interpretation
+  FROM json_to_recordset($1::json) AS r(id text, reading_type text, name text, birth_date text,
+    question text, cards json, created_at timestamptz, expires_at timestamptz, interpretation text)
+  ON CONFLICT (id) DO UPDATE SET reading_type = excluded.reading_type, name = excluded.name,
+    birth_date = excluded.birth_date, question = excluded.question, cards = excluded.cards,
+    created_at = excluded.created_at, expires_at = excluded.expires_at,
+    interpretation = excluded.interpretation`;
+
+function _sessionsJson(rows: StoredSession[]): string {
+  let json = "[";
+  for (const s of rows) {
+    json +=
+      `${json.length === 1 ? "" : ","}{"id":${JSON.stringify(s.id)},"reading_type":${JSON.stringify(s.readingType)},` +
+      `"name":${JSON.stringify(s.name)},"birth_date":${JSON.stringify(s.birthDate)},` +
+      `"question":${JSON.stringify(s.question)},"cards":${cardsJson(s.cards)},` +
+      `"created_at":"${s.createdAt.toISOString()}","expires_at":"${s.expiresAt.toISOString()}",` +
+      `"interpretation":${JSON.stringify(s.interpretationJson)}}`;
+  }
+  return `${json}]`;
 }
 
 async function _migrate(pool: pg.Pool) {

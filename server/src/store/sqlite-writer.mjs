@@ -6,7 +6,14 @@ import Database from "better-sqlite3";
 import { SAVE_SESSION } from "./sqlite-sql.mjs";
 
 const db = new Database(workerData.path);
+db.pragma("busy_timeout = 5000");
 db.pragma("journal_mode = WAL");
+// Taking the write lock waits in steps of 50 µs (commitWhenFree), not SQLite's own: its busy
+// handler sleeps a millisecond and more between tries, many commits' time when several workers
+// share the file.
+db.pragma("busy_timeout = 0");
+const BUSY_WAIT_MS = 5000;
+const pause = new Int32Array(new SharedArrayBuffer(4));
 // A shared reading is a promise to the user: FULL syncs the log on every commit, so an answered
 // share survives a crash of the process or of the machine. Sessions, interpretations and counters
 // live a day and can be dealt again, so a batch of only those commits with NORMAL: still safe
@@ -14,7 +21,6 @@ db.pragma("journal_mode = WAL");
 const DURABLE_OPS = new Set(["saveShare"]);
 let synchronous = "FULL";
 db.pragma("synchronous = FULL");
-db.pragma("busy_timeout = 5000");
 // The automatic checkpoint would run inside the COMMIT that crosses its threshold, fsync and
 // all, so one unlucky batch waited for it. Checkpoints run on a thread of their own instead
 // (sqlite-checkpointer.mjs), every second and at once when a burst has written about WAL_LIMIT
@@ -41,6 +47,12 @@ const insertShareImage = db.prepare(
   "INSERT INTO share_images (id, png) SELECT ?, ? WHERE EXISTS (SELECT 1 FROM shares WHERE id = ?) ON CONFLICT (id) DO NOTHING",
 );
 
+const takeLease = db.prepare(
+  `UPDATE sessions SET lease_holder = ?, lease_until = ?
+   WHERE id = ? AND expires_at > ? AND interpretation IS NULL
+     AND (lease_until IS NULL OR lease_until <= ? OR lease_holder = ?)`,
+);
+
 const statements = {
   saveShare: db.prepare(
     "INSERT INTO shares (id, reading_type, reading_data, created_at) VALUES (?, ?, ?, ?)",
@@ -54,7 +66,17 @@ const statements = {
     run: (id, png) => insertShareImage.run(id, Buffer.from(png.buffer, png.byteOffset, png.byteLength), id),
   },
   saveSession: db.prepare(SAVE_SESSION),
-  saveInterpretation: db.prepare("UPDATE sessions SET interpretation = ? WHERE id = ?"),
+  saveInterpretation: db.prepare(
+    "UPDATE sessions SET interpretation = ?, lease_holder = NULL, lease_until = NULL WHERE id = ?",
+  ),
+  // One statement on the session's row, as on PostgreSQL: the write lock orders concurrent takes,
+  // and each checks the row the one before it left.
+  takeInterpretationLease: {
+    run: (id, holder, now, until) => takeLease.run(holder, until, id, now, now, holder),
+  },
+  releaseInterpretationLease: db.prepare(
+    "UPDATE sessions SET lease_holder = NULL, lease_until = NULL WHERE id = ? AND lease_holder = ?",
+  ),
   purgeSessions: db.prepare("DELETE FROM sessions WHERE expires_at <= ?"),
   // One statement, so two callers can never both take the last reading of the day.
   takeKeylessQuota: db.prepare(
@@ -71,7 +93,7 @@ const failure = (error) => ({
   error: { message: String(error?.message ?? error), code: error?.code },
 });
 
-// BEGIN IMMEDIATE takes the write lock at once and waits out busy_timeout, instead of failing
+// BEGIN IMMEDIATE takes the write lock at once (commitWhenFree waits for it), instead of failing
 // half-way when another process holds it. A failing statement is undone alone; the rest commit.
 const commit = db.transaction((jobs) =>
   jobs.map((job) => {
@@ -82,6 +104,18 @@ const commit = db.transaction((jobs) =>
     }
   }),
 );
+
+const commitWhenFree = (jobs) => {
+  const until = Date.now() + BUSY_WAIT_MS;
+  for (;;) {
+    try {
+      return commit.immediate(jobs);
+    } catch (error) {
+      if (error?.code !== "SQLITE_BUSY" || Date.now() > until) throw error;
+      Atomics.wait(pause, 0, 0, 0.05);
+    }
+  }
+};
 
 parentPort.on("message", (message) => {
   if (message.type === "close") {
@@ -99,7 +133,7 @@ parentPort.on("message", (message) => {
       db.pragma(`synchronous = ${wanted}`);
       synchronous = wanted;
     }
-    results = commit.immediate(message.jobs);
+    results = commitWhenFree(message.jobs);
   } catch (error) {
     results = message.jobs.map(() => failure(error));
   }

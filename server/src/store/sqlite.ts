@@ -17,7 +17,9 @@ type WriteOp =
   | "saveInterpretation"
   | "purgeSessions"
   | "takeKeylessQuota"
-  | "returnKeylessQuota";
+  | "returnKeylessQuota"
+  | "takeInterpretationLease"
+  | "releaseInterpretationLease";
 
 interface Job {
   op: WriteOp;
@@ -37,6 +39,11 @@ type JobResult = { ok: true; value: number } | { ok: false; error: { message: st
 export interface SqliteOptions {
   /** Sessions written on the calling thread while the writer is idle (the default), or always by the writer. */
   sessionsOnMainThread?: boolean;
+  /**
+   * Other processes (the server's workers) use the file too: the interpretation leases are then
+   * kept in the sessions' rows, taken by a conditional update, instead of in this process's memory.
+   */
+  sharedFile?: boolean;
 }
 
 /**
@@ -47,8 +54,9 @@ export interface SqliteOptions {
  */
 export function openSqliteStore(path: string, options: SqliteOptions = {}): Store {
   const db = new Database(path);
-  db.pragma("journal_mode = WAL");
+  // First, so that the switch to WAL waits while another process holds the lock.
   db.pragma("busy_timeout = 5000");
+  db.pragma("journal_mode = WAL");
   _migrate(db);
 
   const selectShare = db.prepare<
@@ -227,15 +235,19 @@ export function openSqliteStore(path: string, options: SqliteOptions = {}): Stor
       await write("saveInterpretation", json, id);
       leases.end(id);
     },
-    // One process uses the file, so the leases live in memory; the read and the take run in one
-    // turn of the event loop, so nothing comes between them.
+    // When one process uses the file, the leases live in memory; the read and the take run in one
+    // turn of the event loop, so nothing comes between them. Shared, one UPDATE checks and takes.
     async takeInterpretationLease(id, holder, now, until) {
+      if (options.sharedFile) {
+        return (await write("takeInterpretationLease", id, holder, now.getTime(), until.getTime())) === 1;
+      }
       const row = selectSession.get(id, now.getTime());
       if (!row || row.interpretation !== null) return false;
       return leases.take(id, holder, now, until);
     },
     async releaseInterpretationLease(id, holder) {
-      leases.release(id, holder);
+      if (options.sharedFile) await write("releaseInterpretationLease", id, holder);
+      else leases.release(id, holder);
     },
     purgeSessions: (now) => write("purgeSessions", now.getTime()),
     async takeKeylessQuota(client, day, limit) {

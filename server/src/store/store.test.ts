@@ -26,6 +26,17 @@ describeStoreContract("memory", { open: async () => createMemoryStore() });
       rmSync(dir, { recursive: true, force: true });
     },
   });
+  // As the server's workers open it: the leases live in the file.
+  describeStoreContract("SQLite, shared by several processes", {
+    async open() {
+      dir = mkdtempSync(join(tmpdir(), "velmora-store-"));
+      return openSqliteStore(file(), { sharedFile: true });
+    },
+    reopen: async () => openSqliteStore(file(), { sharedFile: true }),
+    async cleanup() {
+      rmSync(dir, { recursive: true, force: true });
+    },
+  });
 }
 
 describe("SQLite store", () => {
@@ -39,6 +50,32 @@ describe("SQLite store", () => {
     createdAt: new Date(),
     expiresAt: new Date(Date.now() + 3_600_000),
     interpretationJson: null,
+  });
+
+  // Two workers' stores on one file, as WORKERS > 1 runs them: the lease is one per session.
+  it("grants a session's lease to one of two stores sharing the file", async () => {
+    const dir = mkdtempSync(join(tmpdir(), "velmora-store-"));
+    const file = join(dir, "s.sqlite");
+    const stores = [openSqliteStore(file, { sharedFile: true }), openSqliteStore(file, { sharedFile: true })];
+    try {
+      const now = new Date();
+      const until = new Date(now.getTime() + 60_000);
+      for (const id of ["a", "b", "c"]) {
+        await stores[0]!.saveSession(stored(id));
+        const taken = await Promise.all(
+          stores.map((store, i) => store.takeInterpretationLease(id, `holder-${i}`, now, until)),
+        );
+        expect(taken.filter(Boolean)).toHaveLength(1);
+      }
+      await stores[1]!.saveInterpretation("a", "{}");
+      await stores[0]!.releaseInterpretationLease("b", "holder-0");
+      await stores[0]!.releaseInterpretationLease("b", "holder-1");
+      expect(await stores[0]!.takeInterpretationLease("a", "holder-0", now, until)).toBe(false);
+      expect(await stores[0]!.takeInterpretationLease("b", "holder-0", now, until)).toBe(true);
+    } finally {
+      await Promise.all(stores.map((store) => store.close()));
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   // Sessions are written on the calling thread only when that cannot block it.
