@@ -17,9 +17,11 @@ import { type Frame, faceDownCards, openCards, recordFrames } from "../e2e/readi
 import { APP_DIST, serveApp } from "../e2e/served-app";
 import { figure } from "./figures.mjs";
 
-if (!existsSync(join(APP_DIST, "index.html"))) throw new Error("Build the app first: npm run build -w app");
+// BENCH_APP_DIST=<folder> serves another build of the app, e.g. an older one to compare.
+const appDistDir = process.env.BENCH_APP_DIST || APP_DIST;
+if (!existsSync(join(appDistDir, "index.html"))) throw new Error("Build the app first: npm run build -w app");
 
-const ROUNDS = 3;
+const ROUNDS = Number(process.env.BENCH_ROUNDS) || 3;
 const QUICK_TAP_MS = 200;
 const TRACE = process.env.BENCH_TRACE;
 // Enough to see each task's parts and the script's samples without slowing the page much more.
@@ -164,6 +166,7 @@ async function quickRound(browser: Browser, url: string, trace: string | undefin
     await turnedAll(page);
     await page.evaluate("window.__results");
     await page.waitForTimeout(1500);
+    const settled = await busy(cdp);
     const frames = await stop();
     if (trace) await browser.stopTracing();
     const { taps, resultsAt } = (await page.evaluate(
@@ -177,6 +180,10 @@ async function quickRound(browser: Browser, url: string, trace: string | undefin
       `${(((turning[key] - before[key]) / (turning.at - before.at)) * 100).toFixed(0)} %`;
     console.log(
       `    main thread busy while turning: ${spent("TaskDuration")} (script ${spent("ScriptDuration")}, style ${spent("RecalcStyleDuration")}, layout ${spent("LayoutDuration")})`,
+    );
+    const ms = (key: keyof Busy) => `${((settled[key] - turning[key]) * 1000).toFixed(0)} ms`;
+    console.log(
+      `    main thread from the last turn to the results settled: ${ms("TaskDuration")} (script ${ms("ScriptDuration")}, style ${ms("RecalcStyleDuration")}, layout ${ms("LayoutDuration")})`,
     );
     const within = (from: number, to: number) =>
       frames.filter((f: Frame) => f.end > from && f.end <= to).map((f) => f.ms);
@@ -216,7 +223,7 @@ async function turnedAll(page: Page) {
   if (counter !== "12 / 12") throw new Error(`not every card was turned: ${counter}`);
 }
 
-const served = await serveApp();
+const served = await serveApp({}, { appDistDir });
 const chromium = process.env.CHROMIUM_PATH || "/usr/bin/chromium";
 const browser = await launchChromium(chromium);
 try {
