@@ -28,6 +28,7 @@ const _LINK_COPIED = "Посилання скопійовано";
 
 // The screen is laid out a few card blocks at a time, top down, so that no frame lays out and
 // paints a whole long reading at once (on a slow phone that frame took 70 to 150 ms).
+const _FIRST_BLOCKS = 1;
 const _BLOCKS_PER_STEP = 2;
 
 interface ResultsScreenProps {
@@ -98,10 +99,10 @@ export function ResultsScreen({
   const interpreter =
     typeof record.interpreter === "string" ? INTERPRETER_LABELS[record.interpreter] : undefined;
   // The screen comes in steps, top down, one commit each, so the browser may paint between two:
-  // first the head with the spread row, then the closing part (hidden, but already keeping the
-  // reading), then the card blocks a few at a time, and last the closing shown.
+  // first the head with the spread row and the first card, then the closing part (hidden, but
+  // already keeping the reading), then the other cards a few at a time, and last the closing shown.
   const [step, setStep] = useState(0);
-  const blocksShown = Math.max(0, step - 1) * _BLOCKS_PER_STEP;
+  const blocksShown = _FIRST_BLOCKS + Math.max(0, step - 1) * _BLOCKS_PER_STEP;
   const closingIn = step > 0;
   const complete = closingIn && blocksShown >= cards.length;
   useEffect(() => {
