@@ -28,20 +28,31 @@ const SLOW_NETWORK = {
   uploadThroughput: 750e3 / 8,
 };
 
-// Resolves on the first frame that shows the results screen's share button (shown, not only in
-// the document). A string, because tsx would wrap a named function in a helper the page lacks.
+// Resolves with the first frame that shows the results screen, and the first that shows its share
+// button (shown, not only in the document): the screen comes in steps, the button last. A string,
+// because tsx would wrap a named function in a helper the page lacks.
 const RESULTS_SHOWN = `new Promise((resolve) => {
+  let first = null;
   const check = () => {
+    const now = performance.now() - window.__lastTap;
+    if (first === null && document.querySelector(".results-body")) first = now;
     const shown = [...document.querySelectorAll("button")].some(
       (b) => b.textContent.includes("ПОДІЛИТИСЯ") && b.checkVisibility(),
     );
-    if (shown) resolve(performance.now() - window.__lastTap);
+    if (shown) resolve({ first: first ?? now, whole: now });
     else requestAnimationFrame(check);
   };
   check();
 })`;
 
-async function lastTap(page: Page, slow: boolean): Promise<number> {
+interface Wait {
+  /** To the first frame of the results screen, seconds. */
+  first: number;
+  /** To the frame that shows all of it, seconds. */
+  whole: number;
+}
+
+async function lastTap(page: Page, slow: boolean): Promise<Wait> {
   await page.evaluate(() => {
     const w = window as unknown as { __lastTap: number };
     document.addEventListener("click", () => (w.__lastTap = performance.now()), true);
@@ -59,7 +70,8 @@ async function lastTap(page: Page, slow: boolean): Promise<number> {
     await page.waitForTimeout(TURNING_MS / count);
     await cards.first().click();
   }
-  return ((await page.evaluate(RESULTS_SHOWN)) as number) / 1000;
+  const { first, whole } = (await page.evaluate(RESULTS_SHOWN)) as Wait;
+  return { first: first / 1000, whole: whole / 1000 };
 }
 
 const fake = await startFakeGemini({ delayMs: AI_DELAY_MS });
@@ -83,7 +95,7 @@ async function measure(speculative: boolean): Promise<number[]> {
       const context = await browser.newContext({ viewport: { width: 360, height: 780 } });
       const page = await context.newPage();
       await page.goto(served.url);
-      waits.push(await lastTap(page, false));
+      waits.push((await lastTap(page, false)).whole);
       await context.close();
     }
   } finally {
@@ -93,9 +105,9 @@ async function measure(speculative: boolean): Promise<number[]> {
 }
 
 /** The built-in interpreter (the server has no key), on the slow phone's terms. */
-async function measureSlow(): Promise<number[]> {
+async function measureSlow(): Promise<Wait[]> {
   const served = await serveApp({ KEYLESS_DAILY_LIMIT: "1000" }, { appDistDir });
-  const waits: number[] = [];
+  const waits: Wait[] = [];
   try {
     for (let run = 0; run < SLOW_RUNS; run++) {
       const context = await browser.newContext({ viewport: { width: 360, height: 780 } });
@@ -113,7 +125,9 @@ async function measureSlow(): Promise<number[]> {
 try {
   const on = await measure(true);
   const off = await measure(false);
-  const slow = await measureSlow();
+  const slowWaits = await measureSlow();
+  const slow = slowWaits.map((w) => w.whole);
+  const slowFirst = slowWaits.map((w) => w.first);
   const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
   const list = (xs: number[]) => xs.map((x) => x.toFixed(2)).join(", ");
   console.log(
@@ -130,14 +144,14 @@ try {
   );
   figure("last tap to results, early interpretation off", `${median(off).toFixed(2)} s`);
   console.log(
-    `  built-in, CPU ×4, 150 ms RTT, 1.6 Mbit/s, ${SLOW_RUNS} runs: median ${median(slow).toFixed(2)} s  (${list(slow)})`,
+    `  built-in, CPU ×4, 150 ms RTT, 1.6 Mbit/s, ${SLOW_RUNS} runs: whole screen median ${median(slow).toFixed(2)} s  (${list(slow)}), its first frame ${median(slowFirst).toFixed(2)} s  (${list(slowFirst)})`,
   );
   console.log(
     `  goal <= ${SLOW_GOAL_S} s on the slow phone: ${median(slow) <= SLOW_GOAL_S ? "met" : "NOT met"}`,
   );
   figure(
-    "last tap to results, built-in, CPU ×4, slow link",
-    `${median(slow).toFixed(2)} s`,
+    "last tap to results, built-in, CPU ×4, slow link: whole screen (first frame)",
+    `${median(slow).toFixed(2)} s (${median(slowFirst).toFixed(2)} s)`,
     `≤ ${SLOW_GOAL_S} s`,
     median(slow) <= SLOW_GOAL_S,
   );
