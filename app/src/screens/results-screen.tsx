@@ -103,7 +103,8 @@ export function ResultsScreen({
   // already keeping the reading), then the other cards a few at a time, and last the closing shown.
   const [step, setStep] = useState(0);
   const blocksShown = _FIRST_BLOCKS + Math.max(0, step - 1) * _BLOCKS_PER_STEP;
-  const closingIn = step > 0;
+  // A reading of a single card has nothing to add: it comes whole.
+  const closingIn = step > 0 || cards.length <= _FIRST_BLOCKS;
   const complete = closingIn && blocksShown >= cards.length;
   useEffect(() => {
     if (!complete) setStep((n) => n + 1);
