@@ -3,6 +3,8 @@ import type { Plugin } from "vite";
 /**
  * Adds `<link rel="preload" as="font">` for the given font files (names without their hash), so
  * the browser fetches them with the script instead of after it has laid out the first screen.
+ * They go ahead of the script and the stylesheet: the first screen is painted from the page, so
+ * the fonts are what it waits for, and the first requests on a slow link get the most of it.
  * `crossorigin` is required: fonts load in CORS mode, and a preload without it is fetched twice.
  */
 export function preloadFonts(names: readonly string[]): Plugin {
@@ -11,17 +13,16 @@ export function preloadFonts(names: readonly string[]): Plugin {
     apply: "build",
     transformIndexHtml: {
       order: "post",
-      handler(_html, ctx) {
+      handler(html, ctx) {
         const files = Object.keys(ctx.bundle ?? {}).filter((file) => file.endsWith(".woff2"));
-        return names.map((name) => {
+        const links = names.map((name) => {
           const file = files.find((f) => f.split("/").pop()!.startsWith(`${name}-`));
           if (!file) throw new Error(`preloadFonts: no built font file for ${name}`);
-          return {
-            tag: "link",
-            attrs: { rel: "preload", as: "font", type: "font/woff2", href: `./${file}`, crossorigin: "" },
-            injectTo: "head" as const,
-          };
+          return `<link rel="preload" as="font" type="font/woff2" href="./${file}" crossorigin>`;
         });
+        const first = html.search(/<script type="module"|<link rel="stylesheet"/);
+        if (first < 0) throw new Error("preloadFonts: no script or stylesheet in the page");
+        return `${html.slice(0, first)}${links.join("\n    ")}\n    ${html.slice(first)}`;
       },
     },
   };

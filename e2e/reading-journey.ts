@@ -20,18 +20,24 @@ const RECORD_FRAMES = `(() => {
   let last = null;
   const tick = (now) => {
     if (!window.__recording) return;
-    if (last !== null) window.__frames.push(now - last);
+    if (last !== null) window.__frames.push({ end: now, ms: now - last });
     last = now;
     requestAnimationFrame(tick);
   };
   requestAnimationFrame(tick);
 })()`;
 
+/** One interval between animation frames, and when (page time) it ended. */
+export interface Frame {
+  end: number;
+  ms: number;
+}
+
 /**
  * Records every interval between animation frames from now on; the returned function stops the
  * recording and hands the intervals over.
  */
-export async function recordFrames(page: Page): Promise<() => Promise<number[]>> {
+export async function recordFrames(page: Page): Promise<() => Promise<Frame[]>> {
   await page.evaluate(RECORD_FRAMES);
   return () => page.evaluate("(() => { window.__recording = false; return window.__frames; })()");
 }

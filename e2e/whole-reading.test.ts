@@ -27,13 +27,18 @@ describe.skipIf(!chromiumPath)("a whole reading in Chromium", () => {
 
   const results = (page: Page) => page.getByRole("heading", { level: 1, name: "Тлумачення" });
 
-  /** What the results screen shows: every block's heading and text, and the quote. */
-  const shownReading = (page: Page) =>
-    page.evaluate(() =>
+  /**
+   * What the results screen shows once it has come in whole (it comes in steps, its buttons
+   * last): every block's heading and text, and the quote.
+   */
+  const shownReading = async (page: Page) => {
+    await page.getByRole("button", { name: "ПОДІЛИТИСЯ" }).waitFor();
+    return page.evaluate(() =>
       [...document.querySelectorAll(".result-block, .result-quote, .results-badge")].map((e) =>
         e.textContent?.trim(),
       ),
     );
+  };
 
   async function saveKey(page: Page, key: string) {
     await page.getByLabel("Ваш Gemini API ключ").fill(key);

@@ -160,6 +160,23 @@ describe("CardsScreen: turning the cards", () => {
     expect(call).toHaveBeenCalledOnce();
   });
 
+  it("makes the cards inert under the veil from the frame after it shows, until it goes", async () => {
+    let fail: (error: unknown) => void = () => {};
+    interpret().mockReturnValue(new Promise((_, reject) => (fail = reject)));
+    const { user } = await showCards();
+    await turnAll(user);
+    const body = screen.getByRole("list", { name: "Розклад" }).closest("main")!;
+    wait(1200);
+    expect(screen.getByRole("status")).toHaveTextContent("Тлумачу карти...");
+    expect(body).not.toHaveAttribute("inert");
+    wait(40);
+    expect(body).toHaveAttribute("inert");
+    fail(new Error("Сервер не відповів."));
+    await settle();
+    expect(screen.getByRole("dialog", { name: "Помилка тлумачення" })).toBeInTheDocument();
+    expect(body).not.toHaveAttribute("inert");
+  });
+
   it("makes no request when the screen is left during the wait", async () => {
     const call = interpret();
     const { user, back, view } = await showCards();

@@ -156,11 +156,27 @@ export function CardsScreen({ readingType, sessionId, cards, question = "", name
 
   useEffect(() => () => clearTimeout(interpretTimer.current), []);
 
+  // The cards go inert under the veil a frame after it is painted, and leave it as it goes: making
+  // a dozen cards inert restyles every part of them, and with the veil's own first frame that
+  // would be one long frame.
+  useEffect(() => {
+    const body = grid.current;
+    if (!body) return;
+    if (!isLoading) {
+      body.removeAttribute("inert");
+      return;
+    }
+    let frame = requestAnimationFrame(() => {
+      frame = requestAnimationFrame(() => body.setAttribute("inert", ""));
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [isLoading]);
+
   return (
     <>
       <AppBar title="Ваші карти" />
       <div className="cards-screen__body">
-        {_buildCardsGrid(grid, cards, turning, taps, isLoading)}
+        {_buildCardsGrid(grid, cards, turning, taps)}
         {isLoading && (
           <LoadingOverlay caption="Тлумачу карти..." glow>
             <AnimatedLoadingText />
@@ -177,10 +193,9 @@ function _buildCardsGrid(
   cards: ReceivedCard[],
   { flippedStates, flippedCount, allFlipped }: Turning,
   taps: Array<() => void>,
-  covered: boolean,
 ) {
   return (
-    <main ref={grid} className="cards-screen__grid" inert={covered}>
+    <main ref={grid} className="cards-screen__grid">
       <div className="cards-screen__progress">
         <p className="cards-screen__status">
           {allFlipped ? "Всі карти відкрито" : "Натисніть на карту, щоб відкрити"}

@@ -3,7 +3,8 @@ import starIcon from "@material-symbols/svg-400/outlined/star-fill.svg?raw";
 import cardsIcon from "@material-symbols/svg-400/outlined/style.svg?raw";
 import { findCard } from "@velmora/deck/deck";
 import type { ReadingTypeName } from "@velmora/deck/reading-types";
-import { Fragment, useId, useState } from "react";
+import { Fragment, useEffect, useId, useState } from "react";
+import { flushSync } from "react-dom";
 import { cardDisplayName } from "../models/card-display";
 import { ReadingType, type SymbolSvg } from "../models/reading-type";
 import { useNavigation, useScreen } from "../navigation/navigation-stack";
@@ -27,6 +28,11 @@ import { answerOf, YesNoAnswer } from "./yes-no-answer";
 const _SHARE_TEXT = "Подивись мій розклад Таро! ";
 const _SHARE_SUBJECT = "Мій розклад Таро — Velmora Tarot AI";
 const _LINK_COPIED = "Посилання скопійовано";
+
+// The screen is laid out a few card blocks at a time, top down, so that no frame lays out and
+// paints a whole long reading at once (on a slow phone that frame took 70 to 150 ms).
+const _FIRST_BLOCKS = 1;
+const _BLOCKS_PER_STEP = 2;
 
 interface ResultsScreenProps {
   readingType: ReadingType;
@@ -95,6 +101,21 @@ export function ResultsScreen({
   const quote = _quote(record);
   const interpreter =
     typeof record.interpreter === "string" ? INTERPRETER_LABELS[record.interpreter] : undefined;
+  // The screen comes in steps, top down, one commit each, so the browser may paint between two:
+  // first the head with the spread row and the first card, then the closing part (hidden, but
+  // already keeping the reading), then the other cards a few at a time, and last the closing shown.
+  const [step, setStep] = useState(0);
+  const blocksShown = _FIRST_BLOCKS + Math.max(0, step - 1) * _BLOCKS_PER_STEP;
+  // A reading of a single card has nothing to add: it comes whole.
+  const closingIn = step > 0 || cards.length <= _FIRST_BLOCKS;
+  const complete = closingIn && blocksShown >= cards.length;
+  useEffect(() => {
+    if (!complete) setStep((n) => n + 1);
+  }, [step, complete]);
+  // A card tapped in the spread row before its block is in: the rest comes at once.
+  const showAllBlocks = () => {
+    if (!complete) flushSync(() => setStep(cards.length + 1));
+  };
 
   const _newReading = () => {
     if (handle.isFirst()) {
@@ -143,11 +164,24 @@ export function ResultsScreen({
           <span>{readingType.title}</span>
         </p>
         {interpreter && <p className="results-interpreter">{interpreter}</p>}
-        <SpreadRow cards={cards} blockId={blockId} />
+        <SpreadRow cards={cards} blockId={blockId} beforeShow={showAllBlocks} />
         {/* The list never changes while the screen lives, so its order is a stable key. */}
-        {cards.map((card, index) => (
+        {cards.slice(0, blocksShown).map((card, index) => (
           <Fragment key={index}>{_buildCardResult(card, blockId(index), _meaningOf(card))}</Fragment>
         ))}
+        {closingIn && (
+          <div className="results-closing" hidden={!complete}>
+            {_buildClosing()}
+          </div>
+        )}
+      </main>
+      {messages.element}
+    </>
+  );
+
+  function _buildClosing() {
+    return (
+      <>
         {answer && <YesNoAnswer answer={answer} />}
         {overall &&
           _buildSectionResult("var(--blood-red)", ReadingType.spiritual.icon, overall, "Загальне тлумачення")}
@@ -163,10 +197,9 @@ export function ResultsScreen({
           />
         )}
         {_buildActionButtons(_isSharing, _newReading, () => void _shareReading())}
-      </main>
-      {messages.element}
-    </>
-  );
+      </>
+    );
+  }
 }
 
 function _buildCardResult(card: CardResult, id: string, onMeaning: (() => void) | undefined) {

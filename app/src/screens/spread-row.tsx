@@ -18,15 +18,18 @@ interface SpreadRowProps {
   cards: SpreadCard[];
   /** The id of the block that reads card i, which a tap brings into view. */
   blockId: (index: number) => string;
+  /** Runs before a tap looks for the block, so a screen still adding blocks can add them all. */
+  beforeShow?: () => void;
 }
 
 /**
  * The dealt spread at a glance: the cards' faces in spread order, reversed ones turned, wrapping
  * as the width asks. A card the deck does not know (from a crafted link) shows the back.
  */
-export function SpreadRow({ cards, blockId }: SpreadRowProps) {
+export function SpreadRow({ cards, blockId, beforeShow }: SpreadRowProps) {
   if (cards.length === 0) return null;
   const show = (index: number) => {
+    beforeShow?.();
     const block = document.getElementById(blockId(index));
     if (!block) return;
     const still = window.matchMedia?.("(prefers-reduced-motion: reduce)").matches;
