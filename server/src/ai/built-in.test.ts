@@ -743,6 +743,16 @@ describe("a question about a life", () => {
     expect(worst).toEqual([]);
   });
 
+  it("bans the words one says of the dead: a bond that lives on in thoughts and words", () => {
+    for (const line of [
+      "Це карта зв'язку двох людей: тепло між вами живе у ваших словах і думках.",
+      "Любов тут — вибір, який ви робите щодня, і зв'язок, що живе у ваших думках і словах.",
+      "Вона житиме в наших серцях.",
+    ])
+      expect(line).toMatch(GRAVE_BANNED);
+    expect("Це давнє «я» досі озивається у ваших звичках.").not.toMatch(GRAVE_BANNED);
+  });
+
   it("writes no banned word into any card's own line or sense", () => {
     const lines = [...Object.values(GRAVE_MINORS), ...Object.values(GRAVE_GISTS)].flat();
     for (const line of lines) {
