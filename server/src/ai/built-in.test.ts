@@ -934,6 +934,17 @@ describe("a reader's voice across readings", () => {
     }
   });
 
+  it("writes no card text from a slot that only restates a keyword", () => {
+    // «Саме терпіння — те, на що тут можна спертися.», «Ключ до цього місця — зневіра, а не поспіх.»
+    const SLOTS =
+      /те, на що тут можна спертися|Ключ до цього місця|На цьому місці карта дає|і це варто помітити|тож будьте обережні|Тінь на цьому місці|Придивіться до того, що несе|Тут на вашому боці/u;
+    for (let n = 0; n < 80; n++) {
+      const type = READING_TYPES[n % READING_TYPES.length]!;
+      const record = composeBuiltInReading(dealt(type, n));
+      for (const c of record.cards) expect(c.interpretation).not.toMatch(SLOTS);
+    }
+  });
+
   it("puts no card's keyword pair as the subject or object of a sentence", () => {
     // Not even in brackets standing for a noun: "те, про що ця карта (воля й майстерність)".
     for (let n = 0; n < 40; n++) {

@@ -37,7 +37,6 @@ import {
   ANSWER_IN_CARD,
   ANSWER_TIPPED,
   ANY_POSITION,
-  CARD_SENSE,
   DAY,
   DAY_ENDINGS,
   DAY_LEADS,
@@ -465,21 +464,23 @@ function interpretCard(ctx: Context, i: number): string {
   // A step ("Поверніть повагу до ремесла…") opens a text only when the card has nothing else.
   const openers = meaning.filter((s) => (s === first || !CONTINUES.test(s)) && !STEP.test(s));
   const lead = ctx.choose(openers.length > 0 ? openers : [first], `lead${i}`);
+  // The card goes on in its own words, with the sentence that follows in its text, or else with
+  // what it means for the question's topic. Each half the time: a card dealt in many readings
+  // would read alike in all of them. A stock sentence built on a keyword ("Тут на вашому боці
+  // терпіння.") only restated the card; a step ("Зберігайте ритм…") belongs to the advice.
+  // Where the place ties the card to the question, that tie is its second sentence anyway.
   const sense = () => {
-    // Not a word the opening sentence has just said: "…ви відчуваєте цілісність. Головне слово
-    // тут — цілісність".
-    const said = lead.toLowerCase();
-    // A hard card's later keywords may be its silver lining ("прозріння" after "потрясіння"): the
-    // warning sentence takes one of its first two.
-    const fitting = face.keywords.filter((k) => fits(ctx, k));
-    const pool = (fitting.length > 0 ? fitting : face.keywords).slice(0, group === "hard" ? 2 : 3);
-    const unsaid = pool.filter((k) => !said.includes(k.toLowerCase().slice(0, 5)));
-    const words = unsaid.length > 0 ? unsaid : pool;
-    const word = ctx.choose(words.length > 0 ? words : ["невідоме"], `cardSense${i}`);
-    // Once a long spread has said every such sentence, a card goes on in its own words instead.
-    const open = CARD_SENSE[group].filter((t) => !ctx.used.has(t));
-    if (open.length === 0) return meaning.find((m) => m !== lead) ?? null;
-    return withSense(fresh(ctx, open, `cardSenseT${i}`), word);
+    if (frame.ties) return null;
+    const next = meaning[meaning.indexOf(lead) + 1];
+    const own = next && !STEP.test(next) ? next : null;
+    // About one month in three says what it will bring: twelve such sentences in every year
+    // would make every year sound alike.
+    if (frame.body === "month") {
+      const ahead = MONTH_AHEAD[group].filter((t) => !ctx.used.has(t));
+      if (ahead.length > 0 && ctx.choose([true, false, false], `ahead${i}`)) return say(ahead, "month");
+    } else if (hasFreshTie(ctx, group) && (!own || ctx.choose([true, false, false], `own${i}`)))
+      return tie(ctx, group, i);
+    return own ?? meaning.find((m) => m !== lead && !CONTINUES.test(m) && !STEP.test(m)) ?? null;
   };
   const now = () => {
     const more = sense();
@@ -502,11 +503,8 @@ function interpretCard(ctx: Context, i: number): string {
       else out.push(...now());
       break;
     case "month": {
-      // About one month in three says what it will bring: twelve such sentences in every year
-      // would make every year sound alike. A month that finds none left keeps the card's own.
-      const ahead = MONTH_AHEAD[group].filter((t) => !ctx.used.has(t));
+      // A month says one thing more: the card's next sentence or what the month brings, not both.
       out.push(...now());
-      if (ahead.length > 0 && ctx.choose([true, false, false], `ahead${i}`)) out.push(say(ahead, "month"));
       break;
     }
     case "answer":
@@ -599,12 +597,20 @@ function answerInCard(ctx: Context, p: Placed, i: number): string {
   return fresh(ctx, tipped, `answer${i}`);
 }
 
+/** Whether a tie is left that no card of this reading has said. */
+function hasFreshTie(ctx: Context, group: Group): boolean {
+  if (ctx.reading.type === "daily" && !ctx.question) return DAY[group].some((t) => !ctx.used.has(t));
+  if (TIES[ctx.topic][group].some((t) => !ctx.used.has(t))) return true;
+  return TIE_LEADS[ctx.topic].some((t) => !ctx.used.has(t)) && TIE_ENDS[group].some((t) => !ctx.used.has(t));
+}
+
 /** A sentence that ties a card to the question: whole, or built from a topic lead and an end. */
 function tie(ctx: Context, group: Group, i: number): string {
   if (ctx.reading.type === "daily" && !ctx.question) return fresh(ctx, DAY[group], `tie${i}`);
   const whole = TIES[ctx.topic][group].filter((t) => !ctx.used.has(t));
   const leads = TIE_LEADS[ctx.topic];
-  if (leads.length === 0 || (whole.length > 0 && ctx.choose([true, false], `whole${i}`)))
+  const halves = leads.some((t) => !ctx.used.has(t)) && TIE_ENDS[group].some((t) => !ctx.used.has(t));
+  if (!halves || (whole.length > 0 && ctx.choose([true, false], `whole${i}`)))
     return fresh(ctx, TIES[ctx.topic][group], `tie${i}`);
   const lead = fresh(ctx, leads, `tieLead${i}`);
   return `${lead} ${fresh(ctx, TIE_ENDS[group], `tieEnd${i}`)}`;
