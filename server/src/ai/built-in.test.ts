@@ -472,6 +472,28 @@ describe("advice", () => {
     expect(advice).not.toContain(face("Зірка").advice);
   });
 
+  it("never urges on a card to let go, nor tells the Tower or Death to keep what is", () => {
+    const cards = at(
+      [
+        ["Зірка", false],
+        ["Маг", false],
+        ["3 Пентаклі", false],
+        ["Смерть", false],
+        ["Вежа", false],
+      ],
+      "spiritual",
+    );
+    for (const question of ["Яка моя місія?", "Чи варто мені змінити роботу?", "Як збільшити дохід?"])
+      for (let n = 0; n < 30; n++) {
+        const record = composeBuiltInReading(
+          reading("spiritual", { sessionId: `let go ${n}`, question, cards }),
+        );
+        const [, , release, death, tower] = record.cards.map((c) => c.interpretation);
+        expect(release).not.toMatch(/Добра пора|Час будувати/u);
+        for (const text of [death, tower]) expect(text).not.toMatch(/зберег|накопичув|ризик/u);
+      }
+  });
+
   it("in a year, names the strongest months", () => {
     const cards = dealFor("year", 5).map((c) => ({ ...c, name: "Паж Мечі", reversed: false }));
     cards[2] = { ...cards[2]!, name: "Сонце" };

@@ -566,13 +566,20 @@ function interpretCard(ctx: Context, i: number): string {
     case "hopes":
       out.push(say(HOPES[group], "hopes"), second ?? first);
       break;
-    case "release":
-      out.push(say(RELEASE[group], "release"), second ?? first);
+    // What is to be let go is not urged on in the same breath: no step, no «Добра пора вчитися…».
+    case "release": {
+      const calm = meaning.filter((m) => m !== first && !STEP.test(m) && !URGES.test(m));
+      const own = calm.length > 0 ? ctx.choose(calm, `release${i}`) : first;
+      out.push(say(RELEASE[group], "release"), own);
       break;
+    }
   }
   if (frame.ties) out.push(tie(ctx, group, i));
   return out.join(" ");
 }
+
+// A card's sentence that urges on what it names: right beside "let it go" it would argue back.
+const URGES = /^(?:Добра пора|Саме час|Час|Пора|Зараз саме час)(?!\p{L})/u;
 
 // The card's sentences speak to the reader ("ви"); about a partner or the people around only one
 // that names no one will do, or else a sentence of the position's own.
@@ -607,14 +614,24 @@ function hasFreshTie(ctx: Context, group: Group): boolean {
 /** A sentence that ties a card to the question: whole, or built from a topic lead and an end. */
 function tie(ctx: Context, group: Group, i: number): string {
   if (ctx.reading.type === "daily" && !ctx.question) return fresh(ctx, DAY[group], `tie${i}`);
-  const whole = TIES[ctx.topic][group].filter((t) => !ctx.used.has(t));
+  const p = ctx.placed[i];
+  // The Tower and Death upright bring a change that cannot be held back: no tie tells the reader
+  // to keep what they have («краще зберегти позицію, ніж ризикувати нею»).
+  const unheld = (pool: readonly string[]) =>
+    p && !p.card.reversed && UPHEAVAL.has(p.card.name) ? pool.filter((t) => !HOLDS.test(t)) : pool;
+  const wholes = unheld(TIES[ctx.topic][group]);
+  const ends = unheld(TIE_ENDS[group]);
+  const whole = wholes.filter((t) => !ctx.used.has(t));
   const leads = TIE_LEADS[ctx.topic];
-  const halves = leads.some((t) => !ctx.used.has(t)) && TIE_ENDS[group].some((t) => !ctx.used.has(t));
+  const halves = leads.some((t) => !ctx.used.has(t)) && ends.some((t) => !ctx.used.has(t));
   if (!halves || (whole.length > 0 && ctx.choose([true, false], `whole${i}`)))
-    return fresh(ctx, TIES[ctx.topic][group], `tie${i}`);
+    return fresh(ctx, wholes, `tie${i}`);
   const lead = fresh(ctx, leads, `tieLead${i}`);
-  return `${lead} ${fresh(ctx, TIE_ENDS[group], `tieEnd${i}`)}`;
+  return `${lead} ${fresh(ctx, ends, `tieEnd${i}`)}`;
 }
+
+const UPHEAVAL: ReadonlySet<string> = new Set(["Вежа", "Смерть"]);
+const HOLDS = /зберег|накопичув|ризик/u;
 
 // ---- Which cards matter most ----
 
