@@ -413,6 +413,27 @@ describe("the overall's synthesis", () => {
   });
 });
 
+describe("a yes/no with a deadline", () => {
+  it.each(["Чи закінчимо ми ремонт до зими", "Чи встигну я здати проєкт?", "Успею ли я к лету?"])(
+    "answers «%s» by whether it is made in time, never «не зараз»",
+    (question) => {
+      for (const type of ["celtic", "career", "love"] as const)
+        for (let n = 0; n < 12; n++) {
+          const { overall } = composeBuiltInReading({ ...dealt(type, n), question });
+          const first = overall.split("\n\n")[0]!;
+          expect(first, first).toMatch(/встигн|строк|впритул|навряд чи/u);
+          expect(first, first).not.toMatch(/не зараз|ще не час/u);
+        }
+    },
+  );
+  it("leaves a plain yes/no and a «успіх» alone", () => {
+    for (const question of ["Чи варто мені змінити роботу?", "Будет ли успех?"]) {
+      const { overall } = composeBuiltInReading({ ...dealt("celtic", 3), question });
+      expect(overall.split("\n\n")[0]).not.toMatch(/встигн|строк|впритул/u);
+    }
+  });
+});
+
 describe("a «чому»", () => {
   it("names a cause in the card's words, never the question's own noun back", () => {
     for (const type of ["celtic", "love", "past_life"] as const)

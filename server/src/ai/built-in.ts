@@ -40,6 +40,7 @@ import {
   DAY,
   DAY_ENDINGS,
   DAY_LEADS,
+  DEADLINE_LEADS,
   ECHO_LEADS,
   EITHER_LEADS,
   EITHER_TURN,
@@ -703,6 +704,9 @@ function addressed(ctx: Context, lead: string): string {
 // "Як пройде…", "Як складуться…": how it will go.
 const PASS =
   /(?<!\p{L})(?:як|как)\s+(?:пройде|пройдуть|складеться|складуться|мине|минуть|пройдет|сложится|сложатся)(?!\p{L})/iu;
+// A yes/no that names a deadline: "до зими", "встигну", "вчасно", "к лету".
+const DEADLINE =
+  /(?<!\p{L})(?:встигн\p{L}*|встигати|встигаю|вчасно|вкладемося|вкладуся|успею|успеем|успеть|успеешь|до\s+(?:зими|весни|літа|осені|кінця|початку|нового\s+року|понеділка|свят|вересня|строку|дедлайну)|к\s+(?:зиме|весне|лету|осени|концу))(?!\p{L})/iu;
 const MISSION =
   /(?<!\p{L})(?:місі\p{L}*|призначенн\p{L}*|покликанн\p{L}*|предназначени\p{L}*|миссия|миссии)(?!\p{L})/iu;
 
@@ -787,8 +791,10 @@ function opening(ctx: Context, group: Group): string[] {
   }
   const pass = form === "what" && PASS.test(ctx.question);
   const feeling = form === "yesno" && group === "wait" && FEELING.test(ctx.question);
+  // "Чи закінчимо ремонт до зими?": «не зараз» would not answer a deadline.
+  const deadline = form === "yesno" && DEADLINE.test(ctx.question);
   const lead = choose(
-    feeling ? FEELING_WAIT_LEADS : (pass ? PASS_LEADS : FORM_LEADS[form])[group],
+    feeling ? FEELING_WAIT_LEADS : (deadline ? DEADLINE_LEADS : pass ? PASS_LEADS : FORM_LEADS[form])[group],
     "lead",
   ).replace("{q}", q);
   // A "when" about timing has said everything the verdict would say again.
