@@ -391,6 +391,24 @@ describe("the overall's synthesis", () => {
         expect(record.overall, record.overall).not.toMatch(/розлук|зізнан|пристраст|спокус/u);
   });
 
+  it("drops a card's sentences of another domain: business news in love, a team beside an exam", () => {
+    const cases = [
+      ["love", "Чи зможу я забути колишнього?", ["Паж Пентаклі", true]],
+      ["career", "Що чекає мене на іспиті з історії?", ["3 Пентаклі", true]],
+      ["love", "Чи кохає мене Марія?", ["Король Жезли", true]],
+    ] as const;
+    for (const [type, question, [name, reversed]] of cases)
+      for (let n = 0; n < 20; n++) {
+        const base = dealt(type, n);
+        const cards = base.cards.map((c, i) => (i === 0 ? { ...c, name, reversed } : c));
+        if (new Set(cards.map((c) => c.name)).size < cards.length) continue;
+        const record = composeBuiltInReading({ ...base, question, cards });
+        const texts = [record.overall, record.advice, ...record.cards.map((c) => c.interpretation)];
+        for (const text of texts)
+          expect(text, text).not.toMatch(/щодо справ|в команді|ремесл|розголос|Влада лишається/u);
+      }
+  });
+
   it("does not close «що чекає» with a step to seize the chance when the outcome waits or warns", () => {
     const seize = new Set(Object.values(ADVICE_STEPS).flatMap((g) => g.bright));
     for (const { r, record } of overalls("celtic", "Що мене чекає найближчим часом?")) {

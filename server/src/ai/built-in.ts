@@ -438,14 +438,30 @@ const LOVE_WORDS =
   /(?<!\p{L})(?:розлук\p{L}*|зізнан\p{L}*|кохан\p{L}*|пристраст\p{L}*|роман\p{L}*|шлюб\p{L}*|флірт\p{L}*|ревнощ\p{L}*|спокус\p{L}*|залицян\p{L}*|союз\p{L}*|заручин\p{L}*|весілл\p{L}*|кохан\p{L}*)(?!\p{L})/iu;
 const NOT_LOVE: ReadonlySet<Topic> = new Set(["work", "money", "study", "home", "health", "timing"]);
 
+// Words of an office and a business: news of deals in a love reading, quarrels in the team or
+// publicity beside an exam.
+const WORK_WORDS =
+  /(?<!\p{L})(?:кар'єр\p{L}*|посад\p{L}*|команд[іиуоа]\p{L}*|колег\p{L}*|начальн\p{L}*|бізнес\p{L}*|розголос\p{L}*|ремесл\p{L}*|підприєм\p{L}*|контракт\p{L}*|влад[аиіуо]|щодо справ|про справу|вашої справи|розширення справи|успіх і визнання)(?!\p{L})/iu;
+const NOT_WORK: ReadonlySet<Topic> = new Set([
+  "love",
+  "recovery",
+  "study",
+  "health",
+  "waiting",
+  "self",
+  "home",
+]);
+
+/** Whether a card's word or sentence belongs to the question's domain, or at least to none other. */
 function fits(ctx: Context, word: string): boolean {
   if (NOT_LOVE.has(ctx.topic) && LOVE_WORDS.test(word)) return false;
+  if (NOT_WORK.has(ctx.topic) && WORK_WORDS.test(word)) return false;
   return !(NOT_MONEY.has(ctx.topic) && MONEY.test(word));
 }
 
+// A card's stock sentences of another domain drop out, unless nothing else would be left.
 function onTopic(ctx: Context, said: string[]): string[] {
-  if (!NOT_MONEY.has(ctx.topic)) return said;
-  const kept = said.filter((s) => !MONEY.test(s));
+  const kept = said.filter((s) => fits(ctx, s));
   return kept.length > 0 ? kept : said;
 }
 
@@ -1208,7 +1224,9 @@ function adviceCards(ctx: Context): Placed[] {
   const counsels = (p: Placed) =>
     !(p.frame.block && p.group !== "hard") &&
     !["release", "past", "pastSelf", "partner", "environment"].includes(p.frame.body) &&
-    p.index !== ctx.stepGiven;
+    p.index !== ctx.stepGiven &&
+    // "Поверніть повагу до ремесла" is no step for an exam.
+    fits(ctx, p.face.advice);
   const strength = (p: Placed) =>
     weight(ctx, p) + (p.deck?.suit === null ? 1 : 0) + (p.tone === 2 ? 1 : 0) + (p.card.reversed ? 0 : 0.3);
   const candidates = ctx.placed.filter(counsels);
