@@ -752,7 +752,7 @@ describe("a question about a life", () => {
       READING_TYPES.flatMap((type, t) =>
         [0, 1].map((n) => {
           const r = dealt(type, q * 17 + t * 3 + n);
-          return { question, record: composeBuiltInReading({ ...r, question }) };
+          return { question, type, record: composeBuiltInReading({ ...r, question }) };
         }),
       ),
     );
@@ -780,9 +780,39 @@ describe("a question about a life", () => {
       expect(
         all.match(/Координаційн\p{L}* штаб\p{L}* з питань поводження з військовополоненими/gu),
       ).toHaveLength(1);
+      // The Commissioner for the missing is the main address in war, beside the Red Cross.
+      expect(
+        all.match(/Уповноважен\p{L}* з питань осіб, зниклих безвісти за особливих обставин/gu),
+      ).toHaveLength(1);
       expect(all).toMatch(/поліці/u);
+      expect(all).toMatch(/Червоного Хреста/u);
       expect(all).not.toMatch(/чергу|лікар|лікарн|хвор/u);
     }
+  });
+
+  it("names the support line where it sends the reader to one, at most once a reading", () => {
+    let named = 0;
+    for (const { record } of graveSet(["Брат живий?", "Як знайти спокій, коли чоловік на фронті?"])) {
+      const all = text(record);
+      expect(all, all).not.toMatch(/гарячу лінію підтримки|гарячу лінію[.:]/u);
+      const lines = all.match(/Lifeline Ukraine \(7333\)/gu) ?? [];
+      expect(lines.length).toBeLessThanOrEqual(1);
+      named += lines.length;
+    }
+    expect(named).toBeGreaterThan(0);
+  });
+
+  it("compares nothing in a reading of one card: no «Найважче в цьому розкладі»", () => {
+    const questions = [
+      "тато зник безвісти пів року тому чи знайдеться він",
+      "Брат живий?",
+      "Умрет ли мой дедушка",
+    ];
+    for (let n = 0; n < 30; n++)
+      for (const question of questions) {
+        const { overall } = composeBuiltInReading({ ...dealt("daily", n), question });
+        expect(overall, overall).not.toMatch(/цьому розкладі|^Най|\. Най/mu);
+      }
   });
 
   it("keeps its sentences its own across grave readings, and says «not alone» at most twice", () => {

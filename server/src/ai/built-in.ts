@@ -1108,14 +1108,20 @@ function composeGraveOverall(ctx: Context, grave: GraveQuestion): string {
   const gist = (p: Placed) => GRAVE_GISTS[p.card.name]?.[p.card.reversed ? 1 : 0];
   const brightGist = bright && gist(bright);
   const hardGist = hard && gist(hard);
+  // One card has nothing to be the lightest or the hardest of: «Найважче в цьому розкладі».
+  const alone = (lines: readonly string[]) =>
+    ctx.placed.length > 1 ? lines : lines.filter((t) => !/^Най|цьому розкладі/u.test(t));
   const held =
     bright && brightGist
-      ? fill(ctx.choose(GRAVE_BRIGHT_LINES, "bright"), { bright: proseName(bright.card.name), brightGist })
+      ? fill(ctx.choose(alone(GRAVE_BRIGHT_LINES), "bright"), {
+          bright: proseName(bright.card.name),
+          brightGist,
+        })
       : "";
   // The hard line neither opens with the bright one's first word ("Найбільше… Найбільше…") nor,
   // standing alone, with «А».
   const firstWord = (t: string) => t.split(" ")[0];
-  const hardLines = GRAVE_HARD_LINES.filter((t) =>
+  const hardLines = alone(GRAVE_HARD_LINES).filter((t) =>
     held ? firstWord(t) !== firstWord(held) : !t.startsWith("А "),
   );
   const weighs =

@@ -7,7 +7,7 @@ import { describe, expect, it } from "vitest";
 import { sentences } from "../built-in";
 import { APHORISMS } from "./aphorisms";
 import * as frames from "./reading-frames";
-import { MONTHS, SPREADS } from "./reading-frames";
+import { HOTLINE, MONTHS, SPREADS } from "./reading-frames";
 
 const majors = DECK.filter((c) => c.arcana === "major").map((c) => c.name);
 const minors = DECK.filter((c) => c.arcana === "minor").map((c) => c.name);
@@ -79,8 +79,16 @@ describe("card meanings", () => {
 
 describe("all the interpreter's texts", () => {
   it("are non-empty and written in Cyrillic letters only", () => {
-    const all = [...faces.flatMap(([, f]) => strings(f)), ...strings(frames), ...APHORISMS];
-    for (const text of all.map((t) => t.replace(/\{\w+\}/g, ""))) {
+    const all = [...faces.flatMap(([, f]) => strings(f)), ...strings(frames), ...APHORISMS].filter(
+      (t) => t !== HOTLINE,
+    );
+    // The support line keeps its own Latin name, as it is known and dialled.
+    for (const text of all.map((t) =>
+      t
+        .replace(/\{\w+\}/g, "")
+        .split(HOTLINE)
+        .join(""),
+    )) {
       expect(text.trim().length, text).toBeGreaterThan(0);
       expect(nonCyrillicLetters(text), text).toEqual([]);
     }

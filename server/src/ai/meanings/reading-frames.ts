@@ -1,6 +1,9 @@
 import type { ReadingTypeName } from "@velmora/deck/reading-types";
 import type { QuestionForm, Topic } from "./topics";
 
+/** A support line named where a reading sends the reader to one: the national line, free to call. */
+export const HOTLINE = "Lifeline Ukraine (7333)";
+
 // The sentences the built-in reading is built from. Slots: {card} the card's name in prose, always
 // in the nominative, after "карта" or a dash, so it never needs another case; {at} where a card
 // lies ("на місці перешкоди"); {q} the question. A card's keywords fill no slot: a pair of them as
@@ -1901,7 +1904,7 @@ export const ADVICE_STEPS: Readonly<Record<Topic, ByGroup>> = {
       "Знайдіть людей, які чекають так само, як ви: разом легше.",
     ],
     hard: [
-      "Зверніться по підтримку до психолога чи на гарячу лінію: з такою тривогою не варто лишатися наодинці.",
+      `Зверніться по підтримку до психолога чи на гарячу лінію ${HOTLINE}: з такою тривогою не варто лишатися наодинці.`,
       "Скажіть близьким, як вам насправді, і дозвольте їм допомогти.",
       "Подбайте сьогодні про себе хоча б у малому: поїжте, поспіть, вийдіть надвір.",
     ],
