@@ -1025,6 +1025,18 @@ describe("a reader's voice across readings", () => {
     }
   });
 
+  it("says «на вашому боці» once a paragraph, and «у» before в, ф or a cluster with в", () => {
+    for (let n = 0; n < 80; n++) {
+      const type = READING_TYPES[n % READING_TYPES.length]!;
+      const record = composeBuiltInReading(dealt(type, n));
+      const texts = [record.overall, record.advice, ...record.cards.map((c) => c.interpretation)];
+      for (const paragraph of texts.flatMap((t) => t.split("\n\n")).map((t) => t.replace(/«[^»]*»/g, "«»"))) {
+        expect(paragraph.match(/на вашому боці/gu)?.length ?? 0, paragraph).toBeLessThanOrEqual(1);
+        expect(paragraph, paragraph).not.toMatch(/(?<=[аеєиіїоуюя]) в (?:[вф]|[бгґджзклмнпрстхцчшщ]в)/u);
+      }
+    }
+  });
+
   it("writes no card text from a slot that only restates a keyword", () => {
     // «Саме терпіння — те, на що тут можна спертися.», «Ключ до цього місця — зневіра, а не поспіх.»
     const SLOTS =

@@ -332,7 +332,9 @@ function euphony(text: string): string {
   return text
     .split(/(«[^»]*»)/)
     .map((part) =>
-      part.startsWith("«") ? part : part.replace(/(?<=[аеєиіїоуюя]) у (?=[бгґджзйклмнпрстхцчшщ])/giu, " в "),
+      part.startsWith("«")
+        ? part
+        : part.replace(/(?<=[аеєиіїоуюя]) у (?=[бгґджзйклмнпрстхцчшщ])(?![бгґджзклмнпрстхцчшщ]в)/giu, " в "),
     )
     .join("");
 }
@@ -816,7 +818,8 @@ function opening(ctx: Context, group: Group): string[] {
   // A "when" about timing has said everything the verdict would say again.
   // A year's shape follows and says the same for the whole year.
   const verdict =
-    (form === "when" && ctx.topic === "timing") || ctx.reading.type === "year" || pass
+    // The feelings that are there but unsaid are the verdict already: «Почуття є, але…» twice.
+    (form === "when" && ctx.topic === "timing") || ctx.reading.type === "year" || pass || feeling
       ? []
       : [choose(VERDICTS[ctx.topic][group], "verdict")];
   return [addressed(ctx, lead), ...verdict];
@@ -1043,7 +1046,8 @@ function monthWords(strongest: readonly Placed[]): { months: string; months_at: 
   const nom = names.map((m, i) => m?.name.toLowerCase() ?? ps[i]!.card.position);
   const at = names.map((m, i) => m?.at ?? `у позиції «${ps[i]!.card.position}»`);
   // "у березні та в серпні": after "та" the preposition takes the form that flows.
-  const atSecond = at[1]?.replace(/^у (?=[^вфаеєиіїоуюя])/i, "в ");
+  // Not before в, ф or a cluster with в: "у квітні", "у вересні".
+  const atSecond = at[1]?.replace(/^у (?=[^вфаеєиіїоуюя])(?![бгґджзклмнпрстхцчшщ]в)/i, "в ");
   return {
     months: nom.length > 1 ? and(nom[0]!, nom[1]!) : (nom[0] ?? ""),
     months_at: at.length > 1 ? `${at[0]} та ${atSecond}` : (at[0] ?? ""),
