@@ -7,7 +7,7 @@ import { MINOR_MEANINGS } from "@velmora/deck/meanings/minors";
 import { type Tone, toneOf } from "@velmora/deck/meanings/polarity";
 import type { DealtCard, ReadingRecord, YesNoAnswer } from "@velmora/deck/wire";
 import type { Interpreter, Reading } from "./interpreter";
-import { APHORISMS } from "./meanings/aphorisms";
+import { aphorismsFor } from "./meanings/aphorisms";
 import { type GraveQuestion, graveQuestion } from "./meanings/grave";
 import {
   GRAVE_ADVICE,
@@ -132,7 +132,7 @@ export function composeBuiltInReading(reading: Reading): ReadingRecord {
     overall: composeOverall(ctx),
     cards,
     advice: composeAdvice(ctx),
-    quote: ctx.choose(ctx.grave ? GRAVE_QUOTES[graveVoice(ctx.grave)] : APHORISMS, "quote"),
+    quote: ctx.choose(ctx.grave ? GRAVE_QUOTES[graveVoice(ctx.grave)] : aphorismsFor(ctx.topic), "quote"),
     interpreter: "built-in",
   };
 }
