@@ -435,11 +435,11 @@ describe("a yes/no with a deadline", () => {
   it.each(["Чи закінчимо ми ремонт до зими", "Чи встигну я здати проєкт?", "Успею ли я к лету?"])(
     "answers «%s» by whether it is made in time, never «не зараз»",
     (question) => {
-      for (const type of ["celtic", "career", "love"] as const)
+      for (const type of ["celtic", "career", "love", "yesno"] as const)
         for (let n = 0; n < 12; n++) {
           const { overall } = composeBuiltInReading({ ...dealt(type, n), question });
           const first = overall.split("\n\n")[0]!;
-          expect(first, first).toMatch(/встигн|строк|впритул|навряд чи/u);
+          expect(first, first).toMatch(/встигн|строк|[ву]притул|навряд чи/iu);
           expect(first, first).not.toMatch(/не зараз|ще не час/u);
         }
     },

@@ -41,6 +41,7 @@ import {
   DAY_ENDINGS,
   DAY_LEADS,
   DEADLINE_LEADS,
+  DEADLINE_WHY,
   ECHO_LEADS,
   EITHER_LEADS,
   EITHER_TURN,
@@ -735,10 +736,13 @@ function opening(ctx: Context, group: Group): string[] {
     const a = ANSWER_WORDS[ctx.answer];
     const lead = fill(choose(YES_NO_LEADS, "lead"), { q, a });
     const feeling = ctx.answer !== "notYet" && FEELING.test(ctx.question);
-    return [
-      addressed(ctx, lead.charAt(0).toLowerCase() + lead.slice(1)),
-      choose(feeling && ctx.answer !== "notYet" ? FEELING_WHY[ctx.answer] : YES_NO_WHY[ctx.answer], "why"),
-    ];
+    // A deadline hears what the answer means for it: «Ще не час» before winter is "not in time".
+    const why = DEADLINE.test(ctx.question)
+      ? DEADLINE_WHY[ctx.answer]
+      : feeling && ctx.answer !== "notYet"
+        ? FEELING_WHY[ctx.answer]
+        : YES_NO_WHY[ctx.answer];
+    return [addressed(ctx, lead.charAt(0).toLowerCase() + lead.slice(1)), choose(why, "why")];
   }
   if (!ctx.question) return [addressed(ctx, choose(DAY_LEADS[group], "lead"))];
   // The answer comes first, in the words the question asked for: a "чи" gets a yes or a no, a

@@ -1264,6 +1264,22 @@ export const YES_NO_WHY: Readonly<Record<"yes" | "no" | "notYet", readonly strin
   ],
 };
 
+/** The yes/no answer to a question with a deadline, said as whether it is made in time. */
+export const DEADLINE_WHY: Readonly<Record<"yes" | "no" | "notYet", readonly string[]>> = {
+  yes: [
+    "Строк досяжний: справа рухається, і встигнути ви можете, якщо не розпорошуватися.",
+    "Час на вашому боці, тож до строку ви дійдете, тримаючи взятий темп.",
+  ],
+  no: [
+    "До строку все не вкладеться: затримок більше, ніж часу, тож вирішіть, що важить найбільше.",
+    "Встигнути в такий строк навряд чи вдасться, і краще переглянути план, ніж гнатися наосліп.",
+  ],
+  notYet: [
+    "Встигнути буде нелегко: справа йде повільніше, ніж ви розраховуєте, тож визначте, що конче треба закінчити, а решту плануйте на потім.",
+    "Строк виходить упритул, і запас часу варто закласти вже тепер.",
+  ],
+};
+
 /** What the cards say about the question's subject, by topic. */
 export const VERDICTS: Readonly<Record<Topic, ByGroup>> = {
   love: {
