@@ -377,10 +377,11 @@ function graveCard(ctx: Context, grave: GraveQuestion, i: number): string {
   // the past, speaks in its suit's voice.
   const minor = GRAVE_MINORS[p.card.name]?.[p.card.reversed ? 1 : 0];
   const major = (p.card.reversed ? GRAVE_MAJORS_REVERSED : GRAVE_MAJORS)[p.card.name];
-  // Beside an illness the change Death speaks of is prepared for with the doctors too.
+  // Beside an illness the change Death speaks of is the days' new order, which the doctors help
+  // with: not a preparation "in advance", which reads as for the worst.
   const doctors = (t: string) =>
     grave.kind === "illness" || (grave.kind === "life" && !grave.missing)
-      ? t.replace("разом із рідними", "разом із лікарями й рідними")
+      ? t.replace("разом із рідними.", "разом із рідними, а що допоможе в догляді, підкажуть лікарі.")
       : t;
   const line = own
     ? past
