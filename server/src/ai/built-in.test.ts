@@ -802,6 +802,25 @@ describe("a question about a life", () => {
     expect(named).toBeGreaterThan(0);
   });
 
+  it("names no card in the way as what holds the reader", () => {
+    const cards = at(
+      [
+        ["5 Мечі", false],
+        ["10 Мечі", true],
+        ["4 Пентаклі", false],
+        ["Суд", false],
+        ["Лицар Пентаклі", false],
+      ],
+      "love",
+    );
+    for (let n = 0; n < 20; n++) {
+      const { overall } = composeBuiltInReading(
+        reading("love", { sessionId: `in the way ${n}`, question: "Умрет ли мой дедушка", cards }),
+      );
+      expect(overall, overall).not.toMatch(/«Суд»/u);
+    }
+  });
+
   it("compares nothing in a reading of one card: no «Найважче в цьому розкладі»", () => {
     const questions = [
       "тато зник безвісти пів року тому чи знайдеться він",

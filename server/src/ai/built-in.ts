@@ -1107,7 +1107,9 @@ function composeGraveOverall(ctx: Context, grave: GraveQuestion): string {
   const first = addressed(ctx, afterColon(lead).replace("{q}", quotedQuestion(ctx.question)));
   // The middle names the card that holds most and the one that weighs most, each in its own sense.
   const order = [...ctx.placed].sort((a, b) => b.tone - a.tone || weight(ctx, b) - weight(ctx, a));
-  const bright = order[0]?.tone && order[0].tone > 0 ? order[0] : undefined;
+  // A light card in the way is no support: «Тримає вас тут…» of the card that stands as the obstacle.
+  const lightest = order.find((p) => !p.frame.block);
+  const bright = lightest && lightest.tone > 0 ? lightest : undefined;
   const hardest = order[order.length - 1];
   // Death, the Tower and the Ten of Swords are never named as the weight of a reading about a life.
   const hard =
