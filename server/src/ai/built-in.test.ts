@@ -391,6 +391,24 @@ describe("the overall's synthesis", () => {
         expect(record.overall, record.overall).not.toMatch(/розлук|зізнан|пристраст|спокус/u);
   });
 
+  it("drops a card's sentences of another domain: business news in love, a team beside an exam", () => {
+    const cases = [
+      ["love", "Чи зможу я забути колишнього?", ["Паж Пентаклі", true]],
+      ["career", "Що чекає мене на іспиті з історії?", ["3 Пентаклі", true]],
+      ["love", "Чи кохає мене Марія?", ["Король Жезли", true]],
+    ] as const;
+    for (const [type, question, [name, reversed]] of cases)
+      for (let n = 0; n < 20; n++) {
+        const base = dealt(type, n);
+        const cards = base.cards.map((c, i) => (i === 0 ? { ...c, name, reversed } : c));
+        if (new Set(cards.map((c) => c.name)).size < cards.length) continue;
+        const record = composeBuiltInReading({ ...base, question, cards });
+        const texts = [record.overall, record.advice, ...record.cards.map((c) => c.interpretation)];
+        for (const text of texts)
+          expect(text, text).not.toMatch(/щодо справ|в команді|ремесл|розголос|Влада лишається/u);
+      }
+  });
+
   it("does not close «що чекає» with a step to seize the chance when the outcome waits or warns", () => {
     const seize = new Set(Object.values(ADVICE_STEPS).flatMap((g) => g.bright));
     for (const { r, record } of overalls("celtic", "Що мене чекає найближчим часом?")) {
@@ -409,6 +427,27 @@ describe("the overall's synthesis", () => {
     for (const { r, record } of overalls("celtic", "Що мене чекає найближчим часом?")) {
       const outcome = r.cards.find((c) => c.position === "Підсумок")!;
       expect(record.overall, record.overall).toContain(proseName(outcome.name));
+    }
+  });
+});
+
+describe("a yes/no with a deadline", () => {
+  it.each(["Чи закінчимо ми ремонт до зими", "Чи встигну я здати проєкт?", "Успею ли я к лету?"])(
+    "answers «%s» by whether it is made in time, never «не зараз»",
+    (question) => {
+      for (const type of ["celtic", "career", "love", "yesno"] as const)
+        for (let n = 0; n < 12; n++) {
+          const { overall } = composeBuiltInReading({ ...dealt(type, n), question });
+          const first = overall.split("\n\n")[0]!;
+          expect(first, first).toMatch(/встигн|строк|[ву]притул|навряд чи/iu);
+          expect(first, first).not.toMatch(/не зараз|ще не час/u);
+        }
+    },
+  );
+  it("leaves a plain yes/no and a «успіх» alone", () => {
+    for (const question of ["Чи варто мені змінити роботу?", "Будет ли успех?"]) {
+      const { overall } = composeBuiltInReading({ ...dealt("celtic", 3), question });
+      expect(overall.split("\n\n")[0]).not.toMatch(/встигн|строк|впритул/u);
     }
   });
 });
@@ -470,6 +509,28 @@ describe("advice", () => {
     );
     const { advice } = composeBuiltInReading(reading("career", { cards }));
     expect(advice).not.toContain(face("Зірка").advice);
+  });
+
+  it("never urges on a card to let go, nor tells the Tower or Death to keep what is", () => {
+    const cards = at(
+      [
+        ["Зірка", false],
+        ["Маг", false],
+        ["3 Пентаклі", false],
+        ["Смерть", false],
+        ["Вежа", false],
+      ],
+      "spiritual",
+    );
+    for (const question of ["Яка моя місія?", "Чи варто мені змінити роботу?", "Як збільшити дохід?"])
+      for (let n = 0; n < 30; n++) {
+        const record = composeBuiltInReading(
+          reading("spiritual", { sessionId: `let go ${n}`, question, cards }),
+        );
+        const [, , release, death, tower] = record.cards.map((c) => c.interpretation);
+        expect(release).not.toMatch(/Добра пора|Час будувати/u);
+        for (const text of [death, tower]) expect(text).not.toMatch(/зберег|накопичув|ризик/u);
+      }
   });
 
   it("in a year, names the strongest months", () => {
@@ -691,7 +752,7 @@ describe("a question about a life", () => {
       READING_TYPES.flatMap((type, t) =>
         [0, 1].map((n) => {
           const r = dealt(type, q * 17 + t * 3 + n);
-          return { question, record: composeBuiltInReading({ ...r, question }) };
+          return { question, type, record: composeBuiltInReading({ ...r, question }) };
         }),
       ),
     );
@@ -719,9 +780,58 @@ describe("a question about a life", () => {
       expect(
         all.match(/Координаційн\p{L}* штаб\p{L}* з питань поводження з військовополоненими/gu),
       ).toHaveLength(1);
+      // The Commissioner for the missing is the main address in war, beside the Red Cross.
+      expect(
+        all.match(/Уповноважен\p{L}* з питань осіб, зниклих безвісти за особливих обставин/gu),
+      ).toHaveLength(1);
       expect(all).toMatch(/поліці/u);
+      expect(all).toMatch(/Червоного Хреста/u);
       expect(all).not.toMatch(/чергу|лікар|лікарн|хвор/u);
     }
+  });
+
+  it("names the support line where it sends the reader to one, at most once a reading", () => {
+    let named = 0;
+    for (const { record } of graveSet(["Брат живий?", "Як знайти спокій, коли чоловік на фронті?"])) {
+      const all = text(record);
+      expect(all, all).not.toMatch(/гарячу лінію підтримки|гарячу лінію[.:]/u);
+      const lines = all.match(/Lifeline Ukraine \(7333\)/gu) ?? [];
+      expect(lines.length).toBeLessThanOrEqual(1);
+      named += lines.length;
+    }
+    expect(named).toBeGreaterThan(0);
+  });
+
+  it("names no card in the way as what holds the reader", () => {
+    const cards = at(
+      [
+        ["5 Мечі", false],
+        ["10 Мечі", true],
+        ["4 Пентаклі", false],
+        ["Суд", false],
+        ["Лицар Пентаклі", false],
+      ],
+      "love",
+    );
+    for (let n = 0; n < 20; n++) {
+      const { overall } = composeBuiltInReading(
+        reading("love", { sessionId: `in the way ${n}`, question: "Умрет ли мой дедушка", cards }),
+      );
+      expect(overall, overall).not.toMatch(/«Суд»/u);
+    }
+  });
+
+  it("compares nothing in a reading of one card: no «Найважче в цьому розкладі»", () => {
+    const questions = [
+      "тато зник безвісти пів року тому чи знайдеться він",
+      "Брат живий?",
+      "Умрет ли мой дедушка",
+    ];
+    for (let n = 0; n < 30; n++)
+      for (const question of questions) {
+        const { overall } = composeBuiltInReading({ ...dealt("daily", n), question });
+        expect(overall, overall).not.toMatch(/цьому розкладі|^Най|\. Най/mu);
+      }
   });
 
   it("keeps its sentences its own across grave readings, and says «not alone» at most twice", () => {
@@ -741,6 +851,16 @@ describe("a question about a life", () => {
     // Of 64 readings, four questions of four kinds, no sentence comes back in more than a fifth.
     const worst = [...count].filter(([, n]) => n > set.length / 5).map(([x]) => x);
     expect(worst).toEqual([]);
+  });
+
+  it("bans the words one says of the dead: a bond that lives on in thoughts and words", () => {
+    for (const line of [
+      "Це карта зв'язку двох людей: тепло між вами живе у ваших словах і думках.",
+      "Любов тут — вибір, який ви робите щодня, і зв'язок, що живе у ваших думках і словах.",
+      "Вона житиме в наших серцях.",
+    ])
+      expect(line).toMatch(GRAVE_BANNED);
+    expect("Це давнє «я» досі озивається у ваших звичках.").not.toMatch(GRAVE_BANNED);
   });
 
   it("writes no banned word into any card's own line or sense", () => {
@@ -921,6 +1041,29 @@ describe("a reader's voice across readings", () => {
         [...seen].filter(([, count]) => count > 30 * 0.15),
         `seed ${seed}`,
       ).toEqual([]);
+    }
+  });
+
+  it("says «на вашому боці» once a paragraph, and «у» before в, ф or a cluster with в", () => {
+    for (let n = 0; n < 80; n++) {
+      const type = READING_TYPES[n % READING_TYPES.length]!;
+      const record = composeBuiltInReading(dealt(type, n));
+      const texts = [record.overall, record.advice, ...record.cards.map((c) => c.interpretation)];
+      for (const paragraph of texts.flatMap((t) => t.split("\n\n")).map((t) => t.replace(/«[^»]*»/g, "«»"))) {
+        expect(paragraph.match(/на вашому боці/gu)?.length ?? 0, paragraph).toBeLessThanOrEqual(1);
+        expect(paragraph, paragraph).not.toMatch(/(?<=[аеєиіїоуюя]) в (?:[вф]|[бгґджзклмнпрстхцчшщ]в)/u);
+      }
+    }
+  });
+
+  it("writes no card text from a slot that only restates a keyword", () => {
+    // «Саме терпіння — те, на що тут можна спертися.», «Ключ до цього місця — зневіра, а не поспіх.»
+    const SLOTS =
+      /те, на що тут можна спертися|Ключ до цього місця|На цьому місці карта дає|і це варто помітити|тож будьте обережні|Тінь на цьому місці|Придивіться до того, що несе|Тут на вашому боці/u;
+    for (let n = 0; n < 80; n++) {
+      const type = READING_TYPES[n % READING_TYPES.length]!;
+      const record = composeBuiltInReading(dealt(type, n));
+      for (const c of record.cards) expect(c.interpretation).not.toMatch(SLOTS);
     }
   });
 

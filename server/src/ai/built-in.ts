@@ -7,7 +7,7 @@ import { MINOR_MEANINGS } from "@velmora/deck/meanings/minors";
 import { type Tone, toneOf } from "@velmora/deck/meanings/polarity";
 import type { DealtCard, ReadingRecord, YesNoAnswer } from "@velmora/deck/wire";
 import type { Interpreter, Reading } from "./interpreter";
-import { APHORISMS } from "./meanings/aphorisms";
+import { aphorismsFor } from "./meanings/aphorisms";
 import { type GraveQuestion, graveQuestion } from "./meanings/grave";
 import {
   GRAVE_ADVICE,
@@ -37,10 +37,11 @@ import {
   ANSWER_IN_CARD,
   ANSWER_TIPPED,
   ANY_POSITION,
-  CARD_SENSE,
   DAY,
   DAY_ENDINGS,
   DAY_LEADS,
+  DEADLINE_LEADS,
+  DEADLINE_WHY,
   ECHO_LEADS,
   EITHER_LEADS,
   EITHER_TURN,
@@ -132,7 +133,7 @@ export function composeBuiltInReading(reading: Reading): ReadingRecord {
     overall: composeOverall(ctx),
     cards,
     advice: composeAdvice(ctx),
-    quote: ctx.choose(ctx.grave ? GRAVE_QUOTES[graveVoice(ctx.grave)] : APHORISMS, "quote"),
+    quote: ctx.choose(ctx.grave ? GRAVE_QUOTES[graveVoice(ctx.grave)] : aphorismsFor(ctx.topic), "quote"),
     interpreter: "built-in",
   };
 }
@@ -332,7 +333,9 @@ function euphony(text: string): string {
   return text
     .split(/(«[^»]*»)/)
     .map((part) =>
-      part.startsWith("«") ? part : part.replace(/(?<=[аеєиіїоуюя]) у (?=[бгґджзйклмнпрстхцчшщ])/giu, " в "),
+      part.startsWith("«")
+        ? part
+        : part.replace(/(?<=[аеєиіїоуюя]) у (?=[бгґджзйклмнпрстхцчшщ])(?![бгґджзклмнпрстхцчшщ]в)/giu, " в "),
     )
     .join("");
 }
@@ -374,10 +377,11 @@ function graveCard(ctx: Context, grave: GraveQuestion, i: number): string {
   // the past, speaks in its suit's voice.
   const minor = GRAVE_MINORS[p.card.name]?.[p.card.reversed ? 1 : 0];
   const major = (p.card.reversed ? GRAVE_MAJORS_REVERSED : GRAVE_MAJORS)[p.card.name];
-  // Beside an illness the change Death speaks of is prepared for with the doctors too.
+  // Beside an illness the change Death speaks of is the days' new order, which the doctors help
+  // with: not a preparation "in advance", which reads as for the worst.
   const doctors = (t: string) =>
     grave.kind === "illness" || (grave.kind === "life" && !grave.missing)
-      ? t.replace("разом із рідними", "разом із лікарями й рідними")
+      ? t.replace("разом із рідними.", "разом із рідними, а що допоможе в догляді, підкажуть лікарі.")
       : t;
   const line = own
     ? past
@@ -438,14 +442,30 @@ const LOVE_WORDS =
   /(?<!\p{L})(?:розлук\p{L}*|зізнан\p{L}*|кохан\p{L}*|пристраст\p{L}*|роман\p{L}*|шлюб\p{L}*|флірт\p{L}*|ревнощ\p{L}*|спокус\p{L}*|залицян\p{L}*|союз\p{L}*|заручин\p{L}*|весілл\p{L}*|кохан\p{L}*)(?!\p{L})/iu;
 const NOT_LOVE: ReadonlySet<Topic> = new Set(["work", "money", "study", "home", "health", "timing"]);
 
+// Words of an office and a business: news of deals in a love reading, quarrels in the team or
+// publicity beside an exam.
+const WORK_WORDS =
+  /(?<!\p{L})(?:кар'єр\p{L}*|посад\p{L}*|команд[іиуоа]\p{L}*|колег\p{L}*|начальн\p{L}*|бізнес\p{L}*|розголос\p{L}*|ремесл\p{L}*|підприєм\p{L}*|контракт\p{L}*|влад[аиіуо]|щодо справ|про справу|вашої справи|розширення справи|успіх і визнання)(?!\p{L})/iu;
+const NOT_WORK: ReadonlySet<Topic> = new Set([
+  "love",
+  "recovery",
+  "study",
+  "health",
+  "waiting",
+  "self",
+  "home",
+]);
+
+/** Whether a card's word or sentence belongs to the question's domain, or at least to none other. */
 function fits(ctx: Context, word: string): boolean {
   if (NOT_LOVE.has(ctx.topic) && LOVE_WORDS.test(word)) return false;
+  if (NOT_WORK.has(ctx.topic) && WORK_WORDS.test(word)) return false;
   return !(NOT_MONEY.has(ctx.topic) && MONEY.test(word));
 }
 
+// A card's stock sentences of another domain drop out, unless nothing else would be left.
 function onTopic(ctx: Context, said: string[]): string[] {
-  if (!NOT_MONEY.has(ctx.topic)) return said;
-  const kept = said.filter((s) => !MONEY.test(s));
+  const kept = said.filter((s) => fits(ctx, s));
   return kept.length > 0 ? kept : said;
 }
 
@@ -465,21 +485,23 @@ function interpretCard(ctx: Context, i: number): string {
   // A step ("Поверніть повагу до ремесла…") opens a text only when the card has nothing else.
   const openers = meaning.filter((s) => (s === first || !CONTINUES.test(s)) && !STEP.test(s));
   const lead = ctx.choose(openers.length > 0 ? openers : [first], `lead${i}`);
+  // The card goes on in its own words, with the sentence that follows in its text, or else with
+  // what it means for the question's topic. Each half the time: a card dealt in many readings
+  // would read alike in all of them. A stock sentence built on a keyword ("Тут на вашому боці
+  // терпіння.") only restated the card; a step ("Зберігайте ритм…") belongs to the advice.
+  // Where the place ties the card to the question, that tie is its second sentence anyway.
   const sense = () => {
-    // Not a word the opening sentence has just said: "…ви відчуваєте цілісність. Головне слово
-    // тут — цілісність".
-    const said = lead.toLowerCase();
-    // A hard card's later keywords may be its silver lining ("прозріння" after "потрясіння"): the
-    // warning sentence takes one of its first two.
-    const fitting = face.keywords.filter((k) => fits(ctx, k));
-    const pool = (fitting.length > 0 ? fitting : face.keywords).slice(0, group === "hard" ? 2 : 3);
-    const unsaid = pool.filter((k) => !said.includes(k.toLowerCase().slice(0, 5)));
-    const words = unsaid.length > 0 ? unsaid : pool;
-    const word = ctx.choose(words.length > 0 ? words : ["невідоме"], `cardSense${i}`);
-    // Once a long spread has said every such sentence, a card goes on in its own words instead.
-    const open = CARD_SENSE[group].filter((t) => !ctx.used.has(t));
-    if (open.length === 0) return meaning.find((m) => m !== lead) ?? null;
-    return withSense(fresh(ctx, open, `cardSenseT${i}`), word);
+    if (frame.ties) return null;
+    const next = meaning[meaning.indexOf(lead) + 1];
+    const own = next && !STEP.test(next) ? next : null;
+    // About one month in three says what it will bring: twelve such sentences in every year
+    // would make every year sound alike.
+    if (frame.body === "month") {
+      const ahead = MONTH_AHEAD[group].filter((t) => !ctx.used.has(t));
+      if (ahead.length > 0 && ctx.choose([true, false, false], `ahead${i}`)) return say(ahead, "month");
+    } else if (hasFreshTie(ctx, group) && (!own || ctx.choose([true, false, false], `own${i}`)))
+      return tie(ctx, group, i);
+    return own ?? meaning.find((m) => m !== lead && !CONTINUES.test(m) && !STEP.test(m)) ?? null;
   };
   const now = () => {
     const more = sense();
@@ -502,11 +524,8 @@ function interpretCard(ctx: Context, i: number): string {
       else out.push(...now());
       break;
     case "month": {
-      // About one month in three says what it will bring: twelve such sentences in every year
-      // would make every year sound alike. A month that finds none left keeps the card's own.
-      const ahead = MONTH_AHEAD[group].filter((t) => !ctx.used.has(t));
+      // A month says one thing more: the card's next sentence or what the month brings, not both.
       out.push(...now());
-      if (ahead.length > 0 && ctx.choose([true, false, false], `ahead${i}`)) out.push(say(ahead, "month"));
       break;
     }
     case "answer":
@@ -568,13 +587,20 @@ function interpretCard(ctx: Context, i: number): string {
     case "hopes":
       out.push(say(HOPES[group], "hopes"), second ?? first);
       break;
-    case "release":
-      out.push(say(RELEASE[group], "release"), second ?? first);
+    // What is to be let go is not urged on in the same breath: no step, no «Добра пора вчитися…».
+    case "release": {
+      const calm = meaning.filter((m) => m !== first && !STEP.test(m) && !URGES.test(m));
+      const own = calm.length > 0 ? ctx.choose(calm, `release${i}`) : first;
+      out.push(say(RELEASE[group], "release"), own);
       break;
+    }
   }
   if (frame.ties) out.push(tie(ctx, group, i));
   return out.join(" ");
 }
+
+// A card's sentence that urges on what it names: right beside "let it go" it would argue back.
+const URGES = /^(?:Добра пора|Саме час|Час|Пора|Зараз саме час)(?!\p{L})/u;
 
 // The card's sentences speak to the reader ("ви"); about a partner or the people around only one
 // that names no one will do, or else a sentence of the position's own.
@@ -599,16 +625,34 @@ function answerInCard(ctx: Context, p: Placed, i: number): string {
   return fresh(ctx, tipped, `answer${i}`);
 }
 
+/** Whether a tie is left that no card of this reading has said. */
+function hasFreshTie(ctx: Context, group: Group): boolean {
+  if (ctx.reading.type === "daily" && !ctx.question) return DAY[group].some((t) => !ctx.used.has(t));
+  if (TIES[ctx.topic][group].some((t) => !ctx.used.has(t))) return true;
+  return TIE_LEADS[ctx.topic].some((t) => !ctx.used.has(t)) && TIE_ENDS[group].some((t) => !ctx.used.has(t));
+}
+
 /** A sentence that ties a card to the question: whole, or built from a topic lead and an end. */
 function tie(ctx: Context, group: Group, i: number): string {
   if (ctx.reading.type === "daily" && !ctx.question) return fresh(ctx, DAY[group], `tie${i}`);
-  const whole = TIES[ctx.topic][group].filter((t) => !ctx.used.has(t));
+  const p = ctx.placed[i];
+  // The Tower and Death upright bring a change that cannot be held back: no tie tells the reader
+  // to keep what they have («краще зберегти позицію, ніж ризикувати нею»).
+  const unheld = (pool: readonly string[]) =>
+    p && !p.card.reversed && UPHEAVAL.has(p.card.name) ? pool.filter((t) => !HOLDS.test(t)) : pool;
+  const wholes = unheld(TIES[ctx.topic][group]);
+  const ends = unheld(TIE_ENDS[group]);
+  const whole = wholes.filter((t) => !ctx.used.has(t));
   const leads = TIE_LEADS[ctx.topic];
-  if (leads.length === 0 || (whole.length > 0 && ctx.choose([true, false], `whole${i}`)))
-    return fresh(ctx, TIES[ctx.topic][group], `tie${i}`);
+  const halves = leads.some((t) => !ctx.used.has(t)) && ends.some((t) => !ctx.used.has(t));
+  if (!halves || (whole.length > 0 && ctx.choose([true, false], `whole${i}`)))
+    return fresh(ctx, wholes, `tie${i}`);
   const lead = fresh(ctx, leads, `tieLead${i}`);
-  return `${lead} ${fresh(ctx, TIE_ENDS[group], `tieEnd${i}`)}`;
+  return `${lead} ${fresh(ctx, ends, `tieEnd${i}`)}`;
 }
+
+const UPHEAVAL: ReadonlySet<string> = new Set(["Вежа", "Смерть"]);
+const HOLDS = /зберег|накопичув|ризик/u;
 
 // ---- Which cards matter most ----
 
@@ -680,6 +724,9 @@ function addressed(ctx: Context, lead: string): string {
 // "Як пройде…", "Як складуться…": how it will go.
 const PASS =
   /(?<!\p{L})(?:як|как)\s+(?:пройде|пройдуть|складеться|складуться|мине|минуть|пройдет|сложится|сложатся)(?!\p{L})/iu;
+// A yes/no that names a deadline: "до зими", "встигну", "вчасно", "к лету".
+const DEADLINE =
+  /(?<!\p{L})(?:встигн\p{L}*|встигати|встигаю|вчасно|вкладемося|вкладуся|успею|успеем|успеть|успеешь|до\s+(?:зими|весни|літа|осені|кінця|початку|нового\s+року|понеділка|свят|вересня|строку|дедлайну)|к\s+(?:зиме|весне|лету|осени|концу))(?!\p{L})/iu;
 const MISSION =
   /(?<!\p{L})(?:місі\p{L}*|призначенн\p{L}*|покликанн\p{L}*|предназначени\p{L}*|миссия|миссии)(?!\p{L})/iu;
 
@@ -690,10 +737,13 @@ function opening(ctx: Context, group: Group): string[] {
     const a = ANSWER_WORDS[ctx.answer];
     const lead = fill(choose(YES_NO_LEADS, "lead"), { q, a });
     const feeling = ctx.answer !== "notYet" && FEELING.test(ctx.question);
-    return [
-      addressed(ctx, lead.charAt(0).toLowerCase() + lead.slice(1)),
-      choose(feeling && ctx.answer !== "notYet" ? FEELING_WHY[ctx.answer] : YES_NO_WHY[ctx.answer], "why"),
-    ];
+    // A deadline hears what the answer means for it: «Ще не час» before winter is "not in time".
+    const why = DEADLINE.test(ctx.question)
+      ? DEADLINE_WHY[ctx.answer]
+      : feeling && ctx.answer !== "notYet"
+        ? FEELING_WHY[ctx.answer]
+        : YES_NO_WHY[ctx.answer];
+    return [addressed(ctx, lead.charAt(0).toLowerCase() + lead.slice(1)), choose(why, "why")];
   }
   if (!ctx.question) return [addressed(ctx, choose(DAY_LEADS[group], "lead"))];
   // The answer comes first, in the words the question asked for: a "чи" gets a yes or a no, a
@@ -764,14 +814,17 @@ function opening(ctx: Context, group: Group): string[] {
   }
   const pass = form === "what" && PASS.test(ctx.question);
   const feeling = form === "yesno" && group === "wait" && FEELING.test(ctx.question);
+  // "Чи закінчимо ремонт до зими?": «не зараз» would not answer a deadline.
+  const deadline = form === "yesno" && DEADLINE.test(ctx.question);
   const lead = choose(
-    feeling ? FEELING_WAIT_LEADS : (pass ? PASS_LEADS : FORM_LEADS[form])[group],
+    feeling ? FEELING_WAIT_LEADS : (deadline ? DEADLINE_LEADS : pass ? PASS_LEADS : FORM_LEADS[form])[group],
     "lead",
   ).replace("{q}", q);
   // A "when" about timing has said everything the verdict would say again.
   // A year's shape follows and says the same for the whole year.
   const verdict =
-    (form === "when" && ctx.topic === "timing") || ctx.reading.type === "year" || pass
+    // The feelings that are there but unsaid are the verdict already: «Почуття є, але…» twice.
+    (form === "when" && ctx.topic === "timing") || ctx.reading.type === "year" || pass || feeling
       ? []
       : [choose(VERDICTS[ctx.topic][group], "verdict")];
   return [addressed(ctx, lead), ...verdict];
@@ -998,7 +1051,8 @@ function monthWords(strongest: readonly Placed[]): { months: string; months_at: 
   const nom = names.map((m, i) => m?.name.toLowerCase() ?? ps[i]!.card.position);
   const at = names.map((m, i) => m?.at ?? `у позиції «${ps[i]!.card.position}»`);
   // "у березні та в серпні": after "та" the preposition takes the form that flows.
-  const atSecond = at[1]?.replace(/^у (?=[^вфаеєиіїоуюя])/i, "в ");
+  // Not before в, ф or a cluster with в: "у квітні", "у вересні".
+  const atSecond = at[1]?.replace(/^у (?=[^вфаеєиіїоуюя])(?![бгґджзклмнпрстхцчшщ]в)/i, "в ");
   return {
     months: nom.length > 1 ? and(nom[0]!, nom[1]!) : (nom[0] ?? ""),
     months_at: at.length > 1 ? `${at[0]} та ${atSecond}` : (at[0] ?? ""),
@@ -1053,7 +1107,9 @@ function composeGraveOverall(ctx: Context, grave: GraveQuestion): string {
   const first = addressed(ctx, afterColon(lead).replace("{q}", quotedQuestion(ctx.question)));
   // The middle names the card that holds most and the one that weighs most, each in its own sense.
   const order = [...ctx.placed].sort((a, b) => b.tone - a.tone || weight(ctx, b) - weight(ctx, a));
-  const bright = order[0]?.tone && order[0].tone > 0 ? order[0] : undefined;
+  // A light card in the way is no support: «Тримає вас тут…» of the card that stands as the obstacle.
+  const lightest = order.find((p) => !p.frame.block);
+  const bright = lightest && lightest.tone > 0 ? lightest : undefined;
   const hardest = order[order.length - 1];
   // Death, the Tower and the Ten of Swords are never named as the weight of a reading about a life.
   const hard =
@@ -1063,14 +1119,20 @@ function composeGraveOverall(ctx: Context, grave: GraveQuestion): string {
   const gist = (p: Placed) => GRAVE_GISTS[p.card.name]?.[p.card.reversed ? 1 : 0];
   const brightGist = bright && gist(bright);
   const hardGist = hard && gist(hard);
+  // One card has nothing to be the lightest or the hardest of: «Найважче в цьому розкладі».
+  const alone = (lines: readonly string[]) =>
+    ctx.placed.length > 1 ? lines : lines.filter((t) => !/^Най|цьому розкладі/u.test(t));
   const held =
     bright && brightGist
-      ? fill(ctx.choose(GRAVE_BRIGHT_LINES, "bright"), { bright: proseName(bright.card.name), brightGist })
+      ? fill(ctx.choose(alone(GRAVE_BRIGHT_LINES), "bright"), {
+          bright: proseName(bright.card.name),
+          brightGist,
+        })
       : "";
   // The hard line neither opens with the bright one's first word ("Найбільше… Найбільше…") nor,
   // standing alone, with «А».
   const firstWord = (t: string) => t.split(" ")[0];
-  const hardLines = GRAVE_HARD_LINES.filter((t) =>
+  const hardLines = alone(GRAVE_HARD_LINES).filter((t) =>
     held ? firstWord(t) !== firstWord(held) : !t.startsWith("А "),
   );
   const weighs =
@@ -1179,7 +1241,9 @@ function adviceCards(ctx: Context): Placed[] {
   const counsels = (p: Placed) =>
     !(p.frame.block && p.group !== "hard") &&
     !["release", "past", "pastSelf", "partner", "environment"].includes(p.frame.body) &&
-    p.index !== ctx.stepGiven;
+    p.index !== ctx.stepGiven &&
+    // "Поверніть повагу до ремесла" is no step for an exam.
+    fits(ctx, p.face.advice);
   const strength = (p: Placed) =>
     weight(ctx, p) + (p.deck?.suit === null ? 1 : 0) + (p.tone === 2 ? 1 : 0) + (p.card.reversed ? 0 : 0.3);
   const candidates = ctx.placed.filter(counsels);

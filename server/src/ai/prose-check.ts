@@ -2,7 +2,7 @@ import { DECK } from "@velmora/deck/deck";
 import type { ReadingRecord } from "@velmora/deck/wire";
 import { proseName, sentences } from "./built-in";
 import type { Reading } from "./interpreter";
-import { MONTHS } from "./meanings/reading-frames";
+import { HOTLINE, MONTHS } from "./meanings/reading-frames";
 import { vocativeName } from "./meanings/vocative";
 
 // Measures of the built-in prose, shared by its tests and the readings report: what a sentence
@@ -46,6 +46,9 @@ export function strayDigits(text: string): string[] {
   return [
     ...text
       .replace(/«[^»]*»/g, "")
+      // A support line's number is meant to be dialled.
+      .split(HOTLINE)
+      .join("")
       .replace(/(?<!\d)(?:19|20)\d\d(?!\d)/g, "")
       .matchAll(/\d+/g),
   ].map((m) => m[0]);

@@ -1,3 +1,5 @@
+import type { Topic } from "./topics";
+
 // Closing words for a reading: short, original, each one complete in itself.
 export const APHORISMS: readonly string[] = [
   "Дорога відкривається тому, хто вже зробив перший крок.",
@@ -45,3 +47,26 @@ export const APHORISMS: readonly string[] = [
   "Довіра, як скло: її легше зберегти, ніж склеїти.",
   "Усе важливе починається з одного чесного «так» собі.",
 ];
+
+/**
+ * The closing words that speak of one domain, with the topics they fit: a road home after an
+ * exam or a stranger's steps beside a renovation read as nonsense. Those not listed fit any topic.
+ */
+export const APHORISM_TOPICS: Readonly<Record<string, readonly Topic[]>> = {
+  "Шлях додому завжди коротший, ніж здається в дорозі.": ["home", "waiting", "recovery"],
+  "Не міряйте свій шлях чужими кроками.": ["self", "work", "study", "recovery", "decision"],
+  "Зірки вказують напрям, але йти доводиться власними ногами.": ["self", "decision", "other"],
+  "Серце знає дорогу, навіть коли розум ще креслить мапу.": ["love", "self", "decision", "recovery"],
+  "Довіра, як скло: її легше зберегти, ніж склеїти.": ["love", "recovery", "work"],
+  "Справжнє багатство не важить нічого в кишені, але багато в серці.": ["money", "self", "love"],
+  "Перш ніж збудувати дім, вирівняйте землю.": ["home", "work", "money", "decision"],
+  "Кожне рішення прокладає стежку, якою хтось піде слідом.": ["decision", "work", "self"],
+  "Рана, яку визнали, вже почала гоїтися.": ["love", "recovery", "health", "self"],
+  "Той, хто дякує, помічає більше дарів.": ["self", "love", "money", "other", "recovery"],
+  "Правда, сказана вчасно, важить більше за сто мовчазних згод.": ["love", "work", "decision", "other"],
+};
+
+/** The closing words that fit a reading on this topic. */
+export function aphorismsFor(topic: Topic): readonly string[] {
+  return APHORISMS.filter((a) => APHORISM_TOPICS[a]?.includes(topic) ?? true);
+}

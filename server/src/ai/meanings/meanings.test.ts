@@ -5,9 +5,10 @@ import { MINOR_MEANINGS } from "@velmora/deck/meanings/minors";
 import { positionsFor, READING_TYPES } from "@velmora/deck/reading-types";
 import { describe, expect, it } from "vitest";
 import { sentences } from "../built-in";
-import { APHORISMS } from "./aphorisms";
+import { APHORISM_TOPICS, APHORISMS, aphorismsFor } from "./aphorisms";
 import * as frames from "./reading-frames";
-import { MONTHS, SPREADS } from "./reading-frames";
+import { HOTLINE, MONTHS, SPREADS } from "./reading-frames";
+import { TOPICS } from "./topics";
 
 const majors = DECK.filter((c) => c.arcana === "major").map((c) => c.name);
 const minors = DECK.filter((c) => c.arcana === "minor").map((c) => c.name);
@@ -79,11 +80,27 @@ describe("card meanings", () => {
 
 describe("all the interpreter's texts", () => {
   it("are non-empty and written in Cyrillic letters only", () => {
-    const all = [...faces.flatMap(([, f]) => strings(f)), ...strings(frames), ...APHORISMS];
-    for (const text of all.map((t) => t.replace(/\{\w+\}/g, ""))) {
+    const all = [...faces.flatMap(([, f]) => strings(f)), ...strings(frames), ...APHORISMS].filter(
+      (t) => t !== HOTLINE,
+    );
+    // The support line keeps its own Latin name, as it is known and dialled.
+    for (const text of all.map((t) =>
+      t
+        .replace(/\{\w+\}/g, "")
+        .split(HOTLINE)
+        .join(""),
+    )) {
       expect(text.trim().length, text).toBeGreaterThan(0);
       expect(nonCyrillicLetters(text), text).toEqual([]);
     }
+  });
+
+  it("close an exam or a renovation with words that fit it, and leave every topic plenty", () => {
+    for (const a of Object.keys(APHORISM_TOPICS)) expect(APHORISMS).toContain(a);
+    expect(aphorismsFor("study")).not.toContain("Шлях додому завжди коротший, ніж здається в дорозі.");
+    expect(aphorismsFor("home")).not.toContain("Не міряйте свій шлях чужими кроками.");
+    expect(aphorismsFor("work")).not.toContain("Зірки вказують напрям, але йти доводиться власними ногами.");
+    for (const topic of TOPICS) expect(aphorismsFor(topic).length, topic).toBeGreaterThanOrEqual(30);
   });
 
   it("offer at least 40 distinct aphorisms", () => {
