@@ -18,6 +18,7 @@ import { LABELLED_QUESTIONS } from "../server/src/ai/meanings/labelled-questions
 import { classifyTopic, questionForm } from "../server/src/ai/meanings/topics";
 import { recordFrames, strayDigits } from "../server/src/ai/prose-check";
 import { dealCards } from "../server/src/reading/deal";
+import { seededRandom } from "../server/src/testing/seeded-random";
 import { figure } from "./figures.mjs";
 
 const READINGS = 320;
@@ -50,18 +51,6 @@ const QUESTIONS: Readonly<Record<ReadingTypeName, readonly string[]>> = {
 };
 const NAMES = ["Олена", "Андрій", "", "Марія", "Ілля", "John"];
 
-// A repeatable stand-in for the server's random deal (mulberry32), its seed spread so that
-// neighbouring readings do not deal alike.
-function seeded(seed: number): (max: number) => number {
-  let s = Math.imul(seed + 1, 0x9e3779b1) >>> 0;
-  return (max) => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = Math.imul(s ^ (s >>> 15), 1 | s);
-    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-    return Math.floor((((t ^ (t >>> 14)) >>> 0) / 4294967296) * max);
-  };
-}
-
 /** Reading number n: its kind, name, question and deal follow from n alone. */
 export function reportReading(n: number): Reading {
   const type = READING_TYPES[n % READING_TYPES.length]!;
@@ -77,7 +66,7 @@ export function reportReading(n: number): Reading {
       ? `19${70 + (k % 30)}-0${1 + (k % 9)}-1${k % 9}`
       : null,
     question,
-    cards: dealCards(type, NOW, REVERSED_CHANCE, seeded(n)),
+    cards: dealCards(type, NOW, REVERSED_CHANCE, seededRandom(n)),
   };
 }
 
@@ -237,7 +226,7 @@ if (arg("--reading") !== undefined) {
   figure("readings: questions about a life missed", `${missed} of ${graveRows}`, "0", missed === 0);
 
   const split = { yes: 0, no: 0, notYet: 0 };
-  const rand = seeded(20261220);
+  const rand = seededRandom(20261220);
   for (let n = 0; n < YES_NO_DEALS; n++)
     split[yesNoLeaning(dealCards("yesno", NOW, REVERSED_CHANCE, rand))]++;
   const share = (k: keyof typeof split) => pct(split[k], YES_NO_DEALS);

@@ -1,4 +1,3 @@
-import searchIcon from "@material-symbols/svg-400/outlined/search.svg?raw";
 import { startTransition, useDeferredValue, useEffect, useId, useMemo, useState } from "react";
 import {
   CARD_GROUPS,
@@ -9,7 +8,7 @@ import {
 } from "../models/card-display";
 import { useNavigation } from "../navigation/navigation-stack";
 import { AppBar } from "../ui/app-bar";
-import { SymbolIcon } from "../ui/symbol-icon";
+import { SearchField } from "../ui/search-field";
 import { CardImage, TarotCardWidget } from "../widgets/tarot-card-widget";
 import "./card-library.css";
 import { openCardPage } from "./routes";
@@ -62,19 +61,14 @@ export function CardLibraryScreen({ meanings }: { meanings: CardMeanings }) {
     <>
       <AppBar title={LIBRARY_TEXTS.title} onBack={() => navigation.pop()} />
       <main className="library-body">
-        <div className="library-search">
-          <SymbolIcon svg={searchIcon} size={20} className="library-search__icon" />
-          <input
-            aria-label={LIBRARY_TEXTS.search}
-            type="search"
-            className="library-search__field"
-            value={query}
-            placeholder={LIBRARY_TEXTS.searchHint}
-            onChange={(event) => setQuery(event.target.value)}
-            autoComplete="off"
-            spellCheck={false}
-          />
-        </div>
+        <SearchField
+          label={LIBRARY_TEXTS.search}
+          hint={LIBRARY_TEXTS.searchHint}
+          value={query}
+          onChange={setQuery}
+          className="library-search"
+          spellCheck={false}
+        />
         <p className="library-found" role="status">
           {groups.length === 0 ? LIBRARY_TEXTS.nothingFound : ""}
         </p>

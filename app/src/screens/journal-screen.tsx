@@ -1,6 +1,5 @@
 import deleteIcon from "@material-symbols/svg-400/outlined/delete.svg?raw";
 import noteIcon from "@material-symbols/svg-400/outlined/edit_note.svg?raw";
-import searchIcon from "@material-symbols/svg-400/outlined/search.svg?raw";
 import { startTransition, useDeferredValue, useEffect, useId, useMemo, useRef, useState } from "react";
 import { cardDisplayName } from "../models/card-display";
 import { ReadingType } from "../models/reading-type";
@@ -16,6 +15,7 @@ import {
 import { groupByMonth, localDate, rowQuestion } from "../services/journal-view";
 import { AppBar } from "../ui/app-bar";
 import { useMessageBar } from "../ui/message-bar";
+import { SearchField } from "../ui/search-field";
 import { SymbolIcon } from "../ui/symbol-icon";
 import "./journal-screen.css";
 import { KEPT_TEXTS, tellLimitOnce } from "./kept-reading";
@@ -149,18 +149,13 @@ export function JournalScreen({ journal: given }: JournalScreenProps = {}) {
         {rows !== null && rows.length === 0 && <p className="journal-message">{JOURNAL_TEXTS.empty}</p>}
         {rows !== null && rows.length > 0 && (
           <>
-            <div className="journal-search">
-              <SymbolIcon svg={searchIcon} size={20} className="journal-search__icon" />
-              <input
-                aria-label={JOURNAL_TEXTS.search}
-                type="search"
-                className="journal-search__field"
-                value={query}
-                placeholder={JOURNAL_TEXTS.searchHint}
-                onChange={(event) => setQuery(event.target.value)}
-                autoComplete="off"
-              />
-            </div>
+            <SearchField
+              label={JOURNAL_TEXTS.search}
+              hint={JOURNAL_TEXTS.searchHint}
+              value={query}
+              onChange={setQuery}
+              className="journal-search"
+            />
             <RecurringCardsView rows={rows} />
             {found.length === 0 && (
               <p className="journal-message" role="status">

@@ -1,6 +1,7 @@
 import { READING_TYPES } from "@velmora/deck/reading-types";
 import { describe, expect, it } from "vitest";
 import { dealCards } from "../reading/deal";
+import { seededRandom } from "../testing/seeded-random";
 import { composeBuiltInReading } from "./built-in";
 
 // The built-in readings of a fixed set of sessions, kept word for word. Moving the cards' meanings
@@ -16,16 +17,6 @@ const QUESTIONS = [
   "що робити з кредитом за квартиру",
 ];
 
-function seeded(seed: number): (max: number) => number {
-  let s = Math.imul(seed + 1, 0x9e3779b1) >>> 0;
-  return (max) => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = Math.imul(s ^ (s >>> 15), 1 | s);
-    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-    return Math.floor((((t ^ (t >>> 14)) >>> 0) / 4294967296) * max);
-  };
-}
-
 describe("built-in readings of fixed sessions", () => {
   it("stay word for word as kept", async () => {
     const records = READING_TYPES.flatMap((type, t) =>
@@ -37,7 +28,7 @@ describe("built-in readings of fixed sessions", () => {
           name: ["Олена", "", "Андрій"][k]!,
           birthDate: k === 1 ? null : `198${k}-0${1 + t}-1${k}`,
           question: QUESTIONS[n % QUESTIONS.length]!,
-          cards: dealCards(type, NOW, 0.3, seeded(n)),
+          cards: dealCards(type, NOW, 0.3, seededRandom(n)),
         });
       }),
     );
