@@ -4,6 +4,7 @@ import { fileURLToPath } from "node:url";
 import pg from "pg";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { type FakeGemini, startFakeGemini } from "../../tools/fake-gemini/fake-gemini";
+import { adminQuery } from "./testing/test-support";
 
 // Two server processes behind one load balancer share one PostgreSQL: whichever gets the
 // "interpret", the AI service is called once per session.
@@ -80,15 +81,7 @@ describe.skipIf(!pgUrl)("two instances on one PostgreSQL", () => {
   let first: Instance;
   let second: Instance;
 
-  const admin = async (sql: string) => {
-    const client = new pg.Client({ connectionString: pgUrl });
-    await client.connect();
-    try {
-      await client.query(sql);
-    } finally {
-      await client.end();
-    }
-  };
+  const admin = (sql: string) => adminQuery(pgUrl!, sql);
 
   beforeAll(async () => {
     // A call that takes a while, so the second instance's request arrives during it.

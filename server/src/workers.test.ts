@@ -5,9 +5,9 @@ import { request } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import pg from "pg";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { type FakeGemini, startFakeGemini } from "../../tools/fake-gemini/fake-gemini";
+import { adminQuery } from "./testing/test-support";
 
 // The server with WORKERS=2, as a real process on loopback: what is one per server stays one.
 
@@ -109,15 +109,7 @@ describe.each(backends)("two workers on $name", ({ pg: onPostgres }) => {
   let fake: FakeGemini;
   let server: Server;
 
-  const admin = async (sql: string) => {
-    const client = new pg.Client({ connectionString: pgUrl });
-    await client.connect();
-    try {
-      await client.query(sql);
-    } finally {
-      await client.end();
-    }
-  };
+  const admin = (sql: string) => adminQuery(pgUrl!, sql);
 
   beforeAll(async () => {
     // A call that takes a while, so the other worker's request arrives during it.

@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
+import pg from "pg";
 import { loadSettings, type Settings } from "../settings";
 import { createMemoryStore } from "../store/memory";
 import type { Store } from "../store/store";
@@ -64,4 +65,15 @@ export async function shareId(
     headers: { "content-type": "application/json" },
   });
   return new URL((res.json() as { url: string }).url).searchParams.get("r")!;
+}
+
+/** Runs one statement on its own connection, for a test's schema of its own. */
+export async function adminQuery(databaseUrl: string, sql: string): Promise<void> {
+  const client = new pg.Client({ connectionString: databaseUrl });
+  await client.connect();
+  try {
+    await client.query(sql);
+  } finally {
+    await client.end();
+  }
 }
