@@ -173,6 +173,9 @@ export function CardImage({
   className = "tarot-card__image",
   alt = "",
   loading,
+  width,
+  height,
+  fetchPriority,
 }: {
   path: string;
   imageRef?: Ref<HTMLImageElement>;
@@ -182,6 +185,11 @@ export function CardImage({
   alt?: string;
   /** "lazy" for faces far down a long list, fetched only as they come near. */
   loading?: "lazy" | "eager";
+  /** The drawn size, for an image whose box waits for no stylesheet. */
+  width?: number;
+  height?: number;
+  /** "low" for faces that may follow the text around them. */
+  fetchPriority?: "high" | "low" | "auto";
 }) {
   return (
     <picture className="card-picture">
@@ -192,7 +200,10 @@ export function CardImage({
         src={path}
         alt={alt}
         loading={loading}
-        decoding={loading === "lazy" ? "async" : undefined}
+        width={width}
+        height={height}
+        fetchPriority={fetchPriority}
+        decoding={loading === "lazy" || fetchPriority === "low" ? "async" : undefined}
         draggable={false}
         onError={onError}
       />
