@@ -186,6 +186,14 @@ describe("ResultsScreen's spread row", () => {
       "assets/cards/major/17-star.png",
       "assets/cards/back.png",
     ]);
+    // Each face offers its AVIF first, the PNG above staying for browsers without it.
+    expect(
+      cards.map((card) => card.querySelector('picture source[type="image/avif"]')?.getAttribute("srcset")),
+    ).toEqual([
+      "assets/cards/major/08-strength.avif",
+      "assets/cards/major/17-star.avif",
+      "assets/cards/back.avif",
+    ]);
     expect(faces.map((face) => face.classList.contains("spread-row__face--reversed"))).toEqual([
       true,
       false,

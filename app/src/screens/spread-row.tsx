@@ -1,5 +1,5 @@
 import { faceLabel } from "../models/card-display";
-import { CARD_BACK_PATH, TarotCardWidget } from "../widgets/tarot-card-widget";
+import { CARD_BACK_PATH, CardImage, TarotCardWidget } from "../widgets/tarot-card-widget";
 import "./spread-row.css";
 
 export interface SpreadCard {
@@ -48,13 +48,11 @@ export function SpreadRow({ cards, blockId, beforeShow }: SpreadRowProps) {
             aria-label={spreadCardLabel(card)}
             onClick={() => show(index)}
           >
-            <img
+            <CardImage
               className={card.reversed ? "spread-row__face spread-row__face--reversed" : "spread-row__face"}
-              src={TarotCardWidget.getCardAssetPath(card.name) ?? CARD_BACK_PATH}
-              alt=""
+              path={TarotCardWidget.getCardAssetPath(card.name) ?? CARD_BACK_PATH}
               width={44}
               height={75}
-              decoding="async"
               // The readings' text and faces come first; the small faces may follow.
               fetchPriority="low"
             />

@@ -148,6 +148,15 @@ describe("TarotCardWidget", () => {
     expect(onTap).toHaveBeenCalledTimes(2);
   });
 
+  it("goes back face down when the screen does not turn a tapped card", async () => {
+    const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
+    const { back } = showCard({ isReversed: true });
+    await user.click(screen.getByRole("button", { name: "Карта, закрита" }));
+    frames(700);
+    expect(screen.getByRole("button", { name: "Карта, закрита" })).toBeInTheDocument();
+    expect(drawnPhi(back)).toBe(0);
+  });
+
   it("draws the upright frame around a face turned upside down", () => {
     const { view } = showCard({ isReversed: true, isFlipped: true });
     const content = view.container.querySelector(".tarot-card__content")!;

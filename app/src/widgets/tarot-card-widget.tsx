@@ -1,5 +1,14 @@
 import { DECK } from "@velmora/deck/deck";
-import { memo, type Ref, useEffect, useLayoutEffect, useRef, useState } from "react";
+import {
+  memo,
+  type Ref,
+  startTransition,
+  useEffect,
+  useLayoutEffect,
+  useOptimistic,
+  useRef,
+  useState,
+} from "react";
 import sparkles from "../assets/icons/sparkles.svg?raw";
 import { SymbolIcon } from "../ui/symbol-icon";
 import "./tarot-card-widget.css";
@@ -98,13 +107,22 @@ function _TarotCard({ cardName, isReversed, onTap, isFlipped }: TarotCardWidgetP
   const [backFailed, setBackFailed] = useState(false);
   const [frontFailed, setFrontFailed] = useState(false);
   const imagePath = getCardAssetPath(cardName);
+  // A tapped face-down card turns and is named for its face at once, in the tap's own short
+  // render; the screen's update (counter, every card's props) follows as a transition, after the
+  // tap's frame. Should the screen not turn it after all, the card goes back to what it is told.
+  const [shownFlipped, showFlipped] = useOptimistic(isFlipped);
+  const tap = () =>
+    startTransition(() => {
+      if (!isFlipped) showFlipped(true);
+      onTap();
+    });
 
   useLayoutEffect(() => {
     _pose(position.current, backRef.current, frontRef.current);
   });
 
   useEffect(() => {
-    const target = isFlipped ? 1 : 0;
+    const target = shownFlipped ? 1 : 0;
     if (position.current === target) return;
     // Either way the run moves at the speed of a full turn, from wherever the card is now.
     const direction = target > position.current ? 1 : -1;
@@ -118,7 +136,7 @@ function _TarotCard({ cardName, isReversed, onTap, isFlipped }: TarotCardWidgetP
       if (position.current !== target) frame = requestAnimationFrame(step);
     });
     return () => cancelAnimationFrame(frame);
-  }, [isFlipped]);
+  }, [shownFlipped]);
 
   // The face is fetched and decoded while the card still lies face down, so a turn never shows
   // an empty frame.
@@ -126,9 +144,9 @@ function _TarotCard({ cardName, isReversed, onTap, isFlipped }: TarotCardWidgetP
     frontImageRef.current?.decode().catch(() => {});
   }, [imagePath]);
 
-  const label = isFlipped ? (isReversed ? `${cardName}, перевернута` : cardName) : "Карта, закрита";
+  const label = shownFlipped ? (isReversed ? `${cardName}, перевернута` : cardName) : "Карта, закрита";
   return (
-    <button type="button" className="tarot-card" aria-label={label} onClick={onTap}>
+    <button type="button" className="tarot-card" aria-label={label} onClick={tap}>
       <span ref={backRef} className="tarot-card__shell" aria-hidden="true">
         <span className="tarot-card__clip">
           {backFailed ? (
@@ -173,6 +191,9 @@ export function CardImage({
   className = "tarot-card__image",
   alt = "",
   loading,
+  width,
+  height,
+  fetchPriority,
 }: {
   path: string;
   imageRef?: Ref<HTMLImageElement>;
@@ -182,6 +203,11 @@ export function CardImage({
   alt?: string;
   /** "lazy" for faces far down a long list, fetched only as they come near. */
   loading?: "lazy" | "eager";
+  /** The drawn size, for an image whose box waits for no stylesheet. */
+  width?: number;
+  height?: number;
+  /** "low" for faces that may follow the text around them. */
+  fetchPriority?: "high" | "low" | "auto";
 }) {
   return (
     <picture className="card-picture">
@@ -192,7 +218,10 @@ export function CardImage({
         src={path}
         alt={alt}
         loading={loading}
-        decoding={loading === "lazy" ? "async" : undefined}
+        width={width}
+        height={height}
+        fetchPriority={fetchPriority}
+        decoding={loading === "lazy" || fetchPriority === "low" ? "async" : undefined}
         draggable={false}
         onError={onError}
       />
