@@ -12,3 +12,11 @@ export const FIGURE_MARK = "FIGURE ";
 export function figure(name, value, goal = "", met = undefined) {
   console.log(`${FIGURE_MARK}${JSON.stringify({ name, value, goal, met })}`);
 }
+
+/**
+ * The middle value of a list (the upper middle of an even one), as every bench reports its runs.
+ * @param {number[]} values
+ */
+export function median(values) {
+  return [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+}

@@ -7,7 +7,7 @@ import { join } from "node:path";
 import { DECK } from "@velmora/deck/deck";
 import { launchChromium } from "../e2e/browser";
 import { APP_DIST, serveApp } from "../e2e/served-app";
-import { figure } from "./figures.mjs";
+import { figure, median } from "./figures.mjs";
 
 if (!existsSync(join(APP_DIST, "index.html"))) throw new Error("Build the app first: npm run build -w app");
 
@@ -142,7 +142,6 @@ try {
   await served.close();
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 const all = (xs: number[]) => xs.map((x) => x.toFixed(0)).join(", ");
 const listMs = median(list);
 const searchMs = median(search);

@@ -10,7 +10,7 @@ import { launchChromium } from "../e2e/browser";
 import { faceDownCards, openCards } from "../e2e/reading-journey";
 import { APP_DIST, serveApp } from "../e2e/served-app";
 import { startFakeGemini } from "../tools/fake-gemini/fake-gemini";
-import { figure } from "./figures.mjs";
+import { figure, median } from "./figures.mjs";
 
 // BENCH_APP_DIST=<folder> serves another build of the app, e.g. an older one to compare.
 const appDistDir = process.env.BENCH_APP_DIST || APP_DIST;
@@ -128,7 +128,6 @@ try {
   const slowWaits = await measureSlow();
   const slow = slowWaits.map((w) => w.whole);
   const slowFirst = slowWaits.map((w) => w.first);
-  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
   const list = (xs: number[]) => xs.map((x) => x.toFixed(2)).join(", ");
   console.log(
     `last-tap: AI answers after ${AI_DELAY_MS / 1000} s, ten cards turned over ${TURNING_MS / 1000} s, ${RUNS} runs each`,

@@ -8,7 +8,7 @@ import { existsSync } from "node:fs";
 import { join } from "node:path";
 import { launchChromium } from "../e2e/browser";
 import { APP_DIST, serveApp } from "../e2e/served-app";
-import { figure } from "./figures.mjs";
+import { figure, median } from "./figures.mjs";
 
 if (!existsSync(join(APP_DIST, "index.html"))) throw new Error("Build the app first: npm run build -w app");
 
@@ -71,7 +71,6 @@ try {
   await served.close();
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 const all = (xs: number[]) => xs.map((x) => x.toFixed(0)).join(", ");
 const libraryMs = median(library);
 const pageMs = median(cardPage);

@@ -6,7 +6,7 @@
 import * as chromeLauncher from "chrome-launcher";
 import lighthouse from "lighthouse";
 import { chromium } from "playwright-core";
-import { figure } from "./figures.mjs";
+import { figure, median } from "./figures.mjs";
 import { startSourceServer } from "./source-server.mjs";
 
 const chromePath = process.env.CHROMIUM_PATH || "/usr/bin/chromium";
@@ -138,7 +138,6 @@ try {
   stop();
 }
 
-const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const seconds = (ms) => `${(ms / 1000).toFixed(2)} s`;
 for (const [name, byCategory] of Object.entries(scores)) {
   const medians = CATEGORIES.map((c) => median(byCategory[c]));

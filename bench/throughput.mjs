@@ -25,7 +25,7 @@ import { fileURLToPath } from "node:url";
 import { brotliCompressSync } from "node:zlib";
 import autocannon from "autocannon";
 import pg from "pg";
-import { figure } from "./figures.mjs";
+import { figure, median } from "./figures.mjs";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
@@ -184,7 +184,6 @@ const KINDS = {
 };
 const wanted = (key) => !process.env.BENCH_ONLY || process.env.BENCH_ONLY === key;
 
-const median = (list) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)];
 const spread = (list) => `${Math.min(...list).toFixed(2)}–${Math.max(...list).toFixed(2)}`;
 const load1 = () => loadavg()[0].toFixed(1);
 
