@@ -64,10 +64,10 @@ describe.skipIf(!chromiumPath)("the AI service failing, as the app shows it", ()
         await dialog.getByRole("button", { name: "Так" }).focus();
         await page.keyboard.press("Enter");
         await dialog.waitFor({ state: "hidden" });
-        expect(await page.getByText("0 / 3").isVisible()).toBe(true);
-        expect(await page.evaluate(() => document.activeElement?.getAttribute("aria-label"))).toBe(
-          "Карта, закрита",
-        );
+        await expect.poll(() => page.getByText("0 / 3").isVisible()).toBe(true);
+        await expect
+          .poll(() => page.evaluate(() => document.activeElement?.getAttribute("aria-label")))
+          .toBe("Карта, закрита");
         await turnAll(page);
         await results(page).waitFor();
       } finally {
@@ -97,7 +97,7 @@ describe.skipIf(!chromiumPath)("the AI service failing, as the app shows it", ()
       await page.getByRole("button", { name: "Назад" }).click();
 
       // The same cards, face down, in the same places.
-      expect(await page.getByText("0 / 3").isVisible()).toBe(true);
+      await expect.poll(() => page.getByText("0 / 3").isVisible()).toBe(true);
       const before = e2e.served.fakeAi!.calls.length;
       await turnAll(page);
       expect(await spread.evaluateAll((cards) => cards.map((c) => c.getAttribute("aria-label")))).toEqual(

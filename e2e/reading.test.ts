@@ -44,8 +44,9 @@ describe.skipIf(!chromiumPath)("a reading in Chromium against the real server", 
     for (let turned = 1; turned < 10; turned++) {
       await faceDownCards(page).first().click();
     }
-    expect(await page.getByText("10 / 10").isVisible()).toBe(true);
-    expect(await page.getByText("Всі карти відкрито").isVisible()).toBe(true);
+    // The counter follows the taps in a transition, a frame or more after the last one.
+    await expect.poll(() => page.getByText("10 / 10").isVisible()).toBe(true);
+    await expect.poll(() => page.getByText("Всі карти відкрито").isVisible()).toBe(true);
     // Face up, each card is named as dealt.
     const names = deal.cards.map((c: { name: string; reversed: boolean }) =>
       c.reversed ? `${c.name}, перевернута` : c.name,
