@@ -1,5 +1,6 @@
 import { Resvg } from "@resvg/resvg-js";
 import { DECK, type DeckCard } from "@velmora/deck/deck";
+import { cardProseName } from "@velmora/deck/meanings/card-names";
 import sharp from "sharp";
 import { backSvg, faceSvg } from "./frame";
 import { majorPicture } from "./major";
@@ -31,9 +32,17 @@ const ROMAN = [
   "XXI",
 ];
 
+// The ribbon shows the name as a screen does ("Дев’ятка Кубків"), not the deck's key ("9 Кубки"),
+// with the typographic apostrophe that the serif draws as one.
+const ribbonName = (deckName: string) => cardProseName(deckName).replace(/'/g, "\u2019");
+
 function _cardSvg(card: DeckCard): string {
   if (card.arcana === "major") {
-    return faceSvg({ picture: majorPicture(card.rank), numeral: ROMAN[card.rank]!, name: card.name });
+    return faceSvg({
+      picture: majorPicture(card.rank),
+      numeral: ROMAN[card.rank]!,
+      name: ribbonName(card.name),
+    });
   }
   const suit = card.suit!;
   const numbered = card.rank >= 2 && card.rank <= 10;
@@ -41,7 +50,7 @@ function _cardSvg(card: DeckCard): string {
     picture: minorPicture(suit, card.rank),
     numeral: numbered ? ROMAN[card.rank]! : null,
     badge: numbered ? undefined : suitEmblem(suit, 20),
-    name: card.name,
+    name: ribbonName(card.name),
   });
 }
 
