@@ -1,5 +1,6 @@
 import type { Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { faceLabel } from "../app/src/models/card-display";
 import { type AxeProblem, seriousViolations } from "./axe";
 import { chromiumOrSkip } from "./browser";
 import { faceDownCards } from "./reading-journey";
@@ -246,7 +247,7 @@ describe.skipIf(!chromiumPath)("accessibility in Chromium, on the real server", 
     expect(await faceDownCards(page).count()).toBe(deal.cards.length);
     await faceDownCards(page).first().click();
     const first = deal.cards[0]!;
-    const faceUp = first.reversed ? `${first.name}, перевернута` : first.name;
+    const faceUp = faceLabel(first.name, first.reversed);
     await page.getByRole("button", { name: faceUp, exact: true }).waitFor();
     await page.context().close();
   });

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { faceLabel } from "../app/src/models/card-display";
 import { chromiumOrSkip, pageProblems } from "./browser";
 import { faceDownCards, openCards } from "./reading-journey";
 import { servedInChromium } from "./served-app";
@@ -48,9 +49,7 @@ describe.skipIf(!chromiumPath)("a reading in Chromium against the real server", 
     await expect.poll(() => page.getByText("10 / 10").isVisible()).toBe(true);
     await expect.poll(() => page.getByText("Всі карти відкрито").isVisible()).toBe(true);
     // Face up, each card is named as dealt.
-    const names = deal.cards.map((c: { name: string; reversed: boolean }) =>
-      c.reversed ? `${c.name}, перевернута` : c.name,
-    );
+    const names = deal.cards.map((c: { name: string; reversed: boolean }) => faceLabel(c.name, c.reversed));
     for (const name of names)
       expect(await page.getByRole("button", { name, exact: true }).count()).toBeGreaterThan(0);
 

@@ -92,7 +92,7 @@ describe("CardsScreen: turning the cards", () => {
     expect(screen.getAllByRole("button").map((b) => b.getAttribute("aria-label"))).toEqual([
       "Сила, перевернута",
       "Зірка",
-      "Туз Кубки",
+      "Туз Кубків",
     ]);
 
     wait(1150);

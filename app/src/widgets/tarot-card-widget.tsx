@@ -10,6 +10,7 @@ import {
   useState,
 } from "react";
 import sparkles from "../assets/icons/sparkles.svg?raw";
+import { cardDisplayName, faceLabel } from "../models/card-display";
 import { SymbolIcon } from "../ui/symbol-icon";
 import "./tarot-card-widget.css";
 
@@ -144,7 +145,8 @@ function _TarotCard({ cardName, isReversed, onTap, isFlipped }: TarotCardWidgetP
     frontImageRef.current?.decode().catch(() => {});
   }, [imagePath]);
 
-  const label = shownFlipped ? (isReversed ? `${cardName}, перевернута` : cardName) : "Карта, закрита";
+  // The deck's key ("9 Кубки") stays the prop; a reader hears the name as a screen shows it.
+  const label = shownFlipped ? faceLabel(cardName, isReversed) : "Карта, закрита";
   return (
     <button type="button" className="tarot-card" aria-label={label} onClick={tap}>
       <span ref={backRef} className="tarot-card__shell" aria-hidden="true">
@@ -245,7 +247,7 @@ function _buildFallbackFront(cardName: string, isReversed: boolean) {
     <span className="tarot-card__fallback">
       <span className="tarot-card__fallback-column">
         <SymbolIcon svg={sparkles} size={32} className="tarot-card__fallback-icon" />
-        <span className="tarot-card__fallback-name">{cardName}</span>
+        <span className="tarot-card__fallback-name">{cardDisplayName(cardName)}</span>
         {isReversed && <span className="tarot-card__fallback-reversed">(перевернута)</span>}
       </span>
     </span>
