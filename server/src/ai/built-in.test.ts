@@ -495,6 +495,34 @@ describe("advice", () => {
     expect(advice).not.toMatch(/ухваліть рішення|дійте сміливо/);
   });
 
+  it("makes a verb agree with «Закохані», a plural name, by calling it a card", () => {
+    // The Lovers as the card of the day lead, and as the second voice of a spread, in every wording.
+    const spreads: Array<[ReadingTypeName, Array<[string, boolean]>]> = [
+      ["daily", [["Закохані", false]]],
+      [
+        "celtic",
+        [
+          ["Світ", false],
+          ["Закохані", false],
+          ["Сонце", false],
+          ["Зірка", false],
+          ["Маг", false],
+        ],
+      ],
+    ];
+    for (const [type, names] of spreads) {
+      for (let n = 0; n < 40; n++) {
+        const cards = positionsFor(type, NOW).map((position, i) => {
+          const [name, reversed] = names[i % names.length]!;
+          return { name, reversed, position };
+        });
+        const sessionId = createHash("sha256").update(`lovers ${type} ${n}`).digest("base64url").slice(0, 32);
+        const { advice } = composeBuiltInReading(reading(type, { sessionId, cards, question: "" }));
+        expect(advice).not.toMatch(/(?:радить|просить|кличе)(?: і)? «Закохані»|^«Закохані» радить/u);
+      }
+    }
+  });
+
   it("takes no step from a card whose position turns its meaning", () => {
     // The Star as the obstacle reads as a dream that distracts: it must not advise dreaming.
     const cards = at(

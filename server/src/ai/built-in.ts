@@ -1278,7 +1278,7 @@ function composeGraveAdvice(ctx: Context, grave: GraveQuestion): string {
   return `${a} ${b}`;
 }
 
-const FIRST = /(?<!\p{L})(?:спершу|спочатку|насамперед|почніть|перший|головного)(?!\p{L})/iu;
+const FIRST = /(?<!\p{L})(?:спершу|спочатку|насамперед|почніть|почати|початку|перший|головного)(?!\p{L})/iu;
 
 function composeAdvice(ctx: Context): string {
   const { choose } = ctx;
@@ -1290,12 +1290,15 @@ function composeAdvice(ctx: Context): string {
   if (top) {
     const leads = ctx.placed.length === 1 ? ADVICE_SINGLE : ADVICE_LEADS;
     // "Почніть із головного: розберіться спершу…" says "first" twice.
-    const first = FIRST.test(top.face.advice) ? leads.filter((t) => !FIRST.test(t)) : leads;
-    out.push(fill(choose(first, "advice"), { card: proseName(top.card.name), advice: step(top) }));
+    const single = FIRST.test(top.face.advice) ? leads.filter((t) => !FIRST.test(t)) : leads;
+    // A step that already has a dash takes no lead with a dash of its own.
+    const first = step(top).includes("—") ? single.filter((t) => !t.includes("—")) : single;
+    // The card is the subject of every lead ("просить «…»"), so a plural name takes "карта".
+    out.push(fill(choose(first, "advice"), { card: subjectName(top.card.name), advice: step(top) }));
   }
   if (second) {
     out.push(
-      fill(choose(ADVICE_SECOND, "advice2"), { card: proseName(second.card.name), advice: step(second) }),
+      fill(choose(ADVICE_SECOND, "advice2"), { card: subjectName(second.card.name), advice: step(second) }),
     );
   }
   if (ctx.reading.type === "year") {

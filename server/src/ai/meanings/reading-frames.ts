@@ -1749,6 +1749,9 @@ export const ADVICE_LEADS: readonly string[] = [
   "Насамперед {advice}, як радить {card}.",
   "Перший крок такий: {advice}.",
   "{advice}: до цього кличе {card}.",
+  "Для початку {advice}.",
+  "{advice} — з цього варто почати.",
+  "{card} радить так: {advice}.",
 ];
 
 export const ADVICE_SINGLE: readonly string[] = [
@@ -1760,7 +1763,8 @@ export const ADVICE_SINGLE: readonly string[] = [
 export const ADVICE_SECOND: readonly string[] = [
   "А ще {advice}.",
   "Крім того, {advice}.",
-  "Далі {advice}, і тут {card} підтримує першу пораду.",
+  "У тому ж дусі радить і {card}: {advice}.",
+  "Водночас {advice}.",
 ];
 
 /** The last step of the advice, by topic and by the lean of the strongest card. */
