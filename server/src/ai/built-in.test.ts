@@ -518,7 +518,7 @@ describe("advice", () => {
         });
         const sessionId = createHash("sha256").update(`lovers ${type} ${n}`).digest("base64url").slice(0, 32);
         const { advice } = composeBuiltInReading(reading(type, { sessionId, cards, question: "" }));
-        expect(advice).not.toMatch(/(?:радить|просить|кличе)(?: і)? «Закохані»|^«Закохані» радить/u);
+        expect(advice).not.toMatch(/(?:радить|просить|кличе) «Закохані»|«Закохані» (?:підказує|додає)/u);
       }
     }
   });

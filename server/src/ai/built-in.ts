@@ -1050,9 +1050,8 @@ function monthWords(strongest: readonly Placed[]): { months: string; months_at: 
   const names = ps.map((p) => MONTHS.find((m) => p.card.position.startsWith(m.name)));
   const nom = names.map((m, i) => m?.name.toLowerCase() ?? ps[i]!.card.position);
   const at = names.map((m, i) => m?.at ?? `у позиції «${ps[i]!.card.position}»`);
-  // "у березні та в серпні": after "та" the preposition takes the form that flows.
-  // Not before в, ф or a cluster with в: "у квітні", "у вересні".
-  const atSecond = at[1]?.replace(/^у (?=[^вфаеєиіїоуюя])(?![бгґджзклмнпрстхцчшщ]в)/i, "в ");
+  // Two months share one preposition: "у грудні та квітні". A place that is no month keeps its own.
+  const atSecond = names[0] && names[1] ? at[1]?.replace(/^[ув] /, "") : at[1];
   return {
     months: nom.length > 1 ? and(nom[0]!, nom[1]!) : (nom[0] ?? ""),
     months_at: at.length > 1 ? `${at[0]} та ${atSecond}` : (at[0] ?? ""),
