@@ -1,4 +1,5 @@
 import { mkdirSync, writeFileSync } from "node:fs";
+import type { AddressInfo } from "node:net";
 import { join } from "node:path";
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from "node:zlib";
 import type { FastifyInstance } from "fastify";
@@ -6,7 +7,14 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { buildApp } from "../app";
 import { cutAtWord, PREVIEW_TITLE } from "../preview/link-preview";
 import type { Store } from "../store/store";
-import { FIXTURE_INDEX, fixtureDist, recordingStore, shareId, testSettings } from "../testing/test-support";
+import {
+  FIXTURE_INDEX,
+  FIXTURE_SHARED,
+  fixtureDist,
+  recordingStore,
+  shareId,
+  testSettings,
+} from "../testing/test-support";
 
 let dist: ReturnType<typeof fixtureDist>;
 beforeAll(() => {
@@ -240,5 +248,55 @@ describe("compressed files", () => {
       expect(res.headers.vary).toContain("accept-encoding");
       expect(decode[encoding]!(res.rawPayload).toString()).toBe(plain.body);
     }
+  });
+});
+
+describe("the page's Link header", () => {
+  const FONT = (name: string) =>
+    `<link rel="preload" as="font" type="font/woff2" href="./static/${name}-Ab12_-xY.woff2" crossorigin>`;
+  const EXPECTED = ["cg-400", "pd-700"]
+    .map((name) => `<./static/${name}-Ab12_-xY.woff2>; rel=preload; as=font; type="font/woff2"; crossorigin`)
+    .join(", ");
+  let built: ReturnType<typeof fixtureDist>;
+  beforeAll(() => {
+    built = fixtureDist();
+    // Preloads as the build writes them; one in the body is no preload of the page's head.
+    const withPreloads = (page: string) =>
+      page
+        .replace('<meta charset="utf-8">', `<meta charset="utf-8">${FONT("cg-400")}${FONT("pd-700")}`)
+        .replace("</body>", `${FONT("late")}</body>`);
+    writeFileSync(join(built.dir, "index.html"), withPreloads(FIXTURE_INDEX));
+    writeFileSync(join(built.dir, "index.html.br"), brotliCompressSync(withPreloads(FIXTURE_INDEX)));
+    writeFileSync(join(built.dir, "shared.html"), withPreloads(FIXTURE_SHARED));
+  });
+  afterAll(() => built.remove());
+
+  it("names the head's preloads on the home page, a share link's page and an app path, compressed or not", async () => {
+    app = await buildApp(testSettings({}, { appDistDir: built.dir }), { store: recordingStore() });
+    const id = await shareId(app, "love", { overall: "Так" });
+    await app.listen({ port: 0, host: "127.0.0.1" });
+    const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+    for (const [path, encoding] of [
+      ["/", "br"],
+      ["/", "identity"],
+      [`/?r=${id}`, "gzip"],
+      [`/?r=${id}`, "identity"],
+      ["/journal", "identity"],
+    ] as const) {
+      const res = await fetch(`${base}${path}`, {
+        headers: { accept: "text/html", "accept-encoding": encoding },
+      });
+      expect(res.status, path).toBe(200);
+      expect(res.headers.get("content-encoding") ?? "identity", path).toBe(encoding);
+      expect(res.headers.get("link"), `${path} ${encoding}`).toBe(EXPECTED);
+      await res.arrayBuffer();
+    }
+  });
+
+  it("is left out for a page with no preloads", async () => {
+    const a = await start();
+    const res = await a.inject({ method: "GET", url: "/" });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers.link).toBeUndefined();
   });
 });

@@ -13,6 +13,33 @@ import { PAGE_TEXTS } from "../texts";
 // else (index.html, card images, the manifest) must be revalidated so a release shows at once.
 const _HASHED_PREFIX = "/static/";
 
+/**
+ * The page's `<link rel="preload">` tags as a Link header, so the browser asks for the fonts as
+ * soon as the answer's headers arrive instead of after parsing the page. Hrefs stay as written:
+ * the header's references resolve against the page's address, as the page's own do.
+ */
+export function preloadLinkHeader(html: string): string | null {
+  const end = html.indexOf("</head>");
+  const head = end < 0 ? html : html.slice(0, end);
+  const links = [...head.matchAll(/<link\s+rel="preload"([^>]*)>/g)].flatMap(([, attributes]) => {
+    const value = (name: string) => attributes!.match(new RegExp(`\\s${name}="([^"]*)"`))?.[1];
+    const href = value("href");
+    if (!href || /[<>,;\s]/.test(href)) return [];
+    const as = value("as");
+    const type = value("type");
+    return [
+      [
+        `<${href}>`,
+        "rel=preload",
+        ...(as ? [`as=${as}`] : []),
+        ...(type ? [`type="${type}"`] : []),
+        ...(/\scrossorigin(?=[\s=>]|$)/.test(attributes!) ? ["crossorigin"] : []),
+      ].join("; "),
+    ];
+  });
+  return links.length > 0 ? links.join(", ") : null;
+}
+
 export async function registerWebRoutes(app: FastifyInstance, settings: Settings, deps: RouteDeps) {
   const { shares } = deps;
 
@@ -58,8 +85,13 @@ export async function registerWebRoutes(app: FastifyInstance, settings: Settings
       sharedHtml = existsSync(sharedPath) ? readFileSync(sharedPath, "utf8") : readIndex();
     return sharedHtml;
   };
-  const sendIndex = (reply: FastifyReply, html: string | Buffer) =>
-    reply.header("cache-control", "no-cache").type("text/html; charset=utf-8").send(html);
+  const links = new Map<string, string | null>();
+  const sendIndex = (reply: FastifyReply, page: string, body: string | Buffer = page) => {
+    if (!links.has(page)) links.set(page, preloadLinkHeader(page));
+    const link = links.get(page);
+    if (link) reply.header("link", link);
+    return reply.header("cache-control", "no-cache").type("text/html; charset=utf-8").send(body);
+  };
   // The plain page goes out as the build compressed it; a page with a share's preview tags is
   // compressed once per share.
   const compressedIndex = new Map<string, Buffer | null>();
@@ -75,7 +107,7 @@ export async function registerWebRoutes(app: FastifyInstance, settings: Settings
     const encoding = acceptedEncoding(req.headers["accept-encoding"]);
     const body = encoding ? readCompressed(encoding) : null;
     if (!encoding || !body) return sendIndex(reply, html);
-    return sendIndex(reply.header("content-encoding", encoding), body);
+    return sendIndex(reply.header("content-encoding", encoding), html, body);
   };
 
   if (existsSync(settings.appDistDir)) {
@@ -111,9 +143,10 @@ export async function registerWebRoutes(app: FastifyInstance, settings: Settings
       req.log.warn({ err: error }, "share lookup for preview failed");
     }
     if (!share) return sendPlainIndex(req, reply, html);
+    const plain = readShared() ?? html;
     const page = () =>
       withPreview(
-        readShared() ?? html,
+        plain,
         previewTags(share.readingType, share.readingDataJson, shares.link(id), shares.imageLink(id)),
       );
     reply.header("vary", "accept-encoding");
@@ -123,7 +156,8 @@ export async function registerWebRoutes(app: FastifyInstance, settings: Settings
       page,
     );
     if (encoding) reply.header("content-encoding", encoding);
-    return sendIndex(reply, body);
+    // The preview tags change no preload: the header is the plain page's.
+    return sendIndex(reply, plain, body);
   });
 
   // The app routes in the page itself, so any unknown page path gets the app; unknown files
