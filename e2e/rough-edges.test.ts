@@ -143,6 +143,27 @@ describe.skipIf(!chromiumPath)("the rough edges of a reading, in Chromium", () =
     return `${e2e.served.url}/${new URL(url).search}`;
   }
 
+  it("asks for the results screen's files with the app's script, each once, before the reading itself", async () => {
+    const link = await sharedLink("daily", {
+      overall: "Загалом усе складається.",
+      cards: [{ name: "Сила", reversed: false, position: "Карта дня", interpretation: "Про силу." }],
+    });
+    const { page, problems } = await freshPage();
+    const asked: string[] = [];
+    page.on("request", (request) => asked.push(new URL(request.url()).pathname.split("/").pop()!));
+    try {
+      await page.goto(link);
+      await page.getByText("Загалом усе складається.").waitFor();
+      const results = asked.filter((file) => /^results-screen-[\w-]+\.(js|css)$/.test(file));
+      expect(results.map((file) => file.split(".").pop()).sort()).toEqual(["css", "js"]);
+      // Named by the page, they do not wait for the app's script to ask for the reading first.
+      for (const file of results) expect(asked.indexOf(file)).toBeLessThan(asked.indexOf("share.php"));
+      expect(problems).toEqual([]);
+    } finally {
+      await page.context().close();
+    }
+  });
+
   it.each([360, 915])(
     "shows a shared spread in order, reversals turned, and a tap finds its reading (%i px)",
     async (width) => {
