@@ -143,7 +143,7 @@ describe.skipIf(!chromiumPath)("the rough edges of a reading, in Chromium", () =
     return `${e2e.served.url}/${new URL(url).search}`;
   }
 
-  it("asks for the results screen's files with the app's script, each once, before the reading itself", async () => {
+  it("opens a shared reading from its page alone: the results screen's files once each, and no request for the reading", async () => {
     const link = await sharedLink("daily", {
       overall: "Загалом усе складається.",
       cards: [{ name: "Сила", reversed: false, position: "Карта дня", interpretation: "Про силу." }],
@@ -156,8 +156,16 @@ describe.skipIf(!chromiumPath)("the rough edges of a reading, in Chromium", () =
       await page.getByText("Загалом усе складається.").waitFor();
       const results = asked.filter((file) => /^results-screen-[\w-]+\.(js|css)$/.test(file));
       expect(results.map((file) => file.split(".").pop()).sort()).toEqual(["css", "js"]);
-      // Named by the page, they do not wait for the app's script to ask for the reading first.
-      for (const file of results) expect(asked.indexOf(file)).toBeLessThan(asked.indexOf("share.php"));
+      // Named by the page's own links: asked for before the app's script could run and ask.
+      const beforeScript = await page.evaluate(() => {
+        const entries = performance.getEntriesByType("resource") as PerformanceResourceTiming[];
+        const script = entries.find((e) => /\/static\/index-[\w-]+\.js$/.test(e.name))!;
+        return entries
+          .filter((e) => e.name.includes("/results-screen-"))
+          .map((e) => e.startTime < script.responseEnd);
+      });
+      expect(beforeScript).toEqual([true, true]);
+      expect(asked).not.toContain("share.php");
       expect(problems).toEqual([]);
     } finally {
       await page.context().close();

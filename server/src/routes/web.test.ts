@@ -54,7 +54,8 @@ describe("link preview on /?r=<id>", () => {
     // The link's page shows the loader's ring, never the home screen first.
     expect(html).toContain('data-prerendered="loader"');
 
-    expect(html.match(/<script/g)).toHaveLength(1);
+    // The app's script, and the share's answer as a data block (checked below).
+    expect(html.match(/<script(?! type="application\/json" id="shared-reading")/g)).toHaveLength(1);
     expect(html).not.toContain("</script><script>");
     expect(metaContent(html, "og:description")).toBe(
       "Карти кажуть: &lt;/script&gt;&lt;script&gt;alert(&quot;x&quot;)&lt;/script&gt; &amp; &#39;так&#39; &lt;b&gt;",
@@ -78,6 +79,26 @@ describe("link preview on /?r=<id>", () => {
     expect(metaContent(html, "description")).toBe(
       "Розклад Таро «Кохання та стосунки»: Маг, Зірка (перевернута). Карти кажуть: &lt;/script&gt;&lt;script&gt;alert(&quot;x&quot;)&lt;/script&gt; &amp; &#39;так&#39; &lt;b&gt;",
     );
+  });
+
+  it("carries the share's answer as GET /share.php gives it, in a data block no text can close", async () => {
+    const a = await start();
+    const overall = `Так </script><script>alert(1)</script> <!-- і все`;
+    const id = await shareId(a, "love", { overall, cards: [{ name: "Маг" }] });
+    const html = (await a.inject({ method: "GET", url: `/?r=${id}` })).body;
+    const blocks = [
+      ...html.matchAll(
+        /<script type="application\/json" id="shared-reading" data-share-id="([^"]+)">([\s\S]*?)<\/script>/g,
+      ),
+    ];
+    expect(blocks).toHaveLength(1);
+    const [, blockId, text] = blocks[0]!;
+    expect(blockId).toBe(id);
+    expect(text).not.toContain("<");
+    const fetched = await a.inject({ method: "GET", url: `/share.php?id=${id}` });
+    expect(JSON.parse(text!)).toEqual(fetched.json());
+    // The app's own script is still the page's only script that runs.
+    expect(html.match(/<script type="module"/g)).toHaveLength(1);
   });
 
   it.each([

@@ -18,7 +18,7 @@ const _HASHED_PREFIX = "/static/";
  * soon as the answer's headers arrive instead of after parsing the page. Hrefs stay as written:
  * the header's references resolve against the page's address, as the page's own do.
  */
-export function preloadLinkHeader(html: string): string | null {
+function _preloadLinkHeader(html: string): string | null {
   const end = html.indexOf("</head>");
   const head = end < 0 ? html : html.slice(0, end);
   const links = [...head.matchAll(/<link\s+rel="preload"([^>]*)>/g)].flatMap(([, attributes]) => {
@@ -38,6 +38,18 @@ export function preloadLinkHeader(html: string): string | null {
     ];
   });
   return links.length > 0 ? links.join(", ") : null;
+}
+
+/**
+ * The page with the share's answer in it, as `GET /share.php` gives it, so the app shows the
+ * reading without asking for it again. A data block, never run; "<" is escaped so no text of the
+ * reading can close it.
+ */
+function _withSharedReading(page: string, id: string, readingType: string, readingDataJson: string): string {
+  const answer = `{"readingType":${JSON.stringify(readingType)},"readingData":${readingDataJson}}`;
+  const block = `<script type="application/json" id="shared-reading" data-share-id="${id}">${answer.replaceAll("<", "\\u003c")}</script>`;
+  const end = page.lastIndexOf("</body>");
+  return end < 0 ? page : `${page.slice(0, end)}${block}${page.slice(end)}`;
 }
 
 export async function registerWebRoutes(app: FastifyInstance, settings: Settings, deps: RouteDeps) {
@@ -87,7 +99,7 @@ export async function registerWebRoutes(app: FastifyInstance, settings: Settings
   };
   const links = new Map<string, string | null>();
   const sendIndex = (reply: FastifyReply, page: string, body: string | Buffer = page) => {
-    if (!links.has(page)) links.set(page, preloadLinkHeader(page));
+    if (!links.has(page)) links.set(page, _preloadLinkHeader(page));
     const link = links.get(page);
     if (link) reply.header("link", link);
     return reply.header("cache-control", "no-cache").type("text/html; charset=utf-8").send(body);
@@ -145,9 +157,14 @@ export async function registerWebRoutes(app: FastifyInstance, settings: Settings
     if (!share) return sendPlainIndex(req, reply, html);
     const plain = readShared() ?? html;
     const page = () =>
-      withPreview(
-        plain,
-        previewTags(share.readingType, share.readingDataJson, shares.link(id), shares.imageLink(id)),
+      _withSharedReading(
+        withPreview(
+          plain,
+          previewTags(share.readingType, share.readingDataJson, shares.link(id), shares.imageLink(id)),
+        ),
+        id,
+        share.readingType,
+        share.readingDataJson,
       );
     reply.header("vary", "accept-encoding");
     const { body, encoding } = shares.compressed.forClient(
