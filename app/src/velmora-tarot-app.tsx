@@ -101,8 +101,15 @@ function _SharedReadingLoader({ shareId, loadReading }: { shareId: string; loadR
       }
       if (!shown()) return;
       navigation.replace(next);
-      // The other screens once the reading (or home) is on screen, so they take no bandwidth from it.
-      requestAnimationFrame(() => setTimeout(() => void preloadScreens().catch(() => {})));
+      // The other screens once the reading (or home) is drawn with its fonts, so they take no
+      // bandwidth from it: a frame for the screen to ask for its fonts, their arrival, and the
+      // frame that draws with them.
+      const preloadLater = () => setTimeout(() => void preloadScreens().catch(() => {}));
+      requestAnimationFrame(() =>
+        requestAnimationFrame(() => {
+          void (document.fonts?.ready ?? Promise.resolve()).then(() => requestAnimationFrame(preloadLater));
+        }),
+      );
     };
     void _loadReading();
     return () => {
