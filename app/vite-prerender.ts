@@ -3,7 +3,8 @@ import { createServer, type Plugin, type Rollup } from "vite";
 // The first screen as HTML in the page, so it paints before any script has arrived, in the
 // browser and in the Android WebView alike; the app then hydrates it. The page's own stylesheet
 // is inlined, as the first paint waits for it. A second page, shared.html, carries the loader's
-// ring instead, for the server to send with a share link, so a link never shows home first.
+// ring instead, for the server to send with a share link, so a link never shows home first; it
+// also asks at once for the results screen's files, which the reading needs next.
 
 const ROOT = '<div id="root"></div>';
 /** A share link's page: any share id gives the same ring. */
@@ -34,6 +35,29 @@ async function _renderFirstScreens(root: string): Promise<{ home: string; shared
 /** The stylesheet's text for the page at the root: its relative addresses lie beside it in `dir`. */
 function _inlineCss(css: string, dir: string): string {
   return css.replace(/url\((["']?)(?!data:|https?:|\/|#)(?:\.\/)?([^"')]+)\1\)/g, `url($1./${dir}/$2$1)`);
+}
+
+/**
+ * The results screen's chunk, the chunks it imports and their stylesheets: a share link's page
+ * asks for them beside the app's script, so the reading does not wait for the script to ask.
+ */
+function _resultsScreenFiles(bundle: Rollup.OutputBundle): string[] {
+  const chunks = Object.values(bundle).filter((o): o is Rollup.OutputChunk => o.type === "chunk");
+  const results = chunks.find((c) => c.facadeModuleId?.endsWith("/src/screens/results-screen.tsx"));
+  if (!results) throw new Error("no chunk for the results screen");
+  const files = new Set<string>();
+  const visit = (chunk: Rollup.OutputChunk) => {
+    // The entry is the page's own script.
+    if (chunk.isEntry || files.has(chunk.fileName)) return;
+    files.add(chunk.fileName);
+    for (const css of chunk.viteMetadata?.importedCss ?? []) files.add(css);
+    for (const name of chunk.imports) {
+      const imported = bundle[name];
+      if (imported?.type === "chunk") visit(imported);
+    }
+  };
+  visit(results);
+  return [...files];
 }
 
 export function prerenderFirstScreen(): Plugin {
@@ -75,7 +99,18 @@ export function prerenderFirstScreen(): Plugin {
         () => `<div id="root" data-prerendered="loader">${screens!.shared}</div>`,
       );
       if (shared === html) throw new Error("the home screen was not found in the page");
-      this.emitFile({ type: "asset", fileName: "shared.html", source: shared });
+      const ahead = _resultsScreenFiles(bundle).map((file) =>
+        // In CORS mode, as the app's own loader asks for them, or the preload would go unused.
+        file.endsWith(".css")
+          ? `<link rel="preload" as="style" href="./${file}" crossorigin>`
+          : `<link rel="modulepreload" href="./${file}" crossorigin>`,
+      );
+      const withResults = shared.replace(
+        /<script type="module"/,
+        (tag) => `${ahead.join("\n    ")}\n    ${tag}`,
+      );
+      if (withResults === shared) throw new Error("the page has no module script");
+      this.emitFile({ type: "asset", fileName: "shared.html", source: withResults });
     },
   };
 }

@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { join } from "node:path";
 import subsetFont from "subset-font";
@@ -25,7 +25,13 @@ export const KEPT_FEATURES = [
   "tnum",
 ] as const;
 
-/** The faces that get a title subset, as named by their fontsource Latin files. */
+/**
+ * The faces that get cuts, as named by their fontsource Latin files. Each gets one cut with the
+ * Ukrainian alphabet and the title's characters together, so a line of Ukrainian text with its
+ * spaces and punctuation is drawn from one file, not two. Playfair 700 paints only the Latin title
+ * on the home screen, so its title characters keep a small cut of their own and its Ukrainian
+ * letters another: the first screen fetches the small one alone.
+ */
 export const TITLE_FACES = [
   "cormorant-garamond-latin-400-normal",
   "cormorant-garamond-latin-400-italic",
@@ -37,6 +43,9 @@ export const TITLE_FACES = [
   "playfair-display-latin-700-normal",
 ] as const;
 
+/** The faces whose title characters keep a cut apart from their Ukrainian one. */
+export const SEPARATE_TITLE_FACES: readonly string[] = ["playfair-display-latin-700-normal"];
+
 const UKRAINIAN_CAPITALS = "АБВГҐДЕЄЖЗИІЇЙКЛМНОПРСТУФХЦЧШЩЬЮЯ";
 
 /**
@@ -46,10 +55,11 @@ const UKRAINIAN_CAPITALS = "АБВГҐДЕЄЖЗИІЇЙКЛМНОПРСТУФХ
  */
 export const UKRAINIAN_TEXT = `${UKRAINIAN_CAPITALS}${UKRAINIAN_CAPITALS.toLowerCase()}\u0301`;
 
-/** The fontsource Cyrillic file of a face named by its Latin file. */
-const _cyrillicFace = (face: string) => face.replace("-latin-", "-cyrillic-");
+/** The characters of a face's Ukrainian cut: with its title's, unless those have a cut apart. */
+export const ukrainianCutText = (face: string) =>
+  SEPARATE_TITLE_FACES.includes(face) ? UKRAINIAN_TEXT : `${UKRAINIAN_TEXT}${TITLE_TEXT}`;
 
-/** Where fonts.css finds the subsets (generated, not committed). */
+/** Where fonts.css finds the cuts (generated, not committed). */
 const _TITLE_FONT_DIR = join(import.meta.dirname, "src", "fonts", "title");
 
 export const titleFileName = (face: string) => `${face.replace("-latin-", "-title-")}.woff2`;
@@ -69,40 +79,84 @@ export function unicodeRange(text: string): string {
   return parts.join(", ");
 }
 
-function sourceFile(face: string): string {
-  const pkg = face.startsWith("cormorant-garamond") ? "cormorant-garamond" : "playfair-display";
+const _STYLE_NAMES: Record<string, string> = {
+  "400": "Regular",
+  "500": "Medium",
+  "600": "SemiBold",
+  "700": "Bold",
+};
+
+/**
+ * The whole font of a face, Latin and Cyrillic in one file, as Google Fonts ships it: the same
+ * version as the fontsource files (fonts.test.ts compares their glyphs), which come split by
+ * script and so cannot make a cut that holds both.
+ */
+export function wholeFontFile(face: string): string {
+  const [, family, weight, style] = face.match(/^(.+)-latin-(\d+)-(normal|italic)$/)!;
+  const pkg = `@expo-google-fonts/${family}`;
+  const fontName = family!.replace(/(^|-)(\w)/g, (_, _dash, c: string) => c.toUpperCase());
+  const variant = `${weight}${_STYLE_NAMES[weight!]}${style === "italic" ? "_Italic" : ""}`;
   const require = createRequire(import.meta.url);
-  return join(require.resolve(`@fontsource/${pkg}/package.json`), "..", "files", `${face}.woff2`);
+  return join(require.resolve(`${pkg}/package.json`), "..", variant, `${fontName}_${variant}.ttf`);
 }
 
-/** Writes the title and Ukrainian subsets; a file is rewritten only when its bytes change, so dev does not reload. */
+/** The font families' licences (OFL), which go out with the cuts made from them. */
+export function fontLicenceFiles(): { family: string; path: string }[] {
+  const require = createRequire(import.meta.url);
+  return ["cormorant-garamond", "playfair-display"].map((family) => ({
+    family,
+    path: join(require.resolve(`@expo-google-fonts/${family}/package.json`), "..", "LICENSE_FONT"),
+  }));
+}
+
+/** The cuts of every face: file name and characters. */
+export function titleCuts(): { face: string; file: string; text: string }[] {
+  return TITLE_FACES.flatMap((face) => [
+    { face, file: ukrainianFileName(face), text: ukrainianCutText(face) },
+    ...(SEPARATE_TITLE_FACES.includes(face) ? [{ face, file: titleFileName(face), text: TITLE_TEXT }] : []),
+  ]);
+}
+
+/** One cut of a face, as woff2; the same bytes on every run. */
+export function cutFont(face: string, text: string): Promise<Buffer> {
+  return subsetFont(readFileSync(wholeFontFile(face)), text, {
+    targetFormat: "woff2",
+    // Closure over these features only: the lining figures the styles ask for come along
+    // (Cormorant's default figures are old-style, where "1" reads as "ı" and "3" as "з"),
+    // and no other alternate swells the file.
+    keepFeatures: [...KEPT_FEATURES],
+    // The licence's notice and address stay in the font itself (name IDs 13 and 14).
+    preserveNameIds: [13, 14],
+  });
+}
+
+/** Writes the cuts; a file is rewritten only when its bytes change, so dev does not reload. */
 async function _writeTitleFonts(dir: string = _TITLE_FONT_DIR): Promise<void> {
   mkdirSync(dir, { recursive: true });
-  const subsets = TITLE_FACES.flatMap((face) => [
-    { source: face, text: TITLE_TEXT, file: titleFileName(face) },
-    { source: _cyrillicFace(face), text: UKRAINIAN_TEXT, file: ukrainianFileName(face) },
-  ]);
   await Promise.all(
-    subsets.map(async ({ source, text, file }) => {
-      const subset = await subsetFont(readFileSync(sourceFile(source)), text, {
-        targetFormat: "woff2",
-        // Closure over these features only: the lining figures the styles ask for come along
-        // (Cormorant's default figures are old-style, where "1" reads as "ı" and "3" as "з"),
-        // and no other alternate swells the file.
-        keepFeatures: [...KEPT_FEATURES],
-      });
+    titleCuts().map(async ({ face, file, text }) => {
+      const cut = await cutFont(face, text);
       const out = join(dir, file);
-      if (!existsSync(out) || !readFileSync(out).equals(subset)) writeFileSync(out, subset);
+      if (!existsSync(out) || !readFileSync(out).equals(cut)) writeFileSync(out, cut);
     }),
   );
+  // A cut from an earlier layout would otherwise linger beside the new ones.
+  const current = new Set(titleCuts().map((c) => c.file));
+  for (const file of readdirSync(dir))
+    if (file.endsWith(".woff2") && !current.has(file)) rmSync(join(dir, file));
 }
 
-/** Builds the title and Ukrainian subsets before any CSS is read, in dev and in builds alike. */
+/** Builds the cuts before any CSS is read, in dev and in builds alike. */
 export function titleFonts(): Plugin {
   return {
     name: "velmora-title-fonts",
     async buildStart() {
       await _writeTitleFonts();
+    },
+    generateBundle() {
+      for (const { family, path } of fontLicenceFiles()) {
+        this.emitFile({ type: "asset", fileName: `fonts/${family}-OFL.txt`, source: readFileSync(path) });
+      }
     },
   };
 }

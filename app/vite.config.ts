@@ -16,14 +16,12 @@ export default defineConfig({
     // The faces the home screen paints with, and no more: every preload competes with
     // the script for the first screen's bandwidth.
     preloadFonts([
-      // The Ukrainian cuts of the Cyrillic faces (vite-title-fonts.ts), not the whole files.
+      // The Ukrainian cuts (vite-title-fonts.ts), each with the spaces, punctuation and Latin title
+      // its lines need; the home screen then needs none of the whole files.
       "cormorant-garamond-ukrainian-400-normal",
       "cormorant-garamond-ukrainian-400-italic",
       "playfair-display-ukrainian-600-normal",
-      // The small title subsets (vite-title-fonts.ts) for its spaces, punctuation and Latin title.
-      "cormorant-garamond-title-400-normal",
-      "cormorant-garamond-title-400-italic",
-      "playfair-display-title-600-normal",
+      // The title alone, which is all the home screen paints in this face.
       "playfair-display-title-700-normal",
     ]),
     prerenderFirstScreen(),

@@ -1,7 +1,8 @@
 // Time from navigation to the home screen painted with its fonts, in headless Chromium against
 // the compiled server, on a slow phone's terms: 4× CPU slowdown, 150 ms round trip, 1.6 Mbit/s
 // down and 750 kbit/s up (Chrome DevTools Protocol emulation). The median of 7 fresh loads (a new
-// browser context each, so nothing is cached). Goal: at most 0.9 s.
+// browser context each, so nothing is cached). Goal: at most 0.9 s. Beside it, in turns, a share
+// link's page to its reading painted with fonts, on the same terms: at most 1.5× home.
 //   BENCH_APP_DIST=<folder>   serve another build of the app, e.g. an older one to compare
 import { spawn } from "node:child_process";
 import { existsSync, mkdtempSync, rmSync } from "node:fs";
@@ -15,6 +16,7 @@ const root = fileURLToPath(new URL("..", import.meta.url));
 const executablePath = process.env.CHROMIUM_PATH || "/usr/bin/chromium";
 const LOADS = 7;
 const GOAL_MS = 900;
+const LINK_RATIO_GOAL = 1.5;
 const NETWORK = { offline: false, latency: 150, downloadThroughput: 1.6e6 / 8, uploadThroughput: 750e3 / 8 };
 const CPU_SLOWDOWN = 4;
 
@@ -42,39 +44,78 @@ const browser = await chromium.launch({
   chromiumSandbox: process.getuid?.() !== 0,
   args: ["--disable-gpu", "--no-first-run", "--disable-background-networking", "--disable-component-update"],
 });
-const times = [];
-const firstPaints = [];
-let bytes = 0;
-try {
-  for (let i = 0; i < LOADS; i++) {
-    const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+/**
+ * One fresh load of `path` on the slow phone's terms: the time until `text` is on screen with its
+ * fonts, the first contentful paint, and the bytes on the wire by then.
+ */
+async function paintTime(path, text) {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+  try {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send("Network.enable");
     await cdp.send("Network.emulateNetworkConditions", NETWORK);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
-    let loadBytes = 0;
-    cdp.on("Network.loadingFinished", (e) => (loadBytes += e.encodedDataLength));
-    await page.goto(`http://127.0.0.1:${port}/`, { waitUntil: "commit" });
+    let bytes = 0;
+    cdp.on("Network.loadingFinished", (e) => (bytes += e.encodedDataLength));
+    await page.goto(`http://127.0.0.1:${port}${path}`, { waitUntil: "commit" });
     await page.waitForFunction(
-      () =>
+      (wanted) =>
         document.fonts.status === "loaded" &&
         [...document.fonts].some((f) => f.status === "loaded") &&
         [...document.querySelectorAll("h1, h2, h3, p, span, div")].some((e) =>
-          e.textContent?.includes("Оберіть тип розкладу"),
+          e.textContent?.includes(wanted),
         ),
-      undefined,
+      text,
       { polling: "raf", timeout: 60_000 },
     );
     // Wait for the frame that shows it, then read the time since navigation began.
-    times.push(
-      await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(performance.now())))),
+    const time = await page.evaluate(
+      () => new Promise((r) => requestAnimationFrame(() => r(performance.now()))),
     );
-    firstPaints.push(
-      await page.evaluate(() => performance.getEntriesByName("first-contentful-paint")[0]?.startTime ?? 0),
+    const firstPaint = await page.evaluate(
+      () => performance.getEntriesByName("first-contentful-paint")[0]?.startTime ?? 0,
     );
-    bytes = loadBytes;
+    return { time, firstPaint, bytes };
+  } finally {
     await context.close();
+  }
+}
+
+// A reading of ordinary length behind a share link; its page shows the loader's ring, then the reading.
+const paragraph = "Карти говорять про тихе, але впевнене зрушення у вашому житті. ".repeat(4).trim();
+const QUOTE = "Усе, що має початок, має й кінець";
+const times = [];
+const firstPaints = [];
+const linkTimes = [];
+let bytes = 0;
+try {
+  const stored = await fetch(`http://127.0.0.1:${port}/share.php`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify({
+      readingType: "love",
+      readingData: {
+        cards: ["Маг", "Зірка", "Місяць"].map((name, i) => ({
+          name,
+          reversed: i === 1,
+          position: ["Минуле", "Теперішнє", "Майбутнє"][i],
+          interpretation: paragraph,
+        })),
+        overall: paragraph,
+        advice: paragraph,
+        quote: QUOTE,
+      },
+    }),
+  }).then((r) => r.json());
+  const link = `/${new URL(stored.url).search}`;
+  // Home and the link in turns, so both see the same machine.
+  for (let i = 0; i < LOADS; i++) {
+    const home = await paintTime("/", "Оберіть тип розкладу");
+    times.push(home.time);
+    firstPaints.push(home.firstPaint);
+    bytes = home.bytes;
+    linkTimes.push((await paintTime(link, QUOTE)).time);
   }
 } finally {
   await browser.close();
@@ -97,4 +138,18 @@ figure(
   `${median.toFixed(0)} ms`,
   `<= ${GOAL_MS} ms`,
   median <= GOAL_MS,
+);
+linkTimes.sort((a, b) => a - b);
+const linkMedian = linkTimes[Math.floor(LOADS / 2)];
+const ratio = linkMedian / median;
+console.log(
+  `Shared link to the reading painted with fonts, same terms: median ${linkMedian.toFixed(0)} ms, ` +
+    `${ratio.toFixed(2)}× home (goal <= ${LINK_RATIO_GOAL}×: ${ratio <= LINK_RATIO_GOAL ? "met" : "NOT met"})`,
+);
+console.log(`  all: ${linkTimes.map((t) => t.toFixed(0)).join(", ")} ms`);
+figure(
+  "shared link to the reading painted, same terms, ÷ home painted",
+  `${ratio.toFixed(2)} (${linkMedian.toFixed(0)} ms)`,
+  `<= ${LINK_RATIO_GOAL}`,
+  ratio <= LINK_RATIO_GOAL,
 );

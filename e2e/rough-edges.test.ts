@@ -143,6 +143,35 @@ describe.skipIf(!chromiumPath)("the rough edges of a reading, in Chromium", () =
     return `${e2e.served.url}/${new URL(url).search}`;
   }
 
+  it("opens a shared reading from its page alone: the results screen's files once each, and no request for the reading", async () => {
+    const link = await sharedLink("daily", {
+      overall: "Загалом усе складається.",
+      cards: [{ name: "Сила", reversed: false, position: "Карта дня", interpretation: "Про силу." }],
+    });
+    const { page, problems } = await freshPage();
+    const asked: string[] = [];
+    page.on("request", (request) => asked.push(new URL(request.url()).pathname.split("/").pop()!));
+    try {
+      await page.goto(link);
+      await page.getByText("Загалом усе складається.").waitFor();
+      const results = asked.filter((file) => /^results-screen-[\w-]+\.(js|css)$/.test(file));
+      expect(results.map((file) => file.split(".").pop()).sort()).toEqual(["css", "js"]);
+      // Named by the page's own links: asked for before the app's script could run and ask.
+      const beforeScript = await page.evaluate(() => {
+        const entries = performance.getEntriesByType("resource") as PerformanceResourceTiming[];
+        const script = entries.find((e) => /\/static\/index-[\w-]+\.js$/.test(e.name))!;
+        return entries
+          .filter((e) => e.name.includes("/results-screen-"))
+          .map((e) => e.startTime < script.responseEnd);
+      });
+      expect(beforeScript).toEqual([true, true]);
+      expect(asked).not.toContain("share.php");
+      expect(problems).toEqual([]);
+    } finally {
+      await page.context().close();
+    }
+  });
+
   it.each([360, 915])(
     "shows a shared spread in order, reversals turned, and a tap finds its reading (%i px)",
     async (width) => {

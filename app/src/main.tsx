@@ -21,14 +21,16 @@ async function main(): Promise<void> {
   // markup: it is taken over as it stands. A page opened by a share link starts on the loader,
   // so it is drawn afresh (the server's link page already shows the ring; the offline copy of
   // the page shows home, which must not flash).
-  if (container.dataset.prerendered === "home" && shareIdFromLink(window.location.href) === null) {
+  const sharedLink = shareIdFromLink(window.location.href) !== null;
+  if (container.dataset.prerendered === "home" && !sharedLink) {
     hydrateRoot(container, app);
   } else {
     container.replaceChildren();
     createRoot(container).render(app);
   }
-  // The later screens once home is on screen, so they take no bandwidth from it.
-  requestAnimationFrame(() => setTimeout(() => void preloadScreens().catch(() => {})));
+  // The later screens once home is on screen, so they take no bandwidth from it. A share link's
+  // loader fetches them itself, once the reading is shown.
+  if (!sharedLink) requestAnimationFrame(() => setTimeout(() => void preloadScreens().catch(() => {})));
   registerOfflineWorker();
 }
 

@@ -5,7 +5,7 @@ import { NavigationStack, useNavigation, useScreen } from "./navigation/navigati
 import { type BackAction, platformBackAction } from "./platform/back-action";
 import { type DeepLinkChannel, forgetShareIdInAddress, platformDeepLinkChannel } from "./platform/deep-link";
 import { HomeScreen } from "./screens/home-screen";
-import { preloadScreens } from "./screens/routes";
+import { loadResultsScreen, preloadScreens } from "./screens/routes";
 import type { ReceivedRecord } from "./services/api-service";
 import { isJsonObject, type JsonObject } from "./services/http";
 import { ShareService } from "./services/share-service";
@@ -89,7 +89,7 @@ function _SharedReadingLoader({ shareId, loadReading }: { shareId: string; loadR
     const _loadReading = async () => {
       let next: ReactNode;
       try {
-        const [answer, { ResultsScreen }] = await Promise.all([load(id), preloadScreens()]);
+        const [answer, ResultsScreen] = await Promise.all([load(id), loadResultsScreen()]);
         const { type, record } = _sharedReading(answer);
         next = (
           <ResultsScreen readingType={type} readingData={record} origin={{ kind: "received", shareId: id }} />
@@ -99,7 +99,17 @@ function _SharedReadingLoader({ shareId, loadReading }: { shareId: string; loadR
         if (shown()) forgetShareIdInAddress();
         next = <HomeScreen notice={why} />;
       }
-      if (shown()) navigation.replace(next);
+      if (!shown()) return;
+      navigation.replace(next);
+      // The other screens once the reading (or home) is drawn with its fonts, so they take no
+      // bandwidth from it: a frame for the screen to ask for its fonts, their arrival, and the
+      // frame that draws with them.
+      const preloadLater = () => setTimeout(() => void preloadScreens().catch(() => {}));
+      requestAnimationFrame(() =>
+        requestAnimationFrame(() => {
+          void (document.fonts?.ready ?? Promise.resolve()).then(() => requestAnimationFrame(preloadLater));
+        }),
+      );
     };
     void _loadReading();
     return () => {

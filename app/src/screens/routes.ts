@@ -48,6 +48,14 @@ export function preloadScreens(): Promise<Screens> {
   return _loading;
 }
 
+/**
+ * The results screen's chunk alone, for a share link's loader: the reading waits for no other
+ * screen, and the rest are fetched once it is on screen.
+ */
+export async function loadResultsScreen(): Promise<Screens["ResultsScreen"]> {
+  return _loaded?.ResultsScreen ?? (await import("./results-screen")).ResultsScreen;
+}
+
 /** Shows a screen: at once when its chunk is here, else as soon as it arrives. */
 function _withScreens(show: (screens: Screens) => void): void {
   if (_loaded) show(_loaded);

@@ -75,6 +75,35 @@ describe("ShareService.loadReading", () => {
     expect(request?.body.length).toBe(0);
   });
 
+  // The link's page as the server writes it, as far as the service reads it: the share's answer
+  // in a data block, which leaves the page when it is taken.
+  const linkPage = (id: string, text: string) => {
+    let block: object | null = { dataset: { shareId: id }, textContent: text, remove: () => (block = null) };
+    return {
+      getElementById: (name: string) => (name === "shared-reading" ? block : null),
+    } as unknown as Document;
+  };
+
+  it.each([
+    [
+      "the page's copy for its id, once",
+      "abc",
+      '{"readingType":"love","readingData":{"overall":"\\u003cТак"}}',
+      1,
+    ],
+    ["the server for another id", "xyz", '{"readingType":"love"}', 0],
+    ["the server when the copy is no JSON object", "abc", "[1]", 0],
+  ])("answers from %s", async (_name, id, text, fromPage) => {
+    answer = { readingType: "daily" };
+    const page = linkPage(id, text);
+    const first = await ShareService.loadReading("abc", options(), page);
+    expect(first).toEqual(fromPage ? JSON.parse(text) : answer);
+    expect(server.received).toHaveLength(1 - fromPage);
+    // The copy stands in for the first load only.
+    await expect(ShareService.loadReading("abc", options(), page)).resolves.toEqual(answer);
+    expect(server.received).toHaveLength(2 - fromPage);
+  });
+
   it("fails with the server's error text", async () => {
     answer = { error: "Розклад не знайдено", readingType: "daily" };
     await expect(ShareService.loadReading("x", options())).rejects.toThrow(

@@ -2,7 +2,14 @@ import type { ReadingTypeName } from "@velmora/deck/reading-types";
 import type { ShareRequest } from "@velmora/deck/wire";
 import { serverBaseUrl } from "../config";
 import { ApiException, type CallOptions, type ReceivedRecord, raiseServerError } from "./api-service";
-import { type JsonObject, postJson, REQUEST_MESSAGES, RequestFailure, requestJson } from "./http";
+import {
+  isJsonObject,
+  type JsonObject,
+  postJson,
+  REQUEST_MESSAGES,
+  RequestFailure,
+  requestJson,
+} from "./http";
 
 const SHARE_TIMEOUT_MS = 30_000;
 
@@ -19,6 +26,22 @@ export function formEncode(value: string): string {
 }
 
 const shareUrl = (options: CallOptions) => `${options.baseUrl ?? serverBaseUrl()}/share.php`;
+
+/**
+ * The answer for `id` that the link's page carries (the server writes it into the page it sends
+ * for a share link), taken out once, so a later load asks the server; null when there is none.
+ */
+function _answerInPage(id: string, page: Document | undefined): JsonObject | null {
+  const block = page?.getElementById("shared-reading");
+  if (!block || block.dataset.shareId !== id) return null;
+  block.remove();
+  try {
+    const answer: unknown = JSON.parse(block.textContent ?? "");
+    return isJsonObject(answer) ? answer : null;
+  } catch {
+    return null;
+  }
+}
 
 /** The client of the share server: stores a finished reading, and fetches a shared one. */
 export class ShareService {
@@ -39,8 +62,17 @@ export class ShareService {
     return url;
   }
 
-  /** The fetch answer for a share id, whole; none of its members but "error" is checked here. */
-  static async loadReading(id: string, options: CallOptions = {}): Promise<JsonObject> {
+  /**
+   * The fetch answer for a share id, whole; none of its members but "error" is checked here. The
+   * copy in the link's page stands in for the first fetch.
+   */
+  static async loadReading(
+    id: string,
+    options: CallOptions = {},
+    page: Document | undefined = globalThis.document,
+  ): Promise<JsonObject> {
+    const carried = _answerInPage(id, page);
+    if (carried) return raiseServerError(carried);
     const url = `${shareUrl(options)}?id=${formEncode(id)}`;
     const answer = await requestJson(url, { method: "GET" }, options.timeoutMs ?? SHARE_TIMEOUT_MS);
     return raiseServerError(answer);

@@ -1,4 +1,5 @@
 import { mkdirSync, writeFileSync } from "node:fs";
+import type { AddressInfo } from "node:net";
 import { join } from "node:path";
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from "node:zlib";
 import type { FastifyInstance } from "fastify";
@@ -6,7 +7,14 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { buildApp } from "../app";
 import { cutAtWord, PREVIEW_TITLE } from "../preview/link-preview";
 import type { Store } from "../store/store";
-import { FIXTURE_INDEX, fixtureDist, recordingStore, shareId, testSettings } from "../testing/test-support";
+import {
+  FIXTURE_INDEX,
+  FIXTURE_SHARED,
+  fixtureDist,
+  recordingStore,
+  shareId,
+  testSettings,
+} from "../testing/test-support";
 
 let dist: ReturnType<typeof fixtureDist>;
 beforeAll(() => {
@@ -46,7 +54,8 @@ describe("link preview on /?r=<id>", () => {
     // The link's page shows the loader's ring, never the home screen first.
     expect(html).toContain('data-prerendered="loader"');
 
-    expect(html.match(/<script/g)).toHaveLength(1);
+    // The app's script, and the share's answer as a data block (checked below).
+    expect(html.match(/<script(?! type="application\/json" id="shared-reading")/g)).toHaveLength(1);
     expect(html).not.toContain("</script><script>");
     expect(metaContent(html, "og:description")).toBe(
       "Карти кажуть: &lt;/script&gt;&lt;script&gt;alert(&quot;x&quot;)&lt;/script&gt; &amp; &#39;так&#39; &lt;b&gt;",
@@ -70,6 +79,26 @@ describe("link preview on /?r=<id>", () => {
     expect(metaContent(html, "description")).toBe(
       "Розклад Таро «Кохання та стосунки»: Маг, Зірка (перевернута). Карти кажуть: &lt;/script&gt;&lt;script&gt;alert(&quot;x&quot;)&lt;/script&gt; &amp; &#39;так&#39; &lt;b&gt;",
     );
+  });
+
+  it("carries the share's answer as GET /share.php gives it, in a data block no text can close", async () => {
+    const a = await start();
+    const overall = `Так </script><script>alert(1)</script> <!-- і все`;
+    const id = await shareId(a, "love", { overall, cards: [{ name: "Маг" }] });
+    const html = (await a.inject({ method: "GET", url: `/?r=${id}` })).body;
+    const blocks = [
+      ...html.matchAll(
+        /<script type="application\/json" id="shared-reading" data-share-id="([^"]+)">([\s\S]*?)<\/script>/g,
+      ),
+    ];
+    expect(blocks).toHaveLength(1);
+    const [, blockId, text] = blocks[0]!;
+    expect(blockId).toBe(id);
+    expect(text).not.toContain("<");
+    const fetched = await a.inject({ method: "GET", url: `/share.php?id=${id}` });
+    expect(JSON.parse(text!)).toEqual(fetched.json());
+    // The app's own script is still the page's only script that runs.
+    expect(html.match(/<script type="module"/g)).toHaveLength(1);
   });
 
   it.each([
@@ -240,5 +269,55 @@ describe("compressed files", () => {
       expect(res.headers.vary).toContain("accept-encoding");
       expect(decode[encoding]!(res.rawPayload).toString()).toBe(plain.body);
     }
+  });
+});
+
+describe("the page's Link header", () => {
+  const FONT = (name: string) =>
+    `<link rel="preload" as="font" type="font/woff2" href="./static/${name}-Ab12_-xY.woff2" crossorigin>`;
+  const EXPECTED = ["cg-400", "pd-700"]
+    .map((name) => `<./static/${name}-Ab12_-xY.woff2>; rel=preload; as=font; type="font/woff2"; crossorigin`)
+    .join(", ");
+  let built: ReturnType<typeof fixtureDist>;
+  beforeAll(() => {
+    built = fixtureDist();
+    // Preloads as the build writes them; one in the body is no preload of the page's head.
+    const withPreloads = (page: string) =>
+      page
+        .replace('<meta charset="utf-8">', `<meta charset="utf-8">${FONT("cg-400")}${FONT("pd-700")}`)
+        .replace("</body>", `${FONT("late")}</body>`);
+    writeFileSync(join(built.dir, "index.html"), withPreloads(FIXTURE_INDEX));
+    writeFileSync(join(built.dir, "index.html.br"), brotliCompressSync(withPreloads(FIXTURE_INDEX)));
+    writeFileSync(join(built.dir, "shared.html"), withPreloads(FIXTURE_SHARED));
+  });
+  afterAll(() => built.remove());
+
+  it("names the head's preloads on the home page, a share link's page and an app path, compressed or not", async () => {
+    app = await buildApp(testSettings({}, { appDistDir: built.dir }), { store: recordingStore() });
+    const id = await shareId(app, "love", { overall: "Так" });
+    await app.listen({ port: 0, host: "127.0.0.1" });
+    const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+    for (const [path, encoding] of [
+      ["/", "br"],
+      ["/", "identity"],
+      [`/?r=${id}`, "gzip"],
+      [`/?r=${id}`, "identity"],
+      ["/journal", "identity"],
+    ] as const) {
+      const res = await fetch(`${base}${path}`, {
+        headers: { accept: "text/html", "accept-encoding": encoding },
+      });
+      expect(res.status, path).toBe(200);
+      expect(res.headers.get("content-encoding") ?? "identity", path).toBe(encoding);
+      expect(res.headers.get("link"), `${path} ${encoding}`).toBe(EXPECTED);
+      await res.arrayBuffer();
+    }
+  });
+
+  it("is left out for a page with no preloads", async () => {
+    const a = await start();
+    const res = await a.inject({ method: "GET", url: "/" });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers.link).toBeUndefined();
   });
 });

@@ -13,6 +13,45 @@ import { PAGE_TEXTS } from "../texts";
 // else (index.html, card images, the manifest) must be revalidated so a release shows at once.
 const _HASHED_PREFIX = "/static/";
 
+/**
+ * The page's `<link rel="preload">` tags as a Link header, so the browser asks for the fonts as
+ * soon as the answer's headers arrive instead of after parsing the page. Hrefs stay as written:
+ * the header's references resolve against the page's address, as the page's own do.
+ */
+function _preloadLinkHeader(html: string): string | null {
+  const end = html.indexOf("</head>");
+  const head = end < 0 ? html : html.slice(0, end);
+  const links = [...head.matchAll(/<link\s+rel="preload"([^>]*)>/g)].flatMap(([, attributes]) => {
+    const value = (name: string) => attributes!.match(new RegExp(`\\s${name}="([^"]*)"`))?.[1];
+    const href = value("href");
+    if (!href || /[<>,;\s]/.test(href)) return [];
+    const as = value("as");
+    const type = value("type");
+    return [
+      [
+        `<${href}>`,
+        "rel=preload",
+        ...(as ? [`as=${as}`] : []),
+        ...(type ? [`type="${type}"`] : []),
+        ...(/\scrossorigin(?=[\s=>]|$)/.test(attributes!) ? ["crossorigin"] : []),
+      ].join("; "),
+    ];
+  });
+  return links.length > 0 ? links.join(", ") : null;
+}
+
+/**
+ * The page with the share's answer in it, as `GET /share.php` gives it, so the app shows the
+ * reading without asking for it again. A data block, never run; "<" is escaped so no text of the
+ * reading can close it.
+ */
+function _withSharedReading(page: string, id: string, readingType: string, readingDataJson: string): string {
+  const answer = `{"readingType":${JSON.stringify(readingType)},"readingData":${readingDataJson}}`;
+  const block = `<script type="application/json" id="shared-reading" data-share-id="${id}">${answer.replaceAll("<", "\\u003c")}</script>`;
+  const end = page.lastIndexOf("</body>");
+  return end < 0 ? page : `${page.slice(0, end)}${block}${page.slice(end)}`;
+}
+
 export async function registerWebRoutes(app: FastifyInstance, settings: Settings, deps: RouteDeps) {
   const { shares } = deps;
 
@@ -58,8 +97,13 @@ export async function registerWebRoutes(app: FastifyInstance, settings: Settings
       sharedHtml = existsSync(sharedPath) ? readFileSync(sharedPath, "utf8") : readIndex();
     return sharedHtml;
   };
-  const sendIndex = (reply: FastifyReply, html: string | Buffer) =>
-    reply.header("cache-control", "no-cache").type("text/html; charset=utf-8").send(html);
+  const links = new Map<string, string | null>();
+  const sendIndex = (reply: FastifyReply, page: string, body: string | Buffer = page) => {
+    if (!links.has(page)) links.set(page, _preloadLinkHeader(page));
+    const link = links.get(page);
+    if (link) reply.header("link", link);
+    return reply.header("cache-control", "no-cache").type("text/html; charset=utf-8").send(body);
+  };
   // The plain page goes out as the build compressed it; a page with a share's preview tags is
   // compressed once per share.
   const compressedIndex = new Map<string, Buffer | null>();
@@ -75,7 +119,7 @@ export async function registerWebRoutes(app: FastifyInstance, settings: Settings
     const encoding = acceptedEncoding(req.headers["accept-encoding"]);
     const body = encoding ? readCompressed(encoding) : null;
     if (!encoding || !body) return sendIndex(reply, html);
-    return sendIndex(reply.header("content-encoding", encoding), body);
+    return sendIndex(reply.header("content-encoding", encoding), html, body);
   };
 
   if (existsSync(settings.appDistDir)) {
@@ -111,10 +155,16 @@ export async function registerWebRoutes(app: FastifyInstance, settings: Settings
       req.log.warn({ err: error }, "share lookup for preview failed");
     }
     if (!share) return sendPlainIndex(req, reply, html);
+    const plain = readShared() ?? html;
     const page = () =>
-      withPreview(
-        readShared() ?? html,
-        previewTags(share.readingType, share.readingDataJson, shares.link(id), shares.imageLink(id)),
+      _withSharedReading(
+        withPreview(
+          plain,
+          previewTags(share.readingType, share.readingDataJson, shares.link(id), shares.imageLink(id)),
+        ),
+        id,
+        share.readingType,
+        share.readingDataJson,
       );
     reply.header("vary", "accept-encoding");
     const { body, encoding } = shares.compressed.forClient(
@@ -123,7 +173,8 @@ export async function registerWebRoutes(app: FastifyInstance, settings: Settings
       page,
     );
     if (encoding) reply.header("content-encoding", encoding);
-    return sendIndex(reply, body);
+    // The preview tags change no preload: the header is the plain page's.
+    return sendIndex(reply, plain, body);
   });
 
   // The app routes in the page itself, so any unknown page path gets the app; unknown files
