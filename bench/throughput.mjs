@@ -3,7 +3,8 @@
 // bare node:http server that sends the very bytes the real server answered (what the wire and
 // Node cost), and the durable baseline (durable-baseline.mjs: the least a Node server does to
 // store a share as safely as ours). Ours runs at LOG_LEVEL=info and silent, at 10 and 100
-// connections. Then ours with WORKERS=4 against WORKERS=1, and, given a PostgreSQL, deals on it.
+// connections. Then ours with WORKERS=4 against WORKERS=1, and, given a PostgreSQL, deals on it:
+// against SQLite, with WORKERS=4, and as four servers of their own.
 // Every server is a child process, so autocannon has its own CPU.
 //
 //   BENCH_SERVER=tsx|compiled  which server to start (default: compiled when it is built)
@@ -11,7 +12,7 @@
 //   BENCH_ROUNDS=3             rounds per figure, after one warm-up run; medians are printed
 //   BENCH_CONNECTIONS=10,100   connection counts of the side-by-side table
 //   BENCH_ONLY=reading         measure one request only (reading, sharePost, shareGet or shareGetBr)
-//   BENCH_PARTS=table,workers,postgres   which parts to run
+//   BENCH_PARTS=table,workers,postgres,instances   which parts to run
 //   TEST_DATABASE_URL=postgres://…      a database the PostgreSQL part may fill (a schema of its own)
 //   BENCH_PROFILE=1            the info server writes a CPU profile per thread (node --cpu-prof)
 //                              to bench/results/profiles/, for Chrome DevTools or speedscope
@@ -31,7 +32,7 @@ const root = fileURLToPath(new URL("..", import.meta.url));
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const CONNECTIONS = (process.env.BENCH_CONNECTIONS ?? "10,100").split(",").map(Number);
-const PARTS = (process.env.BENCH_PARTS ?? "table,workers,postgres").split(",");
+const PARTS = (process.env.BENCH_PARTS ?? "table,workers,postgres,instances").split(",");
 const PG_URL = process.env.TEST_DATABASE_URL;
 // One autocannon thread keeps up with one server process; four servers need more hands.
 const LOADERS = 4;
@@ -309,7 +310,39 @@ async function scaling(label, startOne, startFour, keys, connections = 100) {
   for (const s of [one, four]) s.child.kill("SIGTERM");
 }
 
-async function postgres(dir) {
+/**
+ * Four servers of one process each, every one with its own port and its own load, on one
+ * PostgreSQL database, against one such server: the same run, its rounds interleaved.
+ */
+async function instances(dir, databaseUrl, connections = 100) {
+  const all = [];
+  for (let i = 0; i < 4; i++) all.push(await startOurs(`pg-instance-${i}`, dir, { databaseUrl }));
+  const one = { run: (c) => KINDS.reading.run(all[0], c) };
+  const four = {
+    run: async (c) => {
+      // Each instance gets the load one gets alone, from generator threads of its own.
+      const got = await Promise.all(all.map((s) => KINDS.reading.run(s, c)));
+      return { rps: got.reduce((sum, r) => sum + r.rps, 0), p99: Math.max(...got.map((r) => r.p99)) };
+    },
+  };
+  const runs = await sideBySide({ run: (s, c) => s.run(c) }, { one, four }, connections);
+  const r = ratios(runs, "four", "one");
+  const rps = (k) => median(runs[k].map((x) => x.rps)).toFixed(0);
+  console.log(
+    `${`"reading" deal, PostgreSQL instances, c=${connections} each`.padEnd(40)} one ${rps("one").padStart(6)}/s` +
+      `   four ${rps("four").padStart(6)}/s   ÷ ${median(r).toFixed(2)} [${spread(r)}]   load ${load1()}`,
+  );
+  figure(
+    "deal, four PostgreSQL instances ÷ one",
+    `${median(r).toFixed(2)} [${spread(r)}]; before ${BEFORE.dealPg4VsPg1}`,
+    ">= 3.6",
+    median(r) >= 3.6,
+  );
+  for (const s of all) s.child.kill("SIGTERM");
+}
+
+/** Runs `part` with a URL of a schema of its own in TEST_DATABASE_URL's database, dropped after. */
+async function inPgSchema(part) {
   const schema = `bench_${randomBytes(4).toString("hex")}`;
   const admin = new pg.Client({ connectionString: PG_URL });
   await admin.connect();
@@ -317,34 +350,38 @@ async function postgres(dir) {
   const url = new URL(PG_URL);
   url.searchParams.set("options", `-c search_path=${schema}`);
   try {
-    for (const connections of CONNECTIONS) {
-      const sqlite = await startOurs(`sqlite-${connections}`, dir);
-      const onPg = await startOurs(`pg-${connections}`, dir, { databaseUrl: url.href });
-      const runs = await sideBySide(KINDS.reading, { sqlite, onPg }, connections);
-      const r = ratios(runs, "onPg", "sqlite");
-      const rps = (k) => median(runs[k].map((x) => x.rps)).toFixed(0);
-      console.log(
-        `${`"reading" deal, c=${connections}`.padEnd(40)} SQLite ${rps("sqlite").padStart(6)}/s` +
-          `   PostgreSQL ${rps("onPg").padStart(6)}/s   ÷ ${median(r).toFixed(2)} [${spread(r)}]   load ${load1()}`,
-      );
-      figure(
-        `deal, one PostgreSQL instance ÷ one SQLite, c=${connections}`,
-        `${median(r).toFixed(2)} [${spread(r)}]; before ${BEFORE.dealPgVsSqlite}`,
-        ">= 0.8",
-        median(r) >= 0.8,
-      );
-      for (const s of [sqlite, onPg]) s.child.kill("SIGTERM");
-    }
-    await scaling(
-      "PostgreSQL",
-      () => startOurs("pg-one", dir, { databaseUrl: url.href }),
-      () => startOurs("pg-four", dir, { databaseUrl: url.href, workers: 4 }),
-      ["reading"],
-    );
+    await part(url.href);
   } finally {
     await admin.query(`DROP SCHEMA ${schema} CASCADE`);
     await admin.end();
   }
+}
+
+async function postgres(dir, databaseUrl) {
+  for (const connections of CONNECTIONS) {
+    const sqlite = await startOurs(`sqlite-${connections}`, dir);
+    const onPg = await startOurs(`pg-${connections}`, dir, { databaseUrl });
+    const runs = await sideBySide(KINDS.reading, { sqlite, onPg }, connections);
+    const r = ratios(runs, "onPg", "sqlite");
+    const rps = (k) => median(runs[k].map((x) => x.rps)).toFixed(0);
+    console.log(
+      `${`"reading" deal, c=${connections}`.padEnd(40)} SQLite ${rps("sqlite").padStart(6)}/s` +
+        `   PostgreSQL ${rps("onPg").padStart(6)}/s   ÷ ${median(r).toFixed(2)} [${spread(r)}]   load ${load1()}`,
+    );
+    figure(
+      `deal, one PostgreSQL instance ÷ one SQLite, c=${connections}`,
+      `${median(r).toFixed(2)} [${spread(r)}]; before ${BEFORE.dealPgVsSqlite}`,
+      ">= 0.8",
+      median(r) >= 0.8,
+    );
+    for (const s of [sqlite, onPg]) s.child.kill("SIGTERM");
+  }
+  await scaling(
+    "PostgreSQL",
+    () => startOurs("pg-one", dir, { databaseUrl }),
+    () => startOurs("pg-four", dir, { databaseUrl, workers: 4 }),
+    ["reading"],
+  );
 }
 
 async function main() {
@@ -365,11 +402,16 @@ async function main() {
         ["shareGet", "reading"],
       );
     }
-    if (PARTS.includes("postgres")) {
-      if (PG_URL) {
+    if (PARTS.includes("postgres") || PARTS.includes("instances")) {
+      if (!PG_URL) console.log("\nno TEST_DATABASE_URL: the PostgreSQL parts are skipped");
+      else if (PARTS.includes("postgres")) {
         console.log("\ndeals on PostgreSQL (TEST_DATABASE_URL) against SQLite, at info");
-        await postgres(dir);
-      } else console.log("\nno TEST_DATABASE_URL: the PostgreSQL part is skipped");
+        await inPgSchema((url) => postgres(dir, url));
+      }
+      if (PG_URL && PARTS.includes("instances")) {
+        console.log("\nfour servers on one PostgreSQL against one, at info");
+        await inPgSchema((url) => instances(dir, url));
+      }
     }
   } finally {
     for (const child of children) if (child.exitCode === null) child.kill("SIGTERM");

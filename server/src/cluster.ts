@@ -1,73 +1,42 @@
 // WORKERS > 1: the primary process forks that many servers onto one port (node:cluster) and keeps
-// what must be one per server: the rate limits' counts live here and the workers ask for them,
-// a dead worker is replaced, and SIGTERM drains every worker before the primary exits.
+// what must be one per server: the rate limits' counts live here and the workers draw on them
+// in slices (shared-rate-counts.ts), a dead worker is replaced, and SIGTERM drains every worker before the primary exits.
 import cluster, { type Worker } from "node:cluster";
 import pino from "pino";
-import { createLocalRateCounts, type RateCounts } from "./rate-limit";
+import type { RateCounts } from "./rate-limit";
 import type { Settings } from "./settings";
+import {
+  createPrimaryRateCounts,
+  createWorkerRateCounts,
+  type ToPrimary,
+  type ToWorker,
+} from "./shared-rate-counts";
 
 // A worker that dies this often within the window is not helped by another restart: the fault
 // is in the set-up or the code, and a loop of restarts would only hide it.
 const _MAX_DEATHS = 5;
 const _DEATH_WINDOW_MS = 60_000;
 
-type _Take = [limit: string, client: string, max: number, windowMs: number];
-interface _TakeMessage {
-  type: "rate-counts";
-  first: number;
-  takes: _Take[];
-}
-interface _WaitMessage {
-  type: "rate-counts";
-  first: number;
-  waits: number[];
-}
-
-/**
- * The worker's side of the shared rate limits. The takes of one turn of the event loop go to the
- * primary in one message and come back in one, so a busy worker pays one round trip per turn,
- * not one per request.
- */
+/** The worker's side of the shared rate limits, talking to the primary over the cluster's channel. */
 export function rateCountsFromPrimary(): RateCounts {
-  const waiting = new Map<number, { resolve: (wait: number) => void; reject: (error: Error) => void }>();
-  let next = 0;
-  let batch: _TakeMessage | null = null;
-  const flush = () => {
-    const message = batch!;
-    batch = null;
+  const counts = createWorkerRateCounts((message, failed) => {
     process.send!(message, undefined, undefined, (error: Error | null) => {
-      if (!error) return;
-      for (let i = 0; i < message.takes.length; i++) {
-        waiting.get(message.first + i)?.reject(error);
-        waiting.delete(message.first + i);
-      }
-    });
-  };
-  process.on("message", (message: _WaitMessage) => {
-    if (message?.type !== "rate-counts") return;
-    message.waits.forEach((wait, i) => {
-      waiting.get(message.first + i)?.resolve(wait);
-      waiting.delete(message.first + i);
+      if (error) failed(error);
     });
   });
-  return {
-    take(limit, client, max, windowMs) {
-      return new Promise((resolve, reject) => {
-        if (batch === null) {
-          batch = { type: "rate-counts", first: next, takes: [] };
-          setImmediate(flush);
-        }
-        waiting.set(next++, { resolve, reject });
-        batch.takes.push([limit, client, max, windowMs]);
-      });
-    },
-  };
+  process.on("message", (message: ToWorker) => {
+    if (message?.type === "rate-answers" || message?.type === "rate-give-back") counts.receive(message);
+  });
+  return counts;
 }
 
 /** Runs the primary: forks the workers, answers their rate counts, replaces the dead, drains on SIGTERM. */
 export function runPrimary(settings: Settings) {
   const log = pino({ level: settings.logLevel, base: { pid: process.pid, role: "primary" } });
-  const counts = createLocalRateCounts();
+  const counts = createPrimaryRateCounts(settings.workers, (id, message) => {
+    const worker = cluster.workers?.[id];
+    if (worker?.isConnected()) worker.send(message);
+  });
   const deaths: number[] = [];
   let closing = false;
   let announced = false;
@@ -77,12 +46,9 @@ export function runPrimary(settings: Settings) {
     // A replacement asks for the same PORT as the first workers did (0 included): the primary
     // keeps one listening socket per address asked for, and hands it to every worker asking.
     const worker = cluster.fork();
-    worker.on("message", (message: _TakeMessage) => {
-      if (message?.type !== "rate-counts") return;
-      const waits = message.takes.map(([limit, client, max, windowMs]) =>
-        counts.take(limit, client, max, windowMs),
-      );
-      if (worker.isConnected()) worker.send({ type: "rate-counts", first: message.first, waits });
+    worker.on("message", (message: ToPrimary) => {
+      if (message?.type === "rate-takes" || message?.type === "rate-returns")
+        counts.receive(worker.id, message);
     });
     return worker;
   };
@@ -97,6 +63,7 @@ export function runPrimary(settings: Settings) {
   });
 
   cluster.on("exit", (worker, code, signal) => {
+    counts.forget(worker.id);
     // While stopping, every exit is expected; stop() waits for the last one.
     if (closing) return;
     const t = Date.now();

@@ -13,7 +13,7 @@ interface Window {
 /**
  * Where requests are counted. `take` counts one request of the client on the named limit and
  * answers 0 when it is allowed, or the seconds until the client may come back. One process counts
- * in memory, synchronously; the workers of one server ask their primary, so all see one count.
+ * in memory, synchronously; the workers of one server share their primary's, so all see one count.
  */
 export interface RateCounts {
   take(limit: string, client: string, max: number, windowMs: number): number | Promise<number>;

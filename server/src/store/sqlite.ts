@@ -7,6 +7,9 @@ import { SAVE_SESSION } from "./sqlite-sql.mjs";
 import type { Store, StoredShare } from "./store";
 
 const _RECENT_SHARES = 1000;
+// How long a batch of sessions keeps trying for the write lock on this thread before the writer
+// takes it over, waiting for the lock as long as it must.
+const _BUSY_RETRY_MS = 20;
 
 type WriteOp =
   | "saveShare"
@@ -85,14 +88,16 @@ export function openSqliteStore(path: string, options: SqliteOptions = {}): Stor
     for (const job of batch) insertSession.run(...job.args);
   });
   let sessionBatch: SessionJob[] = [];
+  let busySince: number | null = null;
   // Sessions commit together: here when the writer is idle, otherwise in its next batch.
-  const flushSessions = () => {
+  const flushSessions = (last = false) => {
     const batch = sessionBatch;
     sessionBatch = [];
     if (batch.length === 0) return;
     if (!inFlight && !broken) {
       try {
         insertSessions.immediate(batch);
+        busySince = null;
         for (const job of batch) job.resolve();
         return;
       } catch (error) {
@@ -100,6 +105,18 @@ export function openSqliteStore(path: string, options: SqliteOptions = {}): Stor
           for (const job of batch) job.reject(error);
           return;
         }
+        // Another process (a worker of the same server) holds the lock, for one commit of its
+        // own as a rule: the batch tries again next turn, with the sessions that joined it,
+        // while this thread serves other requests. Handed to the writer at once, it would wait
+        // there in turn, and this process's later sessions behind it.
+        const t = Date.now();
+        busySince ??= t;
+        if (!last && t - busySince < _BUSY_RETRY_MS) {
+          sessionBatch = batch;
+          setImmediate(flushSessions);
+          return;
+        }
+        busySince = null;
       }
     }
     for (const job of batch) write("saveSession", ...job.args).then(() => job.resolve(), job.reject);
@@ -263,7 +280,7 @@ export function openSqliteStore(path: string, options: SqliteOptions = {}): Stor
     },
     async close() {
       if (closed) return;
-      flushSessions();
+      flushSessions(true);
       closed = true;
       // Writes already asked for still commit before the database closes.
       send();
