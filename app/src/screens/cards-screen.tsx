@@ -1,10 +1,11 @@
-import { useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
+import { startTransition, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { flushSync } from "react-dom";
 import type { ReadingType } from "../models/reading-type";
 import { useNavigation, useScreen } from "../navigation/navigation-stack";
 import { ApiException, ApiService, type ReceivedCard } from "../services/api-service";
 import { failureText } from "../services/http";
 import { StorageService } from "../services/storage-service";
+import { fontFamilies } from "../theme";
 import { AppBar } from "../ui/app-bar";
 import { AppDialog } from "../ui/app-dialog";
 import { LoadingOverlay } from "../ui/loading-overlay";
@@ -82,8 +83,9 @@ export function CardsScreen({ readingType, sessionId, cards, question = "", name
       // Only an interpretation that has arrived spends the test reading.
       if (apiKey === null) await StorageService.markTestReadingUsed();
       if (!handle.isShown()) return;
-      // The overlay stays until this screen is gone.
-      showResults(navigation, readingType, record, askedOrigin(question, name, cards));
+      // The overlay stays until this screen is gone. The results are built in slices between the
+      // overlay's frames, and replace it in one commit.
+      startTransition(() => showResults(navigation, readingType, record, askedOrigin(question, name, cards)));
     } catch (error) {
       if (!handle.isShown()) return;
       setIsLoading(false);
@@ -156,6 +158,8 @@ export function CardsScreen({ readingType, sessionId, cards, question = "", name
 
   useEffect(() => () => clearTimeout(interpretTimer.current), []);
 
+  useEffect(_fetchResultsFonts, []);
+
   // The cards go inert under the veil a frame after it is painted, and leave it as it goes: making
   // a dozen cards inert restyles every part of them, and with the veil's own first frame that
   // would be one long frame.
@@ -186,6 +190,15 @@ export function CardsScreen({ readingType, sessionId, cards, question = "", name
       {_buildFailureDialog(failure, _onFailureAnswer)}
     </>
   );
+}
+
+/**
+ * The results screen's card links are the one text in the body face's weight 500. Its files are
+ * fetched while the cards are turned, so the results are laid out once with them, not again
+ * when they land.
+ */
+function _fetchResultsFonts() {
+  document.fonts?.load(`500 13px ${fontFamilies.body}`, "Значення карти").catch(() => {});
 }
 
 function _buildCardsGrid(

@@ -1,4 +1,4 @@
-import { act, render, screen, within } from "@testing-library/react";
+import { act, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { StrictMode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
@@ -298,11 +298,12 @@ describe("ResultsScreen: keeping a new reading", () => {
         backAction={new MemoryBackAction()}
       />,
     );
-    await wait(0);
+    await waitFor(() =>
+      expect(
+        screen.getAllByRole("textbox", { name: "Моя нотатка" }).map((t) => (t as HTMLTextAreaElement).value),
+      ).toContain("Від подруги"),
+    );
     expect(await journal.list()).toHaveLength(1);
-    expect(
-      screen.getAllByRole("textbox", { name: "Моя нотатка" }).map((t) => (t as HTMLTextAreaElement).value),
-    ).toContain("Від подруги");
   });
 
   it("tells a failed write in Ukrainian, keeps the reading on screen, and tries again on request", async () => {
