@@ -17,6 +17,7 @@ import { openSettings, showResults } from "./routes";
 const LONE_CARD_DELAY_MS = 1500;
 const INTERPRET_DELAY_MS = 1200;
 const PHRASE_STEP_MS = 3000;
+const INERT_AFTER_MS = 250;
 
 const PHRASES = [
   "Зчитую послання зірок...",
@@ -160,9 +161,9 @@ export function CardsScreen({ readingType, sessionId, cards, question = "", name
 
   useEffect(_fetchResultsFonts, []);
 
-  // The cards go inert under the veil a frame after it is painted, and leave it as it goes: making
-  // a dozen cards inert restyles every part of them, and with the veil's own first frame that
-  // would be one long frame.
+  // The cards go inert under the veil a moment after it is painted, and leave it as it goes:
+  // making a dozen cards inert restyles every part of them, which would lengthen the veil's own
+  // first frames, and a quick interpretation replaces the screen before the moment is over.
   useEffect(() => {
     const body = grid.current;
     if (!body) return;
@@ -170,10 +171,8 @@ export function CardsScreen({ readingType, sessionId, cards, question = "", name
       body.removeAttribute("inert");
       return;
     }
-    let frame = requestAnimationFrame(() => {
-      frame = requestAnimationFrame(() => body.setAttribute("inert", ""));
-    });
-    return () => cancelAnimationFrame(frame);
+    const timer = setTimeout(() => body.setAttribute("inert", ""), INERT_AFTER_MS);
+    return () => clearTimeout(timer);
   }, [isLoading]);
 
   return (

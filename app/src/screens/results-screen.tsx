@@ -29,8 +29,11 @@ const _SHARE_TEXT = "Подивись мій розклад Таро! ";
 const _SHARE_SUBJECT = "Мій розклад Таро — Velmora Tarot AI";
 const _LINK_COPIED = "Посилання скопійовано";
 
-/** How many card blocks are in after `step` commits: none, then one, three, seven… */
-const _blocksAfter = (step: number) => 2 ** step - 1;
+/**
+ * How many card blocks are in after `step` commits: none, one, three, then all of them. A phone
+ * shows about three; those below its edge cost little to add at once.
+ */
+const _blocksAfter = (step: number) => (step < 3 ? 2 ** step - 1 : Number.POSITIVE_INFINITY);
 
 interface ResultsScreenProps {
   readingType: ReadingType;
