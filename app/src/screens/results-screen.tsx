@@ -30,10 +30,12 @@ const _SHARE_SUBJECT = "Мій розклад Таро — Velmora Tarot AI";
 const _LINK_COPIED = "Посилання скопійовано";
 
 /**
- * How many card blocks are in after `step` commits: none, one, three, then all of them. A phone
- * shows about three; those below its edge cost little to add at once.
+ * How many card blocks are in after `step` commits: none, one, three, six, then all of them. A
+ * phone shows about three and lays out the next few, which lie near its edge; those further down
+ * cost little to add at once.
  */
-const _blocksAfter = (step: number) => (step < 3 ? 2 ** step - 1 : Number.POSITIVE_INFINITY);
+const _STEPS = [0, 1, 3, 6];
+const _blocksAfter = (step: number) => _STEPS[step] ?? Number.POSITIVE_INFINITY;
 
 interface ResultsScreenProps {
   readingType: ReadingType;
