@@ -278,6 +278,26 @@ describe("ResultsScreen: keeping a new reading", () => {
     expect((await journal.get(entry!.id))?.record).toEqual(RECORD);
   });
 
+  it("keeps a reading whose screen is gone before its write was due", async () => {
+    // Not strict: development's second run of the effects would keep it early by itself.
+    const { unmount } = render(
+      <NavigationStack
+        first={
+          <ResultsScreen
+            readingType={ReadingType.love}
+            readingData={RECORD}
+            origin={{ kind: "asked", question: "Що далі?", name: "", cards: [card("Маг")] }}
+            journal={journal}
+          />
+        }
+        backAction={new MemoryBackAction()}
+      />,
+    );
+    unmount();
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(await journal.list()).toHaveLength(1);
+  });
+
   it("keeps a received reading once, however often its link is opened", async () => {
     showNew({ kind: "received", shareId: "abc" });
     await screen.findByRole("textbox", { name: "Моя нотатка" });

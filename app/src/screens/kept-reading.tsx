@@ -154,11 +154,13 @@ export function KeptReading({
     const keepNow = () => {
       if (!waiting) return;
       waiting = false;
-      clearTimeout(timer);
       void _keep();
     };
     const timer = setTimeout(keepNow, KEEP_AFTER_MS);
-    return keepNow;
+    return () => {
+      clearTimeout(timer);
+      keepNow();
+    };
   }, []);
 
   const _writeNote = async () => {
