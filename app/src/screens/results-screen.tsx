@@ -117,8 +117,9 @@ export function ResultsScreen({
   }, [step, complete]);
   // A card tapped in the spread row before its block is in: the rest comes at once.
   const showAllBlocks = () => {
-    if (!complete) flushSync(() => setStep(cards.length));
+    if (!complete) flushSync(() => setStep(_STEPS.length));
   };
+
   const _newReading = () => {
     if (handle.isFirst()) {
       // Opened from a link, nothing lies below: the home screen takes this one's place.
