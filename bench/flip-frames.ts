@@ -8,6 +8,7 @@
 // results screen appears at most 50 ms.
 //   BENCH_TRACE=<file.json>   write a Chromium trace of the first quick round, to see what the
 //                             long frames are (open it in the DevTools' Performance panel)
+//   BENCH_TRACE_ROUND=<n>     trace the n-th quick round instead (a later one has a warm cache)
 import { existsSync } from "node:fs";
 import { cpus, loadavg } from "node:os";
 import { join } from "node:path";
@@ -24,6 +25,7 @@ if (!existsSync(join(appDistDir, "index.html"))) throw new Error("Build the app 
 const ROUNDS = Number(process.env.BENCH_ROUNDS) || 3;
 const QUICK_TAP_MS = 200;
 const TRACE = process.env.BENCH_TRACE;
+const TRACE_ROUND = Number(process.env.BENCH_TRACE_ROUND) || 1;
 // Enough to see each task's parts and the script's samples without slowing the page much more.
 const TRACE_CATEGORIES = [
   "-*",
@@ -238,7 +240,7 @@ try {
   const quick: number[] = [];
   const results: number[] = [];
   for (let r = 0; r < ROUNDS; r++) {
-    const round = await quickRound(browser, served.url, r === 0 ? TRACE : undefined);
+    const round = await quickRound(browser, served.url, r === TRACE_ROUND - 1 ? TRACE : undefined);
     quick.push(...round.turns);
     results.push(Math.max(...round.results));
     console.log(`  quick taps ${QUICK_TAP_MS} ms apart, round ${r + 1}: ${summary(round.turns)}`);
@@ -247,7 +249,7 @@ try {
     );
   }
   console.log(`  quick, all:     ${summary(quick)}`);
-  if (TRACE) console.log(`  trace of the first quick round: ${TRACE}`);
+  if (TRACE) console.log(`  trace of quick round ${TRACE_ROUND}: ${TRACE}`);
 
   const verdict = (intervals: number[]) => {
     const p99 = percentile(

@@ -3,6 +3,8 @@
 // turns its ten cards over 6 s. Goal: at most 1.5 s with it on (the fixed 1.2 s wait plus little).
 // Then the same with the built-in interpreter on a slow phone: CPU slowed 4×, 150 ms round trip,
 // 1.6 Mbit/s down, 750 kbit/s up, from the cards dealt on. Goal: at most 1.4 s.
+//   BENCH_TRACE=<file.json>   write a Chromium trace of the first slow run, from the last tap
+//   BENCH_SLOW_ONLY=1         only the slow phone's runs
 import { existsSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
@@ -20,6 +22,8 @@ const AI_DELAY_MS = 6000;
 const TURNING_MS = 6000;
 const RUNS = 3;
 const SLOW_RUNS = 5;
+const TRACE = process.env.BENCH_TRACE;
+const SLOW_ONLY = process.env.BENCH_SLOW_ONLY === "1";
 const SLOW_GOAL_S = 1.4;
 const SLOW_NETWORK = {
   offline: false,
@@ -52,7 +56,7 @@ interface Wait {
   whole: number;
 }
 
-async function lastTap(page: Page, slow: boolean): Promise<Wait> {
+async function lastTap(page: Page, slow: boolean, trace?: string): Promise<Wait> {
   await page.evaluate(() => {
     const w = window as unknown as { __lastTap: number };
     document.addEventListener("click", () => (w.__lastTap = performance.now()), true);
@@ -68,11 +72,30 @@ async function lastTap(page: Page, slow: boolean): Promise<Wait> {
   }
   for (let i = 0; i < count; i++) {
     await page.waitForTimeout(TURNING_MS / count);
+    if (trace && i === count - 1) {
+      await page.context().browser()!.startTracing(page, { path: trace, categories: TRACE_CATEGORIES });
+    }
     await cards.first().click();
   }
   const { first, whole } = (await page.evaluate(RESULTS_SHOWN)) as Wait;
+  if (trace) {
+    await page.waitForTimeout(1000);
+    await page.context().browser()!.stopTracing();
+  }
   return { first: first / 1000, whole: whole / 1000 };
 }
+
+// Each task's parts, the network's requests and the script's samples.
+const TRACE_CATEGORIES = [
+  "-*",
+  "toplevel",
+  "devtools.timeline",
+  "disabled-by-default-devtools.timeline",
+  "disabled-by-default-devtools.timeline.frame",
+  "blink.user_timing",
+  "netlog",
+  "disabled-by-default-v8.cpu_profiler",
+];
 
 const fake = await startFakeGemini({ delayMs: AI_DELAY_MS });
 const browser = await launchChromium(process.env.CHROMIUM_PATH || "/usr/bin/chromium");
@@ -113,7 +136,7 @@ async function measureSlow(): Promise<Wait[]> {
       const context = await browser.newContext({ viewport: { width: 360, height: 780 } });
       const page = await context.newPage();
       await page.goto(served.url);
-      waits.push(await lastTap(page, true));
+      waits.push(await lastTap(page, true, run === 0 ? TRACE : undefined));
       await context.close();
     }
   } finally {
@@ -123,25 +146,27 @@ async function measureSlow(): Promise<Wait[]> {
 }
 
 try {
-  const on = await measure(true);
-  const off = await measure(false);
+  const on = SLOW_ONLY ? [] : await measure(true);
+  const off = SLOW_ONLY ? [] : await measure(false);
   const slowWaits = await measureSlow();
   const slow = slowWaits.map((w) => w.whole);
   const slowFirst = slowWaits.map((w) => w.first);
   const list = (xs: number[]) => xs.map((x) => x.toFixed(2)).join(", ");
-  console.log(
-    `last-tap: AI answers after ${AI_DELAY_MS / 1000} s, ten cards turned over ${TURNING_MS / 1000} s, ${RUNS} runs each`,
-  );
-  console.log(`  early interpretation on:  median ${median(on).toFixed(2)} s  (${list(on)})`);
-  console.log(`  early interpretation off: median ${median(off).toFixed(2)} s  (${list(off)})`);
-  console.log(`  goal <= 1.5 s with it on: ${median(on) <= 1.5 ? "met" : "NOT met"}`);
-  figure(
-    "last tap to results, early interpretation on",
-    `${median(on).toFixed(2)} s`,
-    "≤ 1.5 s",
-    median(on) <= 1.5,
-  );
-  figure("last tap to results, early interpretation off", `${median(off).toFixed(2)} s`);
+  if (!SLOW_ONLY) {
+    console.log(
+      `last-tap: AI answers after ${AI_DELAY_MS / 1000} s, ten cards turned over ${TURNING_MS / 1000} s, ${RUNS} runs each`,
+    );
+    console.log(`  early interpretation on:  median ${median(on).toFixed(2)} s  (${list(on)})`);
+    console.log(`  early interpretation off: median ${median(off).toFixed(2)} s  (${list(off)})`);
+    console.log(`  goal <= 1.5 s with it on: ${median(on) <= 1.5 ? "met" : "NOT met"}`);
+    figure(
+      "last tap to results, early interpretation on",
+      `${median(on).toFixed(2)} s`,
+      "≤ 1.5 s",
+      median(on) <= 1.5,
+    );
+    figure("last tap to results, early interpretation off", `${median(off).toFixed(2)} s`);
+  }
   console.log(
     `  built-in, CPU ×4, 150 ms RTT, 1.6 Mbit/s, ${SLOW_RUNS} runs: whole screen median ${median(slow).toFixed(2)} s  (${list(slow)}), its first frame ${median(slowFirst).toFixed(2)} s  (${list(slowFirst)})`,
   );

@@ -1,4 +1,4 @@
-import { act, render, screen } from "@testing-library/react";
+import { act, render, screen, waitFor } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
 import { MemoryBackAction } from "./platform/back-action";
 import { MemoryDeepLinkChannel } from "./platform/deep-link";
@@ -110,7 +110,10 @@ describe("the shared-reading loader", () => {
     expect(await screen.findByRole("heading", { level: 1, name: "Тлумачення" })).toBeInTheDocument();
     expect(load).toHaveBeenCalledWith("abc");
     expect(screen.getByText(title)).toBeInTheDocument();
-    expect(screen.queryAllByRole("heading", { level: 2 }).map((h) => h.textContent)).toEqual(blocks);
+    // The card blocks follow the screen's head in a later commit.
+    await waitFor(() =>
+      expect(screen.queryAllByRole("heading", { level: 2 }).map((h) => h.textContent)).toEqual(blocks),
+    );
   });
 
   it.each<[string, () => Promise<JsonObject>, string]>([

@@ -160,7 +160,7 @@ describe("CardsScreen: turning the cards", () => {
     expect(call).toHaveBeenCalledOnce();
   });
 
-  it("makes the cards inert under the veil from the frame after it shows, until it goes", async () => {
+  it("makes the cards inert under the veil a moment after it shows, until it goes", async () => {
     let fail: (error: unknown) => void = () => {};
     interpret().mockReturnValue(new Promise((_, reject) => (fail = reject)));
     const { user } = await showCards();
@@ -168,8 +168,9 @@ describe("CardsScreen: turning the cards", () => {
     const body = screen.getByRole("list", { name: "Розклад" }).closest("main")!;
     wait(1200);
     expect(screen.getByRole("status")).toHaveTextContent("Тлумачу карти...");
+    wait(249);
     expect(body).not.toHaveAttribute("inert");
-    wait(40);
+    wait(1);
     expect(body).toHaveAttribute("inert");
     fail(new Error("Сервер не відповів."));
     await settle();

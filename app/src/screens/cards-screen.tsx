@@ -1,10 +1,11 @@
-import { useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
+import { startTransition, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { flushSync } from "react-dom";
 import type { ReadingType } from "../models/reading-type";
 import { useNavigation, useScreen } from "../navigation/navigation-stack";
 import { ApiException, ApiService, type ReceivedCard } from "../services/api-service";
 import { failureText } from "../services/http";
 import { StorageService } from "../services/storage-service";
+import { fontFamilies } from "../theme";
 import { AppBar } from "../ui/app-bar";
 import { AppDialog } from "../ui/app-dialog";
 import { LoadingOverlay } from "../ui/loading-overlay";
@@ -16,6 +17,7 @@ import { openSettings, showResults } from "./routes";
 const LONE_CARD_DELAY_MS = 1500;
 const INTERPRET_DELAY_MS = 1200;
 const PHRASE_STEP_MS = 3000;
+const INERT_AFTER_MS = 250;
 
 const PHRASES = [
   "Зчитую послання зірок...",
@@ -82,8 +84,9 @@ export function CardsScreen({ readingType, sessionId, cards, question = "", name
       // Only an interpretation that has arrived spends the test reading.
       if (apiKey === null) await StorageService.markTestReadingUsed();
       if (!handle.isShown()) return;
-      // The overlay stays until this screen is gone.
-      showResults(navigation, readingType, record, askedOrigin(question, name, cards));
+      // The overlay stays until this screen is gone. The results are built in slices between the
+      // overlay's frames, and replace it in one commit.
+      startTransition(() => showResults(navigation, readingType, record, askedOrigin(question, name, cards)));
     } catch (error) {
       if (!handle.isShown()) return;
       setIsLoading(false);
@@ -156,9 +159,11 @@ export function CardsScreen({ readingType, sessionId, cards, question = "", name
 
   useEffect(() => () => clearTimeout(interpretTimer.current), []);
 
-  // The cards go inert under the veil a frame after it is painted, and leave it as it goes: making
-  // a dozen cards inert restyles every part of them, and with the veil's own first frame that
-  // would be one long frame.
+  useEffect(_fetchResultsFonts, []);
+
+  // The cards go inert under the veil a moment after it is painted, and leave it as it goes:
+  // making a dozen cards inert restyles every part of them, which would lengthen the veil's own
+  // first frames, and a quick interpretation replaces the screen before the moment is over.
   useEffect(() => {
     const body = grid.current;
     if (!body) return;
@@ -166,10 +171,8 @@ export function CardsScreen({ readingType, sessionId, cards, question = "", name
       body.removeAttribute("inert");
       return;
     }
-    let frame = requestAnimationFrame(() => {
-      frame = requestAnimationFrame(() => body.setAttribute("inert", ""));
-    });
-    return () => cancelAnimationFrame(frame);
+    const timer = setTimeout(() => body.setAttribute("inert", ""), INERT_AFTER_MS);
+    return () => clearTimeout(timer);
   }, [isLoading]);
 
   return (
@@ -186,6 +189,15 @@ export function CardsScreen({ readingType, sessionId, cards, question = "", name
       {_buildFailureDialog(failure, _onFailureAnswer)}
     </>
   );
+}
+
+/**
+ * The results screen's card links are the one text in the body face's weight 500. Its files are
+ * fetched while the cards are turned, so the results are laid out once with them, not again
+ * when they land.
+ */
+function _fetchResultsFonts() {
+  document.fonts?.load(`500 13px ${fontFamilies.body}`, "Значення карти").catch(() => {});
 }
 
 function _buildCardsGrid(

@@ -1,4 +1,4 @@
-import { act, render, screen, within } from "@testing-library/react";
+import { act, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { StrictMode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
@@ -278,6 +278,26 @@ describe("ResultsScreen: keeping a new reading", () => {
     expect((await journal.get(entry!.id))?.record).toEqual(RECORD);
   });
 
+  it("keeps a reading whose screen is gone before its write was due", async () => {
+    // Not strict: development's second run of the effects would keep it early by itself.
+    const { unmount } = render(
+      <NavigationStack
+        first={
+          <ResultsScreen
+            readingType={ReadingType.love}
+            readingData={RECORD}
+            origin={{ kind: "asked", question: "Що далі?", name: "", cards: [card("Маг")] }}
+            journal={journal}
+          />
+        }
+        backAction={new MemoryBackAction()}
+      />,
+    );
+    unmount();
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(await journal.list()).toHaveLength(1);
+  });
+
   it("keeps a received reading once, however often its link is opened", async () => {
     showNew({ kind: "received", shareId: "abc" });
     await screen.findByRole("textbox", { name: "Моя нотатка" });
@@ -298,11 +318,12 @@ describe("ResultsScreen: keeping a new reading", () => {
         backAction={new MemoryBackAction()}
       />,
     );
-    await wait(0);
+    await waitFor(() =>
+      expect(
+        screen.getAllByRole("textbox", { name: "Моя нотатка" }).map((t) => (t as HTMLTextAreaElement).value),
+      ).toContain("Від подруги"),
+    );
     expect(await journal.list()).toHaveLength(1);
-    expect(
-      screen.getAllByRole("textbox", { name: "Моя нотатка" }).map((t) => (t as HTMLTextAreaElement).value),
-    ).toContain("Від подруги");
   });
 
   it("tells a failed write in Ukrainian, keeps the reading on screen, and tries again on request", async () => {

@@ -37,6 +37,9 @@ export function askedOrigin(question: string, name: string, cards: readonly Rece
 /** Long enough that a word typed is not a write, short enough that little is lost if the app dies. */
 export const NOTE_SAVE_DELAY_MS = 700;
 
+/** A reading is written this long after its screen first shows, once the screen is drawn. */
+export const KEEP_AFTER_MS = 300;
+
 export const KEPT_TEXTS = {
   noteLabel: "Моя нотатка",
   noteHint: "Що сталося згодом? Чи збулося сказане?",
@@ -142,10 +145,22 @@ export function KeptReading({
   };
 
   // Kept once when the screen first shows; the ref holds across the double effects of development.
+  // The write waits until the screen's first frames are drawn, which it would lengthen; a screen
+  // left sooner keeps it as it goes.
   useEffect(() => {
     if (started.current || origin.kind === "kept") return;
     started.current = true;
-    void _keep();
+    let waiting = true;
+    const keepNow = () => {
+      if (!waiting) return;
+      waiting = false;
+      void _keep();
+    };
+    const timer = setTimeout(keepNow, KEEP_AFTER_MS);
+    return () => {
+      clearTimeout(timer);
+      keepNow();
+    };
   }, []);
 
   const _writeNote = async () => {

@@ -3,7 +3,7 @@ import starIcon from "@material-symbols/svg-400/outlined/star-fill.svg?raw";
 import cardsIcon from "@material-symbols/svg-400/outlined/style.svg?raw";
 import { findCard } from "@velmora/deck/deck";
 import type { ReadingTypeName } from "@velmora/deck/reading-types";
-import { Fragment, useEffect, useId, useState } from "react";
+import { Fragment, startTransition, useEffect, useId, useState } from "react";
 import { flushSync } from "react-dom";
 import { cardDisplayName } from "../models/card-display";
 import { ReadingType, type SymbolSvg } from "../models/reading-type";
@@ -29,10 +29,13 @@ const _SHARE_TEXT = "Подивись мій розклад Таро! ";
 const _SHARE_SUBJECT = "Мій розклад Таро — Velmora Tarot AI";
 const _LINK_COPIED = "Посилання скопійовано";
 
-// The screen is laid out a few card blocks at a time, top down, so that no frame lays out and
-// paints a whole long reading at once (on a slow phone that frame took 70 to 150 ms).
-const _FIRST_BLOCKS = 1;
-const _BLOCKS_PER_STEP = 2;
+/**
+ * How many card blocks are in after `step` commits: none, one, three, six, then all of them. A
+ * phone shows about three and lays out the next few, which lie near its edge; those further down
+ * cost little to add at once.
+ */
+const _STEPS = [0, 1, 3, 6];
+const _blocksAfter = (step: number) => _STEPS[step] ?? Number.POSITIVE_INFINITY;
 
 interface ResultsScreenProps {
   readingType: ReadingType;
@@ -101,20 +104,20 @@ export function ResultsScreen({
   const quote = _quote(record);
   const interpreter =
     typeof record.interpreter === "string" ? INTERPRETER_LABELS[record.interpreter] : undefined;
-  // The screen comes in steps, top down, one commit each, so the browser may paint between two:
-  // first the head with the spread row and the first card, then the closing part (hidden, but
-  // already keeping the reading), then the other cards a few at a time, and last the closing shown.
+  // The screen comes in a few commits, top down, and the browser paints between two: first the
+  // head and the spread row, then the cards' blocks, more each time, the closing part last. What
+  // lies below the screen's edge costs little to add (its blocks are laid out only as they come
+  // near), so the steps grow; what is in view is laid out a little at a time.
   const [step, setStep] = useState(0);
-  const blocksShown = _FIRST_BLOCKS + Math.max(0, step - 1) * _BLOCKS_PER_STEP;
-  // A reading of a single card has nothing to add: it comes whole.
-  const closingIn = step > 0 || cards.length <= _FIRST_BLOCKS;
-  const complete = closingIn && blocksShown >= cards.length;
+  const blocksShown = _blocksAfter(step);
+  const complete = blocksShown >= cards.length;
   useEffect(() => {
-    if (!complete) setStep((n) => n + 1);
+    // Built in slices, between frames.
+    if (!complete) startTransition(() => setStep((n) => n + 1));
   }, [step, complete]);
   // A card tapped in the spread row before its block is in: the rest comes at once.
   const showAllBlocks = () => {
-    if (!complete) flushSync(() => setStep(cards.length + 1));
+    if (!complete) flushSync(() => setStep(_STEPS.length));
   };
 
   const _newReading = () => {
@@ -169,11 +172,7 @@ export function ResultsScreen({
         {cards.slice(0, blocksShown).map((card, index) => (
           <Fragment key={index}>{_buildCardResult(card, blockId(index), _meaningOf(card))}</Fragment>
         ))}
-        {closingIn && (
-          <div className="results-closing" hidden={!complete}>
-            {_buildClosing()}
-          </div>
-        )}
+        {complete && _buildClosing()}
       </main>
       {messages.element}
     </>

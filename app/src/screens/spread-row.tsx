@@ -53,7 +53,9 @@ export function SpreadRow({ cards, blockId, beforeShow }: SpreadRowProps) {
               path={TarotCardWidget.getCardAssetPath(card.name) ?? CARD_BACK_PATH}
               width={44}
               height={75}
-              // The readings' text and faces come first; the small faces may follow.
+              // The readings' text and faces come first; the small faces may follow, fetched once
+              // the screen's first frame is drawn rather than while it is built.
+              loading="lazy"
               fetchPriority="low"
             />
           </button>
