@@ -1289,9 +1289,7 @@ function composeAdvice(ctx: Context): string {
   if (top) {
     const leads = ctx.placed.length === 1 ? ADVICE_SINGLE : ADVICE_LEADS;
     // "Почніть із головного: розберіться спершу…" says "first" twice.
-    const single = FIRST.test(top.face.advice) ? leads.filter((t) => !FIRST.test(t)) : leads;
-    // A step that already has a dash takes no lead with a dash of its own.
-    const first = step(top).includes("—") ? single.filter((t) => !t.includes("—")) : single;
+    const first = FIRST.test(top.face.advice) ? leads.filter((t) => !FIRST.test(t)) : leads;
     // The card is the subject of every lead ("просить «…»"), so a plural name takes "карта".
     out.push(fill(choose(first, "advice"), { card: subjectName(top.card.name), advice: step(top) }));
   }

@@ -467,7 +467,7 @@ export const SERVES: Readonly<Record<string, readonly string[]>> = {
 
 /** A bright card where something blocks the way: the obstacle is a soft one. */
 export const SOFT_OBSTACLE: readonly string[] = [
-  "Як не дивно, на заваді тут — {n}: навіть добра риса заважає, коли через неї забувають про головне.",
+  "Як не дивно, на заваді тут — {n}: навіть хороше стає перешкодою, коли через нього забувають про головне.",
   "Перешкода м'яка: увагу від важливого зараз забирає те, що несе ця карта, — {n}.",
   "Заважає, як не дивно, самозаспокоєння: коли все й так добре, легко нічого не робити далі.",
   "Як перешкода ця світла карта означає зайву певність: здається, що все й так складеться.",
@@ -697,7 +697,7 @@ export const TIE_LEADS: Readonly<Record<Topic, readonly string[]>> = {
   health: ["Щодо здоров'я", "Для тіла", "У питаннях здоров'я", "Для вашого самопочуття"],
   decision: ["Щодо вашого вибору", "Для рішення, яке ви зважуєте,", "У виборі", "Для вашого рішення"],
   timing: ["Щодо часу", "Для вашого очікування", "У питанні термінів", "Щодо строків"],
-  self: ["Для вашого внутрішнього шляху", "На духовному шляху", "Для душі", "Для вашого зростання"],
+  self: ["Для вашого внутрішнього шляху", "У духовних пошуках", "Для душі", "Для вашого зростання"],
   // The topics of worry and grief take whole ties only: a half built for money or work would not fit.
   waiting: [],
   recovery: [],
@@ -1750,7 +1750,7 @@ export const ADVICE_LEADS: readonly string[] = [
   "Перший крок такий: {advice}.",
   "{advice}: до цього кличе {card}.",
   "Для початку {advice}.",
-  "{advice} — з цього варто почати.",
+  "Почніть ось із чого: {advice}.",
   "{card} підказує: {advice}.",
 ];
 
@@ -1763,7 +1763,7 @@ export const ADVICE_SINGLE: readonly string[] = [
 export const ADVICE_SECOND: readonly string[] = [
   "А ще {advice}.",
   "Крім того, {advice}.",
-  "До цього {card} додає: {advice}.",
+  "А {card} додає: {advice}.",
   "І ще одне: {advice}.",
 ];
 
