@@ -557,6 +557,8 @@ describe("advice", () => {
         );
         const [, , release, death, tower] = record.cards.map((c) => c.interpretation);
         expect(release).not.toMatch(/Добра пора|Час будувати/u);
+        // The kind card says what it holds first; "let go" followed by its praise contradicts itself.
+        expect(face("3 Пентаклі").text).toContain(sentences(release!)[0]);
         for (const text of [death, tower]) expect(text).not.toMatch(/зберег|накопичув|ризик/u);
       }
   });

@@ -591,7 +591,10 @@ function interpretCard(ctx: Context, i: number): string {
     case "release": {
       const calm = meaning.filter((m) => m !== first && !STEP.test(m) && !URGES.test(m));
       const own = calm.length > 0 ? ctx.choose(calm, `release${i}`) : first;
-      out.push(say(RELEASE[group], "release"), own);
+      // A kind card first says what it holds, then asks to loosen the grip on it: the other way
+      // round, "let it go" is followed by praise of the very thing.
+      if (group === "bright") out.push(own, say(RELEASE[group], "release"));
+      else out.push(say(RELEASE[group], "release"), own);
       break;
     }
   }
