@@ -7,6 +7,7 @@ import * as chromeLauncher from "chrome-launcher";
 import lighthouse from "lighthouse";
 import { chromium } from "playwright-core";
 import { figure, median } from "./figures.mjs";
+import { SAMPLE_READING_DATA } from "./sample-share.mjs";
 import { startSourceServer } from "./source-server.mjs";
 
 const chromePath = process.env.CHROMIUM_PATH || "/usr/bin/chromium";
@@ -65,23 +66,10 @@ async function observedLcpElement(port, url) {
 
 const { base, stop } = await startSourceServer();
 
-// A reading of ordinary length, as a shared link usually holds.
-const paragraph = "Карти говорять про тихе, але впевнене зрушення у вашому житті. ".repeat(4).trim();
-const readingData = {
-  cards: ["Маг", "Зірка", "Місяць"].map((name, i) => ({
-    name,
-    reversed: i === 1,
-    position: ["Минуле", "Теперішнє", "Майбутнє"][i],
-    interpretation: paragraph,
-  })),
-  overall: paragraph,
-  advice: paragraph,
-  quote: "Усе, що має початок, має й кінець",
-};
 const stored = await fetch(`${base}/share.php`, {
   method: "POST",
   headers: { "Content-Type": "application/json" },
-  body: JSON.stringify({ readingType: "love", readingData }),
+  body: JSON.stringify({ readingType: "love", readingData: SAMPLE_READING_DATA }),
 }).then((r) => r.json());
 const id = new URL(stored.url).searchParams.get("r");
 

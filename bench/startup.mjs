@@ -11,6 +11,7 @@ import { fileURLToPath } from "node:url";
 import { chromium } from "playwright-core";
 import { buildServer } from "../server/build.mjs";
 import { figure } from "./figures.mjs";
+import { SAMPLE_QUOTE, SAMPLE_READING_DATA } from "./sample-share.mjs";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
 const executablePath = process.env.CHROMIUM_PATH || "/usr/bin/chromium";
@@ -82,30 +83,18 @@ async function paintTime(path, text) {
   }
 }
 
-// A reading of ordinary length behind a share link; its page shows the loader's ring, then the reading.
-const paragraph = "Карти говорять про тихе, але впевнене зрушення у вашому житті. ".repeat(4).trim();
-const QUOTE = "Усе, що має початок, має й кінець";
 const times = [];
 const firstPaints = [];
 const linkTimes = [];
 let bytes = 0;
+// A reading behind a share link; its page shows the loader's ring, then the reading.
 try {
   const stored = await fetch(`http://127.0.0.1:${port}/share.php`, {
     method: "POST",
     headers: { "Content-Type": "application/json" },
     body: JSON.stringify({
       readingType: "love",
-      readingData: {
-        cards: ["Маг", "Зірка", "Місяць"].map((name, i) => ({
-          name,
-          reversed: i === 1,
-          position: ["Минуле", "Теперішнє", "Майбутнє"][i],
-          interpretation: paragraph,
-        })),
-        overall: paragraph,
-        advice: paragraph,
-        quote: QUOTE,
-      },
+      readingData: SAMPLE_READING_DATA,
     }),
   }).then((r) => r.json());
   const link = `/${new URL(stored.url).search}`;
@@ -115,7 +104,7 @@ try {
     times.push(home.time);
     firstPaints.push(home.firstPaint);
     bytes = home.bytes;
-    linkTimes.push((await paintTime(link, QUOTE)).time);
+    linkTimes.push((await paintTime(link, SAMPLE_QUOTE)).time);
   }
 } finally {
   await browser.close();
