@@ -17,6 +17,7 @@ import { launchChromium } from "../e2e/browser";
 import { type Frame, faceDownCards, openCards, recordFrames } from "../e2e/reading-journey";
 import { APP_DIST, serveApp } from "../e2e/served-app";
 import { figure } from "./figures.mjs";
+import { TRACE_CATEGORIES } from "./page-watch";
 
 // BENCH_APP_DIST=<folder> serves another build of the app, e.g. an older one to compare.
 const appDistDir = process.env.BENCH_APP_DIST || APP_DIST;
@@ -26,16 +27,6 @@ const ROUNDS = Number(process.env.BENCH_ROUNDS) || 3;
 const QUICK_TAP_MS = 200;
 const TRACE = process.env.BENCH_TRACE;
 const TRACE_ROUND = Number(process.env.BENCH_TRACE_ROUND) || 1;
-// Enough to see each task's parts and the script's samples without slowing the page much more.
-const TRACE_CATEGORIES = [
-  "-*",
-  "toplevel",
-  "devtools.timeline",
-  "disabled-by-default-devtools.timeline",
-  "disabled-by-default-devtools.timeline.frame",
-  "blink.user_timing",
-  "disabled-by-default-v8.cpu_profiler",
-];
 
 // Where each card lies in the scrolling body, read once before the clock starts.
 const CARD_PLACES = `(() => {

@@ -8,6 +8,7 @@ import { DECK } from "@velmora/deck/deck";
 import { launchChromium } from "../e2e/browser";
 import { APP_DIST, serveApp } from "../e2e/served-app";
 import { figure, median } from "./figures.mjs";
+import { listed, paintWatch } from "./page-watch";
 
 if (!existsSync(join(APP_DIST, "index.html"))) throw new Error("Build the app first: npm run build -w app");
 
@@ -78,20 +79,6 @@ const expected = (JSON.parse(file) as { readings: Array<{ question: string }> })
   r.question.includes(QUERY),
 ).length;
 
-// Resolves with the time of the first frame after `done()` holds for the page; plain source text,
-// so that no helper of the compiler has to exist in the page.
-const WATCH = (done: string) => `(() => {
-  window.__painted = new Promise((resolve) => {
-    const seen = () => {
-      if (!(${done})) return false;
-      requestAnimationFrame(() => resolve(performance.now()));
-      return true;
-    };
-    const observer = new MutationObserver(() => seen() && observer.disconnect());
-    observer.observe(document, { childList: true, subtree: true, characterData: true });
-  });
-})()`;
-
 const served = await serveApp();
 const browser = await launchChromium(process.env.CHROMIUM_PATH || "/usr/bin/chromium");
 const list: number[] = [];
@@ -119,7 +106,7 @@ try {
     await page.evaluate(
       `document.addEventListener("click", () => (window.__tap = performance.now()), { capture: true, once: true })`,
     );
-    await page.evaluate(WATCH(`document.querySelector(".journal-row")`));
+    await page.evaluate(paintWatch(`document.querySelector(".journal-row")`));
     await page.getByRole("button", { name: "Мої розклади" }).click();
     list.push(await page.evaluate("window.__painted.then((t) => t - window.__tap)"));
 
@@ -131,7 +118,7 @@ try {
       `document.querySelector("input[type=search]").addEventListener("input", () => (window.__key = performance.now()))`,
     );
     await page.evaluate(
-      WATCH(`document.querySelectorAll(".journal-row").length === ${Math.min(expected, 30)}`),
+      paintWatch(`document.querySelectorAll(".journal-row").length === ${Math.min(expected, 30)}`),
     );
     await page.keyboard.type(QUERY.slice(-1));
     search.push(await page.evaluate("window.__painted.then((t) => t - window.__key)"));
@@ -142,13 +129,12 @@ try {
   await served.close();
 }
 
-const all = (xs: number[]) => xs.map((x) => x.toFixed(0)).join(", ");
 const listMs = median(list);
 const searchMs = median(search);
 console.log(`My readings with ${READINGS} kept (CPU ${CPU_SLOWDOWN}× slower, ${RUNS} runs):`);
-console.log(`  icon tap to list painted: median ${listMs.toFixed(0)} ms (all: ${all(list)})`);
+console.log(`  icon tap to list painted: median ${listMs.toFixed(0)} ms (all: ${listed(list)})`);
 console.log(
-  `  last keystroke to search result painted (${expected} found): median ${searchMs.toFixed(0)} ms (all: ${all(search)})`,
+  `  last keystroke to search result painted (${expected} found): median ${searchMs.toFixed(0)} ms (all: ${listed(search)})`,
 );
 figure(
   `list painted after the tap, ${READINGS} kept (CPU ×4)`,

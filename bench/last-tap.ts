@@ -13,6 +13,7 @@ import { faceDownCards, openCards } from "../e2e/reading-journey";
 import { APP_DIST, serveApp } from "../e2e/served-app";
 import { startFakeGemini } from "../tools/fake-gemini/fake-gemini";
 import { figure, median } from "./figures.mjs";
+import { TRACE_CATEGORIES } from "./page-watch";
 
 // BENCH_APP_DIST=<folder> serves another build of the app, e.g. an older one to compare.
 const appDistDir = process.env.BENCH_APP_DIST || APP_DIST;
@@ -73,7 +74,7 @@ async function lastTap(page: Page, slow: boolean, trace?: string): Promise<Wait>
   for (let i = 0; i < count; i++) {
     await page.waitForTimeout(TURNING_MS / count);
     if (trace && i === count - 1) {
-      await page.context().browser()!.startTracing(page, { path: trace, categories: TRACE_CATEGORIES });
+      await page.context().browser()!.startTracing(page, { path: trace, categories: TRACE_WITH_NETWORK });
     }
     await cards.first().click();
   }
@@ -85,17 +86,8 @@ async function lastTap(page: Page, slow: boolean, trace?: string): Promise<Wait>
   return { first: first / 1000, whole: whole / 1000 };
 }
 
-// Each task's parts, the network's requests and the script's samples.
-const TRACE_CATEGORIES = [
-  "-*",
-  "toplevel",
-  "devtools.timeline",
-  "disabled-by-default-devtools.timeline",
-  "disabled-by-default-devtools.timeline.frame",
-  "blink.user_timing",
-  "netlog",
-  "disabled-by-default-v8.cpu_profiler",
-];
+// Each task's parts and the script's samples, and the network's requests.
+const TRACE_WITH_NETWORK = [...TRACE_CATEGORIES, "netlog"];
 
 const fake = await startFakeGemini({ delayMs: AI_DELAY_MS });
 const browser = await launchChromium(process.env.CHROMIUM_PATH || "/usr/bin/chromium");

@@ -9,6 +9,7 @@ import { join } from "node:path";
 import { launchChromium } from "../e2e/browser";
 import { APP_DIST, serveApp } from "../e2e/served-app";
 import { figure, median } from "./figures.mjs";
+import { listed, paintWatch } from "./page-watch";
 
 if (!existsSync(join(APP_DIST, "index.html"))) throw new Error("Build the app first: npm run build -w app");
 
@@ -19,19 +20,6 @@ const PAGE_GOAL_MS = 150;
 // A card of the second row, on screen as the library opens.
 const CARD = "Імператор";
 
-// Resolves with the time of the first frame after `done()` holds for the page; plain source text,
-// so that no helper of the compiler has to exist in the page.
-const WATCH = (done: string, slot = "__painted") => `(() => {
-  window.${slot} = new Promise((resolve) => {
-    const seen = () => {
-      if (!(${done})) return false;
-      requestAnimationFrame(() => resolve(performance.now()));
-      return true;
-    };
-    const observer = new MutationObserver(() => seen() && observer.disconnect());
-    observer.observe(document, { childList: true, subtree: true, characterData: true });
-  });
-})()`;
 const TAP = `document.addEventListener("click", () => (window.__tap = performance.now()), { capture: true, once: true })`;
 
 const served = await serveApp();
@@ -51,8 +39,8 @@ try {
     await page.waitForTimeout(1500);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
     await page.evaluate(TAP);
-    await page.evaluate(WATCH(`document.querySelector(".library-card")`));
-    await page.evaluate(WATCH(`document.querySelectorAll(".library-card").length === 78`, "__whole"));
+    await page.evaluate(paintWatch(`document.querySelector(".library-card")`));
+    await page.evaluate(paintWatch(`document.querySelectorAll(".library-card").length === 78`, "__whole"));
     await page.getByRole("button", { name: "Значення карт" }).click();
     library.push(await page.evaluate("window.__painted.then((t) => t - window.__tap)"));
     whole.push(await page.evaluate("window.__whole.then((t) => t - window.__tap)"));
@@ -60,7 +48,7 @@ try {
     await page.waitForTimeout(1000);
     await page.evaluate(TAP);
     await page.evaluate(
-      WATCH(`document.querySelector(".card-page__name")?.textContent === ${JSON.stringify(CARD)}`),
+      paintWatch(`document.querySelector(".card-page__name")?.textContent === ${JSON.stringify(CARD)}`),
     );
     await page.getByRole("button", { name: CARD }).click();
     cardPage.push(await page.evaluate("window.__painted.then((t) => t - window.__tap)"));
@@ -71,17 +59,16 @@ try {
   await served.close();
 }
 
-const all = (xs: number[]) => xs.map((x) => x.toFixed(0)).join(", ");
 const libraryMs = median(library);
 const pageMs = median(cardPage);
 console.log(`The card library (CPU ${CPU_SLOWDOWN}× slower, ${RUNS} runs, each a first opening):`);
 console.log(
-  `  icon tap to library painted, first faces: median ${libraryMs.toFixed(0)} ms (all: ${all(library)})`,
+  `  icon tap to library painted, first faces: median ${libraryMs.toFixed(0)} ms (all: ${listed(library)})`,
 );
 console.log(
-  `  icon tap to all 78 faces in the page: median ${median(whole).toFixed(0)} ms (all: ${all(whole)})`,
+  `  icon tap to all 78 faces in the page: median ${median(whole).toFixed(0)} ms (all: ${listed(whole)})`,
 );
-console.log(`  face tap to card page painted: median ${pageMs.toFixed(0)} ms (all: ${all(cardPage)})`);
+console.log(`  face tap to card page painted: median ${pageMs.toFixed(0)} ms (all: ${listed(cardPage)})`);
 figure(
   "card library painted after the icon tap (CPU ×4)",
   `${libraryMs.toFixed(0)} ms`,
