@@ -4,7 +4,7 @@ import { fileURLToPath } from "node:url";
 import pg from "pg";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { type FakeGemini, startFakeGemini } from "../../tools/fake-gemini/fake-gemini";
-import { adminQuery } from "./testing/test-support";
+import { adminQuery, dealRequest, interpretRequest } from "./testing/test-support";
 
 // Two server processes behind one load balancer share one PostgreSQL: whichever gets the
 // "interpret", the AI service is called once per session.
@@ -66,15 +66,6 @@ async function post(base: string, body: unknown): Promise<any> {
   return json;
 }
 
-const dealBody = (apiKey?: string) => ({
-  action: "reading",
-  type: "love",
-  name: "Олена",
-  question: "Що чекає на нас?",
-  ...(apiKey ? { apiKey } : {}),
-});
-const interpretBody = (sessionId: string) => ({ action: "interpret", sessionId, apiKey: KEY });
-
 describe.skipIf(!pgUrl)("two instances on one PostgreSQL", () => {
   const schema = `t_${randomBytes(6).toString("hex")}`;
   let fake: FakeGemini;
@@ -105,10 +96,10 @@ describe.skipIf(!pgUrl)("two instances on one PostgreSQL", () => {
   });
 
   it("deal on the first, interpret on the second at once: one AI call, kept for both", async () => {
-    const { sessionId } = await post(first.base, dealBody(KEY));
-    const record = await post(second.base, interpretBody(sessionId));
+    const { sessionId } = await post(first.base, dealRequest(KEY));
+    const record = await post(second.base, interpretRequest(sessionId, KEY));
     expect(record.interpreter).toBe("gemini");
-    expect(await post(first.base, interpretBody(sessionId))).toEqual(record);
+    expect(await post(first.base, interpretRequest(sessionId, KEY))).toEqual(record);
     expect(fake.calls).toHaveLength(1);
   });
 
@@ -123,7 +114,7 @@ describe.skipIf(!pgUrl)("two instances on one PostgreSQL", () => {
       const unlock = new Promise((resolve) => setTimeout(resolve, 300)).then(() => locker.query("COMMIT"));
       const records = await Promise.all(
         Array.from({ length: 40 }, async () => {
-          const { sessionId } = await post(first.base, dealBody());
+          const { sessionId } = await post(first.base, dealRequest());
           return post(second.base, { action: "interpret", sessionId });
         }),
       );
@@ -137,11 +128,14 @@ describe.skipIf(!pgUrl)("two instances on one PostgreSQL", () => {
   it("both get the interpret at the same moment: one AI call per session, the same record", async () => {
     // Dealt without a key, so no early interpretation starts; the interprets bring one.
     const ids = await Promise.all(
-      Array.from({ length: 6 }, async () => (await post(first.base, dealBody())).sessionId as string),
+      Array.from({ length: 6 }, async () => (await post(first.base, dealRequest())).sessionId as string),
     );
     const answers = await Promise.all(
       ids.map((id) =>
-        Promise.all([post(first.base, interpretBody(id)), post(second.base, interpretBody(id))]),
+        Promise.all([
+          post(first.base, interpretRequest(id, KEY)),
+          post(second.base, interpretRequest(id, KEY)),
+        ]),
       ),
     );
     for (const [a, b] of answers) expect(b).toEqual(a);

@@ -7,7 +7,7 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { type FakeGemini, startFakeGemini } from "../../tools/fake-gemini/fake-gemini";
-import { adminQuery } from "./testing/test-support";
+import { adminQuery, dealRequest, interpretRequest } from "./testing/test-support";
 
 // The server with WORKERS=2, as a real process on loopback: what is one per server stays one.
 
@@ -92,15 +92,6 @@ function post(base: string, body: unknown): Promise<{ status: number; json: Reco
   });
 }
 
-const dealBody = (apiKey?: string) => ({
-  action: "reading",
-  type: "love",
-  name: "Олена",
-  question: "Що чекає на нас?",
-  ...(apiKey ? { apiKey } : {}),
-});
-const interpretBody = (sessionId: unknown) => ({ action: "interpret", sessionId, apiKey: KEY });
-
 const backends = [{ name: "SQLite", pg: false }, ...(pgUrl ? [{ name: "PostgreSQL", pg: true }] : [])];
 
 describe.each(backends)("two workers on $name", ({ pg: onPostgres }) => {
@@ -143,18 +134,21 @@ describe.each(backends)("two workers on $name", ({ pg: onPostgres }) => {
   });
 
   it("deal on one worker, interpret on the other: one AI call; at the same moment: still one", async () => {
-    const { json: dealt } = await post(server.base, dealBody(KEY));
-    const first = await post(server.base, interpretBody(dealt.sessionId));
+    const { json: dealt } = await post(server.base, dealRequest(KEY));
+    const first = await post(server.base, interpretRequest(dealt.sessionId, KEY));
     expect(first.status).toBe(200);
     expect(fake.calls).toHaveLength(1);
 
     // Dealt without a key, so no early interpretation starts; the interprets bring one.
     const ids = await Promise.all(
-      [1, 2, 3].map(async () => (await post(server.base, dealBody())).json.sessionId),
+      [1, 2, 3].map(async () => (await post(server.base, dealRequest())).json.sessionId),
     );
     const answers = await Promise.all(
       ids.map((id) =>
-        Promise.all([post(server.base, interpretBody(id)), post(server.base, interpretBody(id))]),
+        Promise.all([
+          post(server.base, interpretRequest(id, KEY)),
+          post(server.base, interpretRequest(id, KEY)),
+        ]),
       ),
     );
     for (const [a, b] of answers) {
@@ -167,7 +161,7 @@ describe.each(backends)("two workers on $name", ({ pg: onPostgres }) => {
   // Run last: it spends the window's allowance. Counted apart, each worker would let 16 through.
   it("counts the rate limit once for both workers", async () => {
     const statuses = [];
-    for (let i = 0; i < 24; i++) statuses.push((await post(server.base, dealBody())).status);
+    for (let i = 0; i < 24; i++) statuses.push((await post(server.base, dealRequest())).status);
     // The 4 deals and 7 interprets above spent 11 of the 16.
     expect(statuses).toEqual([...Array(5).fill(200), ...Array(19).fill(429)]);
   });
@@ -213,7 +207,7 @@ describe("the workers' lives", () => {
     expect(server.output()).toMatch(
       new RegExp(`"worker":${pid},.*"signal":"SIGKILL".*worker died; starting another`),
     );
-    for (let i = 0; i < 2; i++) expect((await post(server.base, dealBody())).status).toBe(200);
+    for (let i = 0; i < 2; i++) expect((await post(server.base, dealRequest())).status).toBe(200);
 
     // Five deaths within a minute: the fault is not one a restart mends.
     for (let deaths = 1; deaths < 4; deaths++) {
@@ -229,11 +223,11 @@ describe("the workers' lives", () => {
   it("drains both workers on SIGTERM and exits once both have", async () => {
     const server = await start();
     const ids = await Promise.all(
-      [1, 2].map(async () => (await post(server.base, dealBody())).json.sessionId),
+      [1, 2].map(async () => (await post(server.base, dealRequest())).json.sessionId),
     );
     const workers = workerPids(server);
     // One interpretation in flight on each worker: the AI service takes a second.
-    const inFlight = ids.map((id) => post(server.base, interpretBody(id)));
+    const inFlight = ids.map((id) => post(server.base, interpretRequest(id, KEY)));
     await vi.waitFor(() => expect(fake.calls).toHaveLength(2), { timeout: 5000, interval: 20 });
     server.child.kill("SIGTERM");
     const answers = await Promise.all(inFlight);

@@ -77,3 +77,18 @@ export async function adminQuery(databaseUrl: string, sql: string): Promise<void
     await client.end();
   }
 }
+
+/** A love deal as the tests of several processes send it, with a key where the test wants Gemini. */
+export const dealRequest = (apiKey?: string) => ({
+  action: "reading",
+  type: "love",
+  name: "Олена",
+  question: "Що чекає на нас?",
+  ...(apiKey ? { apiKey } : {}),
+});
+
+export const interpretRequest = (sessionId: unknown, apiKey: string) => ({
+  action: "interpret",
+  sessionId,
+  apiKey,
+});
