@@ -3,6 +3,7 @@ import { defineConfig } from "vite";
 import { velmoraOfflineWorker } from "./offline-worker.ts";
 import { velmoraTheme } from "./theme-plugin.ts";
 import { preloadFonts } from "./vite-font-preload.ts";
+import { lateScript } from "./vite-late-script.ts";
 import { precompress } from "./vite-precompress.ts";
 import { prerenderFirstScreen } from "./vite-prerender.ts";
 import { titleFonts } from "./vite-title-fonts.ts";
@@ -25,6 +26,7 @@ export default defineConfig({
       "playfair-display-title-700-normal",
     ]),
     prerenderFirstScreen(),
+    lateScript(["index.html", "shared.html"]),
     precompress("static"),
   ],
   // Relative paths so the same build works from the server's root and inside the Android WebView.

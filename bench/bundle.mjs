@@ -12,7 +12,8 @@ const BUDGET = 80 * 1024;
 
 const html = readFileSync(join(dist, "index.html"), "utf8");
 const refs = new Set();
-for (const m of html.matchAll(/<script[^>]+src="([^"]+)"/g)) refs.add(m[1]);
+// The entry is named by its tag, or by the loader that asks for it once the first screen is painted.
+for (const m of html.matchAll(/<script[^>]+(?:src|data-entry)="([^"]+)"/g)) refs.add(m[1]);
 for (const m of html.matchAll(/<link[^>]+rel="(?:stylesheet|modulepreload)"[^>]*href="([^"]+)"/g))
   refs.add(m[1]);
 for (const m of html.matchAll(/<link[^>]+href="([^"]+)"[^>]*rel="(?:stylesheet|modulepreload)"/g))

@@ -86,4 +86,23 @@ describe.skipIf(!chromiumPath)("the served app in Chromium", () => {
     ).toBe(0);
     await page.close();
   });
+
+  // The script shares a slow link with the fonts: it is asked for once the screen is on the glass.
+  it("asks for the app's script only after the home screen has painted, then takes the screen over", async () => {
+    const page = await e2e.browser.newPage({ viewport: { width: 412, height: 915 } });
+    const problems = pageProblems(page);
+    await page.goto(e2e.served.url);
+    await expect.poll(() => page.getByText("Оберіть тип розкладу").isVisible()).toBe(true);
+    await page.getByRole("button", { name: /Карта дня/ }).click();
+    await expect.poll(() => page.getByRole("textbox").count()).toBeGreaterThan(0);
+    const { painted, asked } = await page.evaluate(() => ({
+      painted: performance.getEntriesByName("first-contentful-paint")[0]!.startTime,
+      asked: performance
+        .getEntriesByType("resource")
+        .find((e) => /\/static\/index-[\w-]+\.js$/.test(e.name))!.startTime,
+    }));
+    expect(asked).toBeGreaterThanOrEqual(painted);
+    expect(problems).toEqual([]);
+    await page.close();
+  });
 });

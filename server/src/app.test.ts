@@ -112,16 +112,23 @@ describe("security headers", () => {
     });
   });
 
-  it("allow the build's inlined stylesheet by its hash, and no other inline style", async () => {
+  it("allow the build's inlined stylesheet and script loader by their hashes, and no other inline code", async () => {
     const dir = mkdtempSync(join(tmpdir(), "velmora-csp-"));
     const css = "body{background:#0a0a0a}";
-    writeFileSync(join(dir, "index.html"), `<!doctype html><head><style>${css}</style></head><body></body>`);
+    const loader = "document.body.append('x')";
+    writeFileSync(
+      join(dir, "index.html"),
+      `<!doctype html><head><style>${css}</style></head><body>` +
+        `<script type="application/json" id="data">{"a":1}</script><script data-entry="./a.js">${loader}</script></body>`,
+    );
     try {
       const app = await buildApp(testSettings({}, { appDistDir: dir }), { store: recordingStore() });
       running.push(app);
       const policy = String((await app.inject({ url: "/healthz" })).headers["content-security-policy"]);
-      const hash = createHash("sha256").update(css).digest("base64");
-      expect(policy).toContain(`style-src 'self' 'sha256-${hash}';`);
+      const hash = (text: string) => createHash("sha256").update(text).digest("base64");
+      expect(policy).toContain(`style-src 'self' 'sha256-${hash(css)}';`);
+      // The data block runs nothing, so only the loader is allowed.
+      expect(policy).toContain(`script-src 'self' 'sha256-${hash(loader)}';`);
       expect(policy).not.toMatch(/unsafe-inline|unsafe-hashes/);
     } finally {
       rmSync(dir, { recursive: true, force: true });

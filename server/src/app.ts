@@ -32,17 +32,19 @@ declare module "fastify" {
 const _APP_ORIGINS = ["https://localhost", "capacitor://localhost"];
 
 // The app and nothing else: no inline script or style, no third-party origin.
-export const CONTENT_SECURITY_POLICY = _contentSecurityPolicy([]);
+export const CONTENT_SECURITY_POLICY = _contentSecurityPolicy({ styles: [], scripts: [] });
 
 /**
- * The policy, allowing by hash the stylesheets the build inlined into its pages (the first
- * screen's CSS): those exact texts and no other inline style.
+ * The policy, allowing by hash the stylesheets and scripts the build inlined into its pages (the
+ * first screen's CSS, the loader of the app's script): those exact texts and no other inline code.
  */
-function _contentSecurityPolicy(styleHashes: readonly string[]): string {
+function _contentSecurityPolicy(inline: { styles: readonly string[]; scripts: readonly string[] }): string {
+  const allowed = (base: string, hashes: readonly string[]) =>
+    [base, ...hashes.map((h) => `'${h}'`)].join(" ");
   return [
     "default-src 'self'",
-    "script-src 'self'",
-    ["style-src 'self'", ...styleHashes.map((h) => `'${h}'`)].join(" "),
+    allowed("script-src 'self'", inline.scripts),
+    allowed("style-src 'self'", inline.styles),
     "img-src 'self' data:",
     "font-src 'self'",
     "connect-src 'self'",
@@ -55,22 +57,32 @@ function _contentSecurityPolicy(styleHashes: readonly string[]): string {
   ].join("; ");
 }
 
-/** The sha256 of every <style> the build wrote into its pages, as CSP names them. */
-function _inlineStyleHashes(appDistDir: string): string[] {
-  const hashes = new Set<string>();
+/**
+ * The sha256 of every <style> and running inline <script> the build wrote into its pages, as CSP
+ * names them. A JSON data block runs nothing and needs none.
+ */
+function _inlineHashes(appDistDir: string): { styles: string[]; scripts: string[] } {
+  const styles = new Set<string>();
+  const scripts = new Set<string>();
+  const hash = (text: string) => `sha256-${createHash("sha256").update(text, "utf8").digest("base64")}`;
   for (const page of ["index.html", "shared.html"]) {
     const path = join(appDistDir, page);
     if (!existsSync(path)) continue;
-    for (const [, css] of readFileSync(path, "utf8").matchAll(/<style>([\s\S]*?)<\/style>/g)) {
-      hashes.add(`sha256-${createHash("sha256").update(css!, "utf8").digest("base64")}`);
+    const html = readFileSync(path, "utf8");
+    for (const [, css] of html.matchAll(/<style>([\s\S]*?)<\/style>/g)) styles.add(hash(css!));
+    for (const [, attributes, code] of html.matchAll(
+      /<script((?:\s+[\w-]+(?:="[^"]*")?)*)>([\s\S]*?)<\/script>/g,
+    )) {
+      if (/\ssrc=|\stype="application\//.test(attributes!) || !code!.trim()) continue;
+      scripts.add(hash(code!));
     }
   }
-  return [...hashes];
+  return { styles: [...styles], scripts: [...scripts] };
 }
 
 function _securityHeaders(appDistDir: string): Record<string, string> {
   return {
-    "content-security-policy": _contentSecurityPolicy(_inlineStyleHashes(appDistDir)),
+    "content-security-policy": _contentSecurityPolicy(_inlineHashes(appDistDir)),
     "x-content-type-options": "nosniff",
     "x-frame-options": "DENY",
     "referrer-policy": "no-referrer",
