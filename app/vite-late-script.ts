@@ -9,7 +9,11 @@ import type { Plugin, Rollup } from "vite";
 
 /** The loader, placed at the end of the body, so the root it renders into is already parsed. */
 export const LATE_SCRIPT_LOADER =
-  "(function(){var src=document.currentScript.dataset.entry,done=false;function go(){if(done)return;done=true;" +
+  "(function(){var src=document.currentScript.dataset.entry,done=false,tap=null;" +
+  // A tap on the painted screen before the app has taken it over is kept for the app to replay.
+  "function keep(e){tap=e.target}document.addEventListener('click',keep,true);" +
+  "window.__velmoraEarlyTap=function(){document.removeEventListener('click',keep,true);var t=tap;tap=null;return t};" +
+  "function go(){if(done)return;done=true;" +
   'var s=document.createElement("script");s.type="module";s.crossOrigin="anonymous";s.src=src;document.body.appendChild(s)}' +
   'if(document.visibilityState==="hidden")return go();' +
   // The paint's own entry comes once the frame is shown; a frame callback alone can run before it.

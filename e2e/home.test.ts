@@ -97,11 +97,28 @@ describe.skipIf(!chromiumPath)("the served app in Chromium", () => {
     await expect.poll(() => page.getByRole("textbox").count()).toBeGreaterThan(0);
     const { painted, asked } = await page.evaluate(() => ({
       painted: performance.getEntriesByName("first-contentful-paint")[0]!.startTime,
-      asked: performance
-        .getEntriesByType("resource")
-        .find((e) => /\/static\/index-[\w-]+\.js$/.test(e.name))!.startTime,
+      asked: performance.getEntriesByType("resource").find((e) => /\/static\/index-[\w-]+\.js$/.test(e.name))!
+        .startTime,
     }));
     expect(asked).toBeGreaterThanOrEqual(painted);
+    expect(problems).toEqual([]);
+    await page.close();
+  });
+
+  it("keeps a tap made on the painted home before the app's script has arrived, and acts on it then", async () => {
+    const page = await e2e.browser.newPage({ viewport: { width: 412, height: 915 } });
+    const problems = pageProblems(page);
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/static\/index-[\w-]+\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto(e2e.served.url);
+    // An icon button: the tap lands on its drawing.
+    await page.getByRole("button", { name: "Налаштування" }).click();
+    release();
+    await page.getByLabel("Ваш Gemini API ключ").waitFor();
     expect(problems).toEqual([]);
     await page.close();
   });

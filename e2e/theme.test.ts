@@ -133,20 +133,24 @@ describe.skipIf(!chromiumPath)("the look in Chromium", () => {
     [320, "some fade"],
   ])("lays out the descriptions at %i px: %s", async (width, expected) => {
     const page = await openHome(e2e.browser, e2e.served, width);
-    const cards = await page.$$eval(".reading-card", (all) =>
-      all.map((card) => {
-        const d = card.querySelector<HTMLElement>(".reading-card__description")!;
-        const box = card.getBoundingClientRect();
-        return {
-          text: d.textContent,
-          ratio: box.width / box.height,
-          overflows: d.scrollHeight > d.clientHeight + 1,
-          insideCard: d.getBoundingClientRect().bottom <= box.bottom,
-          clipped: d.hasAttribute("data-clipped"),
-          mask: getComputedStyle(d).maskImage,
-        };
-      }),
-    );
+    const measure = () =>
+      page.$$eval(".reading-card", (all) =>
+        all.map((card) => {
+          const d = card.querySelector<HTMLElement>(".reading-card__description")!;
+          const box = card.getBoundingClientRect();
+          return {
+            text: d.textContent,
+            ratio: box.width / box.height,
+            overflows: d.scrollHeight > d.clientHeight + 1,
+            insideCard: d.getBoundingClientRect().bottom <= box.bottom,
+            clipped: d.hasAttribute("data-clipped"),
+            mask: getComputedStyle(d).maskImage,
+          };
+        }),
+      );
+    // The fade is the app's own measure, made once it has taken the painted screen over.
+    await expect.poll(async () => (await measure()).every((c) => c.clipped === c.overflows)).toBe(true);
+    const cards = await measure();
     for (const card of cards) {
       expect(card.ratio, card.text!).toBeCloseTo(0.78, 2);
       expect(card.insideCard, card.text!).toBe(true);
