@@ -235,7 +235,8 @@ describe.skipIf(!chromiumPath)("my readings in Chromium", () => {
     await fresh.page.getByRole("button", { name: "Назад" }).click();
     await openJournal(fresh.page);
     await expect.poll(() => journalRows(fresh.page).count()).toBe(1);
-    expect(await journalRows(fresh.page).first().innerText()).toContain("Зателефонувала мама.");
+    // The row's text is laid out once it is drawn (its contents are skipped until then).
+    await expect.poll(() => journalRows(fresh.page).first().innerText()).toContain("Зателефонувала мама.");
     expect([...old.problems, ...fresh.problems]).toEqual([]);
     await old.context.close();
     await fresh.context.close();
