@@ -1,5 +1,5 @@
 import { existsSync, readFileSync } from "node:fs";
-import { join } from "node:path";
+import { join, resolve } from "node:path";
 import { pathToFileURL } from "node:url";
 import fastifyStatic from "@fastify/static";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
@@ -57,11 +57,12 @@ function _withSharedReading(page: string, id: string, readingType: string, readi
 type RenderSharedReading = (shareId: string, answer: unknown) => string | null;
 
 /**
- * The renderer the app's build writes beside itself (dist-ssr, next to the served dist), loaded
- * on first use; null when there is none or it does not load, and the link page is then the ring.
+ * The renderer the app's build writes beside itself (dist-ssr next to dist: never served, never
+ * in the Android app), loaded on first use; null when there is none or it does not load, and the
+ * link page is then the ring.
  */
 function _sharedReadingRenderer(appDistDir: string, log: FastifyInstance["log"]) {
-  const path = join(appDistDir, "..", "dist-ssr", "entry-server.mjs");
+  const path = join(`${resolve(appDistDir)}-ssr`, "entry-server.mjs");
   let loading: Promise<RenderSharedReading | null> | null = null;
   return (): Promise<RenderSharedReading | null> => {
     loading ??= (async () => {
@@ -89,29 +90,22 @@ function _sharedReadingRenderer(appDistDir: string, log: FastifyInstance["log"])
 const _LOADER_ROOT = '<div id="root" data-prerendered="loader">';
 
 /**
- * The link page with the results screen drawn where the loader's ring stands, and the screen's
- * stylesheets (which the page only preloads for the ring) applied, after the page's own so the
- * cascade is the app's: the reading paints styled before any script. Null for a page of another
- * shape.
+ * The link page with the results screen drawn where the loader's ring stands; null for a page of
+ * another shape. The page carries the screen's styles, so it paints from its own text and the
+ * fonts alone: the app's script only takes it over, and on a slow link it yields the bandwidth to
+ * the fonts (low priority, and no early fetch of the screen's files, which the app asks for
+ * itself).
  */
 function _withDrawnReading(page: string, markup: string): string | null {
   const start = page.indexOf(_LOADER_ROOT);
-  const body = page.lastIndexOf("</body>");
-  const end = page.lastIndexOf("</div>", body);
+  const end = page.lastIndexOf("</div>", page.lastIndexOf("</body>"));
   const head = page.indexOf("</head>");
   if (start < 0 || end < start || head < 0 || head > start) return null;
-  const sheets: string[] = [];
   const before = page
     .slice(0, head)
-    .replace(
-      /\s*<link rel="preload" as="style" href="([^"]+)"( crossorigin)?>/g,
-      (_tag, href: string, cors = "") => {
-        sheets.push(`<link rel="stylesheet" href="${href}"${cors}>`);
-        return "";
-      },
-    );
-  const applied = sheets.map((sheet) => `  ${sheet}\n  `).join("");
-  return `${before}${applied}${page.slice(head, start)}<div id="root" data-prerendered="reading">${markup}${page.slice(end)}`;
+    .replace(/\s*<link rel="(?:modulepreload|preload" as="style)"[^>]*>/g, "")
+    .replace(/<script type="module"/, '$& fetchpriority="low"');
+  return `${before}${page.slice(head, start)}<div id="root" data-prerendered="reading">${markup}${page.slice(end)}`;
 }
 
 /** Shares whose link page is kept drawn: a link that spreads is opened many times in a row. */
@@ -264,8 +258,7 @@ export async function registerWebRoutes(app: FastifyInstance, settings: Settings
       page,
     );
     if (encoding) reply.header("content-encoding", encoding);
-    // The preview tags and the drawn reading change no preload: the header is the plain page's,
-    // less the stylesheets that the drawn page applies.
+    // The preview tags change no preload: the header is the page's, drawn or not.
     return sendIndex(reply, render ? drawnTemplate(plain) : plain, body);
   });
 
