@@ -211,7 +211,7 @@ describe("a shared reading drawn into its link page", () => {
     expect(html).toContain(`<script type="application/json" id="shared-reading" data-share-id="${id}">`);
   });
 
-  it.each([
+  it.each<[string, Record<string, unknown> | null, "plain" | "ring"]>([
     ["an unknown id", null, "plain"],
     ["a reading the renderer declines", { cards: [] }, "ring"],
     ["a reading the renderer fails on", { overall: "збій" }, "ring"],
