@@ -32,6 +32,14 @@ export function velmoraOfflineWorker() {
       globIgnores: ["static/card-library-*", "static/card-meanings-*"],
       runtimeCaching: [
         {
+          // A share link's page comes from the server, with the reading drawn in it; offline it is
+          // the shell with the loader's ring, which says why the reading cannot come, and never
+          // shows home first.
+          urlPattern: ({ request, url }) => request.mode === "navigate" && /[?&]r=/.test(url.search),
+          handler: "NetworkOnly",
+          options: { precacheFallback: { fallbackURL: "shared.html" } },
+        },
+        {
           urlPattern: ({ url }) => url.pathname.includes("/assets/cards/"),
           handler: "CacheFirst",
           options: { cacheName: "card-images", expiration: { maxEntries: 200 } },
@@ -48,10 +56,17 @@ export function velmoraOfflineWorker() {
           options: { cacheName: "fonts", expiration: { maxEntries: 40 } },
         },
       ],
-      // Any page address of the app (a share link "/?r=…" too) opens the shell offline…
+      // Any page address of the app opens the shell offline…
       navigateFallback: "index.html",
-      // …but what the server itself answers stays the server's.
-      navigateFallbackDenylist: [/\/tarot_api\.php/, /\/share\.php/, /\/healthz/, /\/\.well-known\//],
+      // …but what the server itself answers stays the server's, and so does a share link's page
+      // (below).
+      navigateFallbackDenylist: [
+        /\/tarot_api\.php/,
+        /\/share\.php/,
+        /\/healthz/,
+        /\/\.well-known\//,
+        /[?&]r=/,
+      ],
       cleanupOutdatedCaches: true,
       // The first worker takes the open page at once, so the cards of the very first reading are
       // kept too. A new build's worker still waits for the windows to close before it activates,

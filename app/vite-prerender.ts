@@ -60,7 +60,23 @@ function _resultsScreenFiles(bundle: Rollup.OutputBundle): string[] {
   return [...files];
 }
 
-export function prerenderFirstScreen(): Plugin {
+/** The page's font preloads as tags for `names` (file names without their hash). */
+function _fontPreloads(bundle: Rollup.OutputBundle, names: readonly string[]): string[] {
+  const files = Object.keys(bundle).filter((file) => file.endsWith(".woff2"));
+  return names.map((name) => {
+    const file = files.find((f) => f.split("/").pop()!.startsWith(`${name}-`));
+    if (!file) throw new Error(`no built font file for ${name}`);
+    return `<link rel="preload" as="font" type="font/woff2" href="./${file}" crossorigin>`;
+  });
+}
+
+const _FONT_PRELOAD = /<link rel="preload" as="font"[^>]*>\s*/g;
+
+/**
+ * `readingFonts`: the font cuts the top of the results screen paints with, which a share link's
+ * page preloads in place of the home screen's.
+ */
+export function prerenderFirstScreen({ readingFonts }: { readingFonts: readonly string[] }): Plugin {
   let root = "";
   let screens: { home: string; shared: string } | null = null;
   return {
@@ -99,17 +115,34 @@ export function prerenderFirstScreen(): Plugin {
         () => `<div id="root" data-prerendered="loader">${screens!.shared}</div>`,
       );
       if (shared === html) throw new Error("the home screen was not found in the page");
-      const ahead = _resultsScreenFiles(bundle).map((file) =>
+      // The reading's fonts where the home screen's stood.
+      const fonts = _fontPreloads(bundle, readingFonts).join("\n    ");
+      const firstFont = shared.search(_FONT_PRELOAD);
+      if (firstFont < 0) throw new Error("the page preloads no font");
+      const withFonts = `${shared.slice(0, firstFont)}${fonts}\n    ${shared.slice(firstFont).replace(_FONT_PRELOAD, "")}`;
+      const files = _resultsScreenFiles(bundle);
+      // The results screen's own styles in the page, after the app's, as the app would add them:
+      // the server draws the reading into this page, and it paints styled before any request
+      // more. The preloads stay, for the app's loader asks for the same files.
+      const styles = files
+        .filter((file) => file.endsWith(".css"))
+        .map((file) => {
+          const asset = bundle[file];
+          if (asset?.type !== "asset") throw new Error(`no stylesheet ${file}`);
+          return _inlineCss(String(asset.source), file.slice(0, file.lastIndexOf("/")));
+        });
+      const styled = withFonts.replace("</head>", () => `<style>${styles.join("")}</style>\n  </head>`);
+      const ahead = files.map((file) =>
         // In CORS mode, as the app's own loader asks for them, or the preload would go unused.
         file.endsWith(".css")
           ? `<link rel="preload" as="style" href="./${file}" crossorigin>`
           : `<link rel="modulepreload" href="./${file}" crossorigin>`,
       );
-      const withResults = shared.replace(
+      const withResults = styled.replace(
         /<script type="module"/,
         (tag) => `${ahead.join("\n    ")}\n    ${tag}`,
       );
-      if (withResults === shared) throw new Error("the page has no module script");
+      if (withResults === styled) throw new Error("the page has no module script");
       this.emitFile({ type: "asset", fileName: "shared.html", source: withResults });
     },
   };

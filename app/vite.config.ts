@@ -25,7 +25,17 @@ export default defineConfig({
       // The title alone, which is all the home screen paints in this face.
       "playfair-display-title-700-normal",
     ]),
-    prerenderFirstScreen(),
+    prerenderFirstScreen({
+      // A shared reading's top: its text, the italic under the badge and the positions, the card
+      // names and the heading. The title cut is home's alone.
+      readingFonts: [
+        "cormorant-garamond-ukrainian-400-normal",
+        "cormorant-garamond-ukrainian-400-italic",
+        "cormorant-garamond-ukrainian-500-normal",
+        "cormorant-garamond-ukrainian-700-normal",
+        "playfair-display-ukrainian-600-normal",
+      ],
+    }),
     lateScript(["index.html", "shared.html"]),
     precompress("static"),
   ],

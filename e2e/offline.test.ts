@@ -72,10 +72,21 @@ describe.skipIf(!chromiumPath)("the web app offline", () => {
     expect(offline.fonts).toContain("Playfair Display");
     expect(offline.imageWidth).toBe(340);
 
-    // A share link opens the app itself; the reading is then the loader's to fetch, which offline
-    // ends on the home screen with the reason, the link gone from the address.
+    // A share link opens the app itself, on the loader's ring, never home first; the reading is
+    // then the loader's to fetch, which offline ends on the home screen with the reason, the link
+    // gone from the address.
+    await page.addInitScript(() => {
+      document.addEventListener("readystatechange", () => {
+        if (document.readyState === "interactive")
+          (window as unknown as { firstScreen?: string }).firstScreen =
+            document.getElementById("root")?.dataset.prerendered;
+      });
+    });
     await page.goto(`${e2e.served.url}/?r=AbC123xyz`);
     await showsHome(page);
+    expect(await page.evaluate(() => (window as unknown as { firstScreen?: string }).firstScreen)).toBe(
+      "loader",
+    );
     await page
       .getByRole("alert")
       .getByText(/немає з'єднання з сервером/)

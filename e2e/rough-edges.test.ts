@@ -143,7 +143,7 @@ describe.skipIf(!chromiumPath)("the rough edges of a reading, in Chromium", () =
     return `${e2e.served.url}/${new URL(url).search}`;
   }
 
-  it("opens a shared reading from its page alone: the results screen's files once each, and no request for the reading", async () => {
+  it("opens a shared reading from its page alone: the results screen's files once each, after the app's script, and no request for the reading", async () => {
     const link = await sharedLink("daily", {
       overall: "Загалом усе складається.",
       cards: [{ name: "Сила", reversed: false, position: "Карта дня", interpretation: "Про силу." }],
@@ -156,7 +156,8 @@ describe.skipIf(!chromiumPath)("the rough edges of a reading, in Chromium", () =
       await page.getByText("Загалом усе складається.").waitFor();
       const results = asked.filter((file) => /^results-screen-[\w-]+\.(js|css)$/.test(file));
       expect(results.map((file) => file.split(".").pop()).sort()).toEqual(["css", "js"]);
-      // Named by the page's own links: asked for before the app's script could run and ask.
+      // The page shows the reading drawn: the app's script asks for them to take it over, and
+      // they take no bandwidth from the fonts before it.
       const beforeScript = await page.evaluate(() => {
         const entries = performance.getEntriesByType("resource") as PerformanceResourceTiming[];
         const script = entries.find((e) => /\/static\/index-[\w-]+\.js$/.test(e.name))!;
@@ -164,8 +165,88 @@ describe.skipIf(!chromiumPath)("the rough edges of a reading, in Chromium", () =
           .filter((e) => e.name.includes("/results-screen-"))
           .map((e) => e.startTime < script.responseEnd);
       });
-      expect(beforeScript).toEqual([true, true]);
+      expect(beforeScript).toEqual([false, false]);
       expect(asked).not.toContain("share.php");
+      expect(problems).toEqual([]);
+    } finally {
+      await page.context().close();
+    }
+  });
+
+  it("shows a shared reading before any script, and the app takes that very page over", async () => {
+    const link = await sharedLink("love", {
+      interpreter: "built-in",
+      overall: "Загалом усе складається.",
+      advice: "Дайте собі час.",
+      quote: "Усе має свій час",
+      cards: [
+        { name: "Сила", reversed: true, position: "Минуле", interpretation: "Про силу." },
+        { name: "Зірка", reversed: false, position: "Теперішнє", interpretation: "Про зірку." },
+      ],
+    });
+    const reading = async (page: Page) => {
+      await page.getByRole("heading", { name: "Тлумачення", exact: true }).waitFor();
+      for (const text of [
+        "Про силу.",
+        "Про зірку.",
+        "Загалом усе складається.",
+        "Дайте собі час.",
+        '"Усе має свій час"',
+      ])
+        expect(await page.getByText(text, { exact: true }).isVisible(), text).toBe(true);
+      expect(await page.getByRole("heading", { name: "Оберіть тип розкладу" }).count()).toBe(0);
+    };
+
+    // No script at all: the page alone is the reading, styled.
+    const still = await e2e.browser.newContext({
+      viewport: { width: 360, height: 780 },
+      javaScriptEnabled: false,
+    });
+    try {
+      const page = await still.newPage();
+      await page.goto(link);
+      await reading(page);
+      const accent = await page
+        .locator("section", { hasText: "Загальне тлумачення" })
+        .evaluate((el) => getComputedStyle(el).borderLeftColor);
+      expect(accent).not.toBe(
+        await page
+          .locator("article", { hasText: "Про силу." })
+          .evaluate((el) => getComputedStyle(el).borderLeftColor),
+      );
+      if (shots) await page.screenshot({ path: `${shots}/shared-reading-no-script.png` });
+    } finally {
+      await still.close();
+    }
+
+    const { page, problems } = await freshPage();
+    // Anything the app takes out of the drawn screen: a hydration that fails draws it anew.
+    await page.addInitScript(() => {
+      const removed: string[] = [];
+      (window as unknown as { removedFromRoot: string[] }).removedFromRoot = removed;
+      new MutationObserver((records) => {
+        for (const record of records) {
+          if (!(record.target instanceof Element) || !record.target.closest("#root")) continue;
+          for (const node of record.removedNodes)
+            removed.push(node.textContent?.slice(0, 40) ?? node.nodeName);
+        }
+      }).observe(document, { childList: true, subtree: true, characterData: true });
+    });
+    try {
+      await page.goto(link);
+      await reading(page);
+      // The reading is kept on the device once the app runs: the app is live on this page.
+      await page.getByLabel("Моя нотатка").waitFor();
+      await page.getByRole("button", { name: "Зірка — Теперішнє" }).click();
+      const block = page.locator("article", { hasText: "Про зірку." });
+      await page.waitForFunction((el) => el === document.activeElement, await block.elementHandle());
+      expect(
+        await page.evaluate(() => (window as unknown as { removedFromRoot: string[] }).removedFromRoot),
+      ).toEqual([]);
+      if (shots) await page.screenshot({ path: `${shots}/shared-reading-live.png` });
+      await page.getByRole("button", { name: "НОВИЙ РОЗКЛАД" }).click();
+      await page.getByRole("heading", { name: "Оберіть тип розкладу" }).waitFor();
+      expect(new URL(page.url()).search).toBe("");
       expect(problems).toEqual([]);
     } finally {
       await page.context().close();

@@ -1,5 +1,6 @@
 // Starts the whole system on its embedded defaults: installs the dependencies when they are
-// missing, builds the app when it has not been built, and the server when its sources are newer
+// missing, builds the app when it has not been built (or its renderer of shared readings is
+// missing or stale), and the server when its sources are newer
 // than its build, then runs the compiled server with plain node on the pinned runtime. It serves
 // the app and both endpoints.
 import { spawn } from "node:child_process";
@@ -17,7 +18,11 @@ const newest = (path) => {
   return Math.max(0, ...readdirSync(path).map((name) => newest(join(path, name))));
 };
 
-if (!existsSync("app/dist/index.html")) {
+// The server draws shared readings with the renderer the app's build writes beside it; one older
+// than the page was built from other sources than the page's script, whose markup it must match.
+const PAGE = "app/dist/index.html";
+const RENDERER = "app/dist-ssr/entry-server.mjs";
+if (!existsSync(PAGE) || !existsSync(RENDERER) || statSync(RENDERER).mtimeMs < statSync(PAGE).mtimeMs) {
   console.log("Building the app…");
   run(NPM, ["run", "build", "--workspace", "app"]);
 }

@@ -4,9 +4,31 @@ import "./fonts.css";
 import "virtual:velmora-theme.css";
 import "./theme.css";
 import { registerOfflineWorker } from "./platform/offline-worker";
-import { preloadScreens } from "./screens/routes";
+import { loadResultsScreen, preloadScreens } from "./screens/routes";
+import { takeAnswerInPage } from "./services/share-service";
 import { StorageService } from "./services/storage-service";
-import { shareIdFromLink, VelmoraTarotApp } from "./velmora-tarot-app";
+import {
+  preloadScreensAfterPaint,
+  type ReceivedReading,
+  receivedReading,
+  shareIdFromLink,
+  VelmoraTarotApp,
+} from "./velmora-tarot-app";
+
+/**
+ * The shared reading the server drew into the page, built from the answer the page carries, so
+ * the first render is that very markup; null when the page holds no drawn reading for this link.
+ */
+async function _drawnReading(
+  container: HTMLElement,
+  shareId: string | null,
+): Promise<ReceivedReading | null> {
+  if (shareId === null || container.dataset.prerendered !== "reading") return null;
+  const answer = takeAnswerInPage(shareId);
+  if (!answer) return null;
+  // The page asked for the chunk beside the app's script: it is here or on its way.
+  return receivedReading(shareId, answer, await loadResultsScreen());
+}
 
 /** The page's loader keeps the last tap made before the app took the painted screen over. */
 declare global {
@@ -27,31 +49,35 @@ function EarlyTap({ target }: { target: EventTarget | null }) {
 }
 
 async function main(): Promise<void> {
-  // No screen exists before the stores are open; every later read is immediate.
-  await StorageService.init();
   const container = document.getElementById("root")!;
+  const shareId = shareIdFromLink(window.location.href);
+  // No screen exists before the stores are open; every later read is immediate.
+  const [, received] = await Promise.all([
+    StorageService.init(),
+    _drawnReading(container, shareId).catch(() => null),
+  ]);
   // From here on React sees the taps itself (those during hydration it replays on its own).
   const earlyTap = window.__velmoraEarlyTap?.() ?? null;
   const app = (
     <StrictMode>
-      <VelmoraTarotApp />
+      <VelmoraTarotApp received={received ?? undefined} />
       <EarlyTap target={earlyTap} />
     </StrictMode>
   );
-  // The build painted the home screen into the page, and the app's first frame is that very
-  // markup: it is taken over as it stands. A page opened by a share link starts on the loader,
-  // so it is drawn afresh (the server's link page already shows the ring; the offline copy of
-  // the page shows home, which must not flash).
-  const sharedLink = shareIdFromLink(window.location.href) !== null;
-  if (container.dataset.prerendered === "home" && !sharedLink) {
+  // The page's first screen, drawn by the build (home) or by the server (a shared reading), is
+  // the app's first frame: it is taken over as it stands. A share link's page with the loader's
+  // ring, or the offline copy of the page (home, which must not flash), is drawn afresh.
+  if (received || (container.dataset.prerendered === "home" && shareId === null)) {
     hydrateRoot(container, app);
   } else {
     container.replaceChildren();
     createRoot(container).render(app);
   }
-  // The later screens once home is on screen, so they take no bandwidth from it. A share link's
-  // loader fetches them itself, once the reading is shown.
-  if (!sharedLink) requestAnimationFrame(() => setTimeout(() => void preloadScreens().catch(() => {})));
+  // The later screens once the first is on screen, so they take no bandwidth from it. A share
+  // link's loader fetches them itself, once the reading is shown.
+  if (received) preloadScreensAfterPaint();
+  else if (shareId === null)
+    requestAnimationFrame(() => setTimeout(() => void preloadScreens().catch(() => {})));
   registerOfflineWorker();
 }
 

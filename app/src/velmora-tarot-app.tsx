@@ -5,6 +5,7 @@ import { NavigationStack, useNavigation, useScreen } from "./navigation/navigati
 import { type BackAction, platformBackAction } from "./platform/back-action";
 import { type DeepLinkChannel, forgetShareIdInAddress, platformDeepLinkChannel } from "./platform/deep-link";
 import { HomeScreen } from "./screens/home-screen";
+import type { ResultsScreen } from "./screens/results-screen";
 import { loadResultsScreen, preloadScreens } from "./screens/routes";
 import type { ReceivedRecord } from "./services/api-service";
 import { isJsonObject, type JsonObject } from "./services/http";
@@ -56,6 +57,17 @@ interface VelmoraTarotAppProps {
   firstScreen?: (shareId: string | null) => ReactNode;
   /** Fetches a shared reading; the share server by default. */
   loadReading?: LoadReading;
+  /**
+   * A shared reading the page already shows (the server drew it): for its share id the results
+   * are the first screen, with no loader in between.
+   */
+  received?: ReceivedReading;
+}
+
+/** A shared reading ready to show as the first screen. */
+export interface ReceivedReading {
+  shareId: string;
+  screen: ReactNode;
 }
 
 class _WrongKind extends Error {}
@@ -68,6 +80,49 @@ function _sharedReading(answer: JsonObject): { type: ReadingType; record: Receiv
   // A type the app does not know is no failure: the reading is shown as the card of the day.
   const type = ReadingType.fromApiName(readingType ?? "daily") ?? ReadingType.daily;
   return { type, record: readingData ?? {} };
+}
+
+/**
+ * The results screen for a share's fetch answer, drawn whole from the start, as the server draws
+ * it into the link's page and the app then takes it over; null when the answer cannot be read
+ * (the loader then says so).
+ */
+export function receivedReading(
+  shareId: string,
+  answer: JsonObject,
+  Results: typeof ResultsScreen,
+): ReceivedReading | null {
+  let reading: ReturnType<typeof _sharedReading>;
+  try {
+    reading = _sharedReading(answer);
+  } catch {
+    return null;
+  }
+  return {
+    shareId,
+    screen: (
+      <Results
+        readingType={reading.type}
+        readingData={reading.record}
+        origin={{ kind: "received", shareId }}
+        prerendered
+      />
+    ),
+  };
+}
+
+/**
+ * The other screens once a shared reading (or home) is drawn with its fonts, so they take no
+ * bandwidth from it: a frame for the screen to ask for its fonts, their arrival, and the frame
+ * that draws with them.
+ */
+export function preloadScreensAfterPaint(): void {
+  const preloadLater = () => setTimeout(() => void preloadScreens().catch(() => {}));
+  requestAnimationFrame(() =>
+    requestAnimationFrame(() => {
+      void (document.fonts?.ready ?? Promise.resolve()).then(() => requestAnimationFrame(preloadLater));
+    }),
+  );
 }
 
 /**
@@ -101,15 +156,7 @@ function _SharedReadingLoader({ shareId, loadReading }: { shareId: string; loadR
       }
       if (!shown()) return;
       navigation.replace(next);
-      // The other screens once the reading (or home) is drawn with its fonts, so they take no
-      // bandwidth from it: a frame for the screen to ask for its fonts, their arrival, and the
-      // frame that draws with them.
-      const preloadLater = () => setTimeout(() => void preloadScreens().catch(() => {}));
-      requestAnimationFrame(() =>
-        requestAnimationFrame(() => {
-          void (document.fonts?.ready ?? Promise.resolve()).then(() => requestAnimationFrame(preloadLater));
-        }),
-      );
+      preloadScreensAfterPaint();
     };
     void _loadReading();
     return () => {
@@ -130,6 +177,7 @@ export function VelmoraTarotApp({
   backAction,
   firstScreen,
   loadReading = ShareService.loadReading,
+  received,
 }: VelmoraTarotAppProps) {
   const [channel] = useState(() => deepLinks ?? platformDeepLinkChannel());
   // A page opened by a share link knows its link at once, and goes straight to the loader.
@@ -171,6 +219,8 @@ export function VelmoraTarotApp({
 
   const first = firstScreen ? (
     firstScreen(_shareId)
+  ) : _shareId !== null && received?.shareId === _shareId ? (
+    received.screen
   ) : _shareId !== null ? (
     <_SharedReadingLoader shareId={_shareId} loadReading={loadReading} />
   ) : (

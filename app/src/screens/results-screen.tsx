@@ -46,6 +46,11 @@ interface ResultsScreenProps {
   /** Where the reading comes from; without it the reading is not kept (a screen test's reading). */
   origin?: ReadingOrigin | undefined;
   journal?: ReadingJournal | undefined;
+  /**
+   * The page already carries this screen whole (the server drew it): the first render must be
+   * that very markup, so every step is done from the start.
+   */
+  prerendered?: boolean;
 }
 
 /** One card entry as the screen shows it; members of another kind take the defaults. */
@@ -88,6 +93,7 @@ export function ResultsScreen({
   saveReading,
   origin,
   journal,
+  prerendered = false,
 }: ResultsScreenProps) {
   const navigation = useNavigation();
   const handle = useScreen();
@@ -108,7 +114,7 @@ export function ResultsScreen({
   // head and the spread row, then the cards' blocks, more each time, the closing part last. What
   // lies below the screen's edge costs little to add (its blocks are laid out only as they come
   // near), so the steps grow; what is in view is laid out a little at a time.
-  const [step, setStep] = useState(0);
+  const [step, setStep] = useState(prerendered ? _STEPS.length : 0);
   const blocksShown = _blocksAfter(step);
   const complete = blocksShown >= cards.length;
   useEffect(() => {
@@ -183,8 +189,8 @@ export function ResultsScreen({
       <>
         {answer && <YesNoAnswer answer={answer} />}
         {overall &&
-          _buildSectionResult("var(--blood-red)", ReadingType.spiritual.icon, overall, "Загальне тлумачення")}
-        {advice && _buildSectionResult("var(--gold)", starIcon, advice, "Порада карт")}
+          _buildSectionResult("overall", ReadingType.spiritual.icon, overall, "Загальне тлумачення")}
+        {advice && _buildSectionResult("advice", starIcon, advice, "Порада карт")}
         {quote && _buildQuote(quote)}
         {origin && (
           <KeptReading
@@ -230,11 +236,13 @@ function _buildCardResult(card: CardResult, id: string, onMeaning: (() => void) 
   );
 }
 
-function _buildSectionResult(accent: string, icon: SymbolSvg, text: string, title: string) {
+// The accent is the stylesheet's, not a style attribute: a page that arrives with this screen
+// drawn in it may apply no inline style.
+function _buildSectionResult(tone: "overall" | "advice", icon: SymbolSvg, text: string, title: string) {
   return (
-    <section className="result-block" style={{ borderLeftColor: accent }}>
+    <section className={`result-block result-block--${tone}`}>
       <div className="result-block__heading">
-        <SymbolIcon svg={icon} size={16} color={accent} />
+        <SymbolIcon svg={icon} size={16} className="result-block__accent" />
         <h2 className="result-block__title">{title}</h2>
       </div>
       <p className="result-block__text">{text}</p>

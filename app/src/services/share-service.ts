@@ -31,7 +31,10 @@ const shareUrl = (options: CallOptions) => `${options.baseUrl ?? serverBaseUrl()
  * The answer for `id` that the link's page carries (the server writes it into the page it sends
  * for a share link), taken out once, so a later load asks the server; null when there is none.
  */
-function _answerInPage(id: string, page: Document | undefined): JsonObject | null {
+export function takeAnswerInPage(
+  id: string,
+  page: Document | undefined = globalThis.document,
+): JsonObject | null {
   const block = page?.getElementById("shared-reading");
   if (!block || block.dataset.shareId !== id) return null;
   block.remove();
@@ -71,7 +74,7 @@ export class ShareService {
     options: CallOptions = {},
     page: Document | undefined = globalThis.document,
   ): Promise<JsonObject> {
-    const carried = _answerInPage(id, page);
+    const carried = takeAnswerInPage(id, page);
     if (carried) return raiseServerError(carried);
     const url = `${shareUrl(options)}?id=${formEncode(id)}`;
     const answer = await requestJson(url, { method: "GET" }, options.timeoutMs ?? SHARE_TIMEOUT_MS);

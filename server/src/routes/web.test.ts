@@ -1,6 +1,7 @@
-import { mkdirSync, writeFileSync } from "node:fs";
+import { mkdirSync, rmSync, writeFileSync } from "node:fs";
 import type { AddressInfo } from "node:net";
 import { join } from "node:path";
+import { pathToFileURL } from "node:url";
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from "node:zlib";
 import type { FastifyInstance } from "fastify";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
@@ -131,6 +132,100 @@ describe("link preview on /?r=<id>", () => {
     const res = await a.inject({ method: "GET", url: `/?r=${"a".repeat(22)}` });
     expect(res.statusCode).toBe(200);
     expect(res.body).toBe(FIXTURE_INDEX);
+  });
+});
+
+describe("a shared reading drawn into its link page", () => {
+  // The build's renderer, as the server finds it beside the build: this one draws the overall
+  // text, declines a reading without one, fails on a crafted one, and counts its calls.
+  const RENDERER = `
+    export const calls = [];
+    export function renderSharedReading(id, answer) {
+      calls.push(id);
+      const overall = answer.readingData.overall;
+      if (overall === undefined) return null;
+      if (overall === "збій") throw new Error("renderer fault");
+      return '<main class="results-body"><p>' + overall.replaceAll("<", "&lt;") + "</p></main>";
+    }`;
+  // The ring page as the build writes it: the screen's styles inline, its files preloaded.
+  const SHEET = "./static/results-screen-Ab12_-xY.css";
+  const AHEAD = `<link rel="modulepreload" href="./static/results-screen-Ab12_-xY.js" crossorigin><link rel="preload" as="style" href="${SHEET}" crossorigin>`;
+  const FONT =
+    '<link rel="preload" as="font" type="font/woff2" href="./static/cg-400-Ab12_-xY.woff2" crossorigin>';
+  let built: ReturnType<typeof fixtureDist>;
+  let renderer: { calls: string[] };
+  beforeAll(async () => {
+    built = fixtureDist();
+    const shared = FIXTURE_SHARED.replace(
+      '<script type="module"',
+      `${FONT}${AHEAD}<script type="module"`,
+    ).replace("</head>", "<style>.result-block{}</style></head>");
+    writeFileSync(join(built.dir, "shared.html"), shared);
+    mkdirSync(`${built.dir}-ssr`);
+    const module = join(`${built.dir}-ssr`, "entry-server.mjs");
+    writeFileSync(module, RENDERER);
+    renderer = await import(pathToFileURL(module).href);
+  });
+  afterAll(() => {
+    built.remove();
+    rmSync(`${built.dir}-ssr`, { recursive: true, force: true });
+  });
+
+  const lines: string[] = [];
+  const serve = () =>
+    buildApp(testSettings({ LOG_LEVEL: "error" }, { appDistDir: built.dir }), {
+      store: recordingStore(),
+      logStream: { write: (line: string) => void lines.push(line) },
+    });
+
+  it("carries the reading's markup, drawn once for every encoding, its script behind the fonts", async () => {
+    app = await serve();
+    const id = await shareId(app, "love", { overall: "Усе <складається>.", cards: [] });
+    const bodies: string[] = [];
+    for (const encoding of ["identity", "br", "gzip", "identity", "br"]) {
+      const res = await app.inject({ url: `/?r=${id}`, headers: { "accept-encoding": encoding } });
+      expect(res.statusCode).toBe(200);
+      // Only the font: the page no longer fetches the screen's files ahead.
+      expect(res.headers.link).toBe(
+        '<./static/cg-400-Ab12_-xY.woff2>; rel=preload; as=font; type="font/woff2"; crossorigin',
+      );
+      const raw = res.rawPayload;
+      const { "content-encoding": used = "identity" } = res.headers;
+      bodies.push(
+        String(used === "br" ? brotliDecompressSync(raw) : used === "gzip" ? gunzipSync(raw) : raw),
+      );
+    }
+    expect(new Set(bodies).size).toBe(1);
+    expect(renderer.calls.filter((call) => call === id)).toHaveLength(1);
+    const html = bodies[0]!;
+    expect(html).toContain(
+      '<div id="root" data-prerendered="reading"><main class="results-body"><p>Усе &lt;складається>.</p></main></div>',
+    );
+    expect(html).not.toContain("shared-reading-loader");
+    expect(html).toContain("<style>.result-block{}</style>");
+    expect(html).toContain(FONT);
+    expect(html).not.toContain("modulepreload");
+    expect(html).not.toContain(SHEET);
+    expect(html).toContain('<script type="module" fetchpriority="low" src="/static/app.js">');
+    // The answer is still in the page: the app builds its first render from it.
+    expect(html).toContain(`<script type="application/json" id="shared-reading" data-share-id="${id}">`);
+  });
+
+  it.each<[string, Record<string, unknown> | null, "plain" | "ring"]>([
+    ["an unknown id", null, "plain"],
+    ["a reading the renderer declines", { cards: [] }, "ring"],
+    ["a reading the renderer fails on", { overall: "збій" }, "ring"],
+  ])("gives %s the page it had before", async (_, readingData, page) => {
+    app = await serve();
+    lines.length = 0;
+    const id = readingData ? await shareId(app, "love", readingData) : "a".repeat(22);
+    const res = await app.inject({ url: `/?r=${id}` });
+    expect(res.statusCode).toBe(200);
+    expect(res.body).not.toContain('data-prerendered="reading"');
+    expect(res.body).toContain(page === "ring" ? 'data-prerendered="loader"' : '<div id="root"></div>');
+    expect(res.body.includes(AHEAD)).toBe(page === "ring");
+    const failed = lines.some((line) => line.includes("drawing a shared reading failed"));
+    expect(failed).toBe(readingData?.overall === "збій");
   });
 });
 

@@ -1,5 +1,6 @@
 import { existsSync, readFileSync } from "node:fs";
-import { join } from "node:path";
+import { join, resolve } from "node:path";
+import { pathToFileURL } from "node:url";
 import fastifyStatic from "@fastify/static";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { RouteDeps } from "../deps";
@@ -52,6 +53,64 @@ function _withSharedReading(page: string, id: string, readingType: string, readi
   return end < 0 ? page : `${page.slice(0, end)}${block}${page.slice(end)}`;
 }
 
+/** Draws a share's results screen as the app's first render would; null for an unreadable answer. */
+type RenderSharedReading = (shareId: string, answer: unknown) => string | null;
+
+/**
+ * The renderer the app's build writes beside itself (dist-ssr next to dist: never served, never
+ * in the Android app), loaded on first use; null when there is none or it does not load, and the
+ * link page is then the ring.
+ */
+function _sharedReadingRenderer(appDistDir: string, log: FastifyInstance["log"]) {
+  const path = join(`${resolve(appDistDir)}-ssr`, "entry-server.mjs");
+  let loading: Promise<RenderSharedReading | null> | null = null;
+  return (): Promise<RenderSharedReading | null> => {
+    loading ??= (async () => {
+      if (!existsSync(path)) {
+        log.warn("no renderer of shared readings in the build: share links open on the loader");
+        return null;
+      }
+      try {
+        const module = (await import(pathToFileURL(path).href)) as { renderSharedReading?: unknown };
+        if (typeof module.renderSharedReading !== "function")
+          throw new Error("no renderSharedReading export");
+        return module.renderSharedReading as RenderSharedReading;
+      } catch (error) {
+        log.error(
+          { err: error },
+          "the renderer of shared readings does not load: share links open on the loader",
+        );
+        return null;
+      }
+    })();
+    return loading;
+  };
+}
+
+const _LOADER_ROOT = '<div id="root" data-prerendered="loader">';
+
+/**
+ * The link page with the results screen drawn where the loader's ring stands; null for a page of
+ * another shape. The page carries the screen's styles, so it paints from its own text and the
+ * fonts alone: the app's script only takes it over, and on a slow link it yields the bandwidth to
+ * the fonts (low priority, and no early fetch of the screen's files, which the app asks for
+ * itself).
+ */
+function _withDrawnReading(page: string, markup: string): string | null {
+  const start = page.indexOf(_LOADER_ROOT);
+  const end = page.lastIndexOf("</div>", page.lastIndexOf("</body>"));
+  const head = page.indexOf("</head>");
+  if (start < 0 || end < start || head < 0 || head > start) return null;
+  const before = page
+    .slice(0, head)
+    .replace(/\s*<link rel="(?:modulepreload|preload" as="style)"[^>]*>/g, "")
+    .replace(/<script type="module"/, '$& fetchpriority="low"');
+  return `${before}${page.slice(head, start)}<div id="root" data-prerendered="reading">${markup}${page.slice(end)}`;
+}
+
+/** Shares whose link page is kept drawn: a link that spreads is opened many times in a row. */
+const _DRAWN_PAGES = 64;
+
 export async function registerWebRoutes(app: FastifyInstance, settings: Settings, deps: RouteDeps) {
   const { shares } = deps;
 
@@ -96,6 +155,14 @@ export async function registerWebRoutes(app: FastifyInstance, settings: Settings
     if (sharedHtml === null)
       sharedHtml = existsSync(sharedPath) ? readFileSync(sharedPath, "utf8") : readIndex();
     return sharedHtml;
+  };
+  const drawReading = _sharedReadingRenderer(settings.appDistDir, app.log);
+  // Most recently opened last; each page is drawn once while it stays here.
+  const drawnPages = new Map<string, string>();
+  let drawnShape: { plain: string; drawn: string } | null = null;
+  const drawnTemplate = (plain: string) => {
+    if (drawnShape?.plain !== plain) drawnShape = { plain, drawn: _withDrawnReading(plain, "") ?? plain };
+    return drawnShape.drawn;
   };
   const links = new Map<string, string | null>();
   const sendIndex = (reply: FastifyReply, page: string, body: string | Buffer = page) => {
@@ -156,16 +223,34 @@ export async function registerWebRoutes(app: FastifyInstance, settings: Settings
     }
     if (!share) return sendPlainIndex(req, reply, html);
     const plain = readShared() ?? html;
-    const page = () =>
-      _withSharedReading(
-        withPreview(
-          plain,
-          previewTags(share.readingType, share.readingDataJson, shares.link(id), shares.imageLink(id)),
-        ),
-        id,
-        share.readingType,
-        share.readingDataJson,
+    const render = await drawReading();
+    const page = () => {
+      const kept = drawnPages.get(id);
+      if (kept !== undefined) {
+        drawnPages.delete(id);
+        drawnPages.set(id, kept);
+        return kept;
+      }
+      const previewed = withPreview(
+        plain,
+        previewTags(share.readingType, share.readingDataJson, shares.link(id), shares.imageLink(id)),
       );
+      let drawn: string | null = null;
+      if (render) {
+        try {
+          const answer = { readingType: share.readingType, readingData: JSON.parse(share.readingDataJson) };
+          const markup = render(id, answer);
+          drawn = markup === null ? null : _withDrawnReading(previewed, markup);
+        } catch (error) {
+          // The ring's page still opens the reading, only later.
+          req.log.error({ err: error }, "drawing a shared reading failed");
+        }
+      }
+      const text = _withSharedReading(drawn ?? previewed, id, share.readingType, share.readingDataJson);
+      drawnPages.set(id, text);
+      if (drawnPages.size > _DRAWN_PAGES) drawnPages.delete(drawnPages.keys().next().value!);
+      return text;
+    };
     reply.header("vary", "accept-encoding");
     const { body, encoding } = shares.compressed.forClient(
       req.headers["accept-encoding"],
@@ -173,8 +258,8 @@ export async function registerWebRoutes(app: FastifyInstance, settings: Settings
       page,
     );
     if (encoding) reply.header("content-encoding", encoding);
-    // The preview tags change no preload: the header is the plain page's.
-    return sendIndex(reply, plain, body);
+    // The preview tags change no preload: the header is the page's, drawn or not.
+    return sendIndex(reply, render ? drawnTemplate(plain) : plain, body);
   });
 
   // The app routes in the page itself, so any unknown page path gets the app; unknown files
