@@ -13,7 +13,10 @@ export const LATE_SCRIPT_LOADER =
   // A tap on the painted screen before the app has taken it over is kept for the app to replay.
   "function keep(e){tap=e.target}document.addEventListener('click',keep,true);" +
   "window.__velmoraEarlyTap=function(){document.removeEventListener('click',keep,true);var t=tap;tap=null;return t};" +
-  "function go(){if(done)return;done=true;" +
+  // As a module script in the page would, it runs once the whole page is parsed: a server may add
+  // data after the loader.
+  "function go(){if(done)return;" +
+  'if(document.readyState==="loading")return document.addEventListener("DOMContentLoaded",go);done=true;' +
   'var s=document.createElement("script");s.type="module";s.crossOrigin="anonymous";s.src=src;document.body.appendChild(s)}' +
   'if(document.visibilityState==="hidden")return go();' +
   // The paint's own entry comes once the frame is shown; a frame callback alone can run before it.

@@ -154,6 +154,8 @@ describe.skipIf(!chromiumPath)("the rough edges of a reading, in Chromium", () =
     try {
       await page.goto(link);
       await page.getByText("Загалом усе складається.").waitFor();
+      // The app is live on the page once it keeps the reading: the note field is its own.
+      await page.getByLabel("Моя нотатка").waitFor();
       const results = asked.filter((file) => /^results-screen-[\w-]+\.(js|css)$/.test(file));
       expect(results.map((file) => file.split(".").pop()).sort()).toEqual(["css", "js"]);
       // The page shows the reading drawn: the app's script asks for them to take it over, and

@@ -1,4 +1,4 @@
-import { StrictMode, useEffect } from "react";
+import { type ReactNode, StrictMode, useEffect } from "react";
 import { createRoot, hydrateRoot } from "react-dom/client";
 import "./fonts.css";
 import "virtual:velmora-theme.css";
@@ -37,15 +37,19 @@ declare global {
   }
 }
 
-/** Replays that tap once the screen is the app's own, so a quick user's first tap is not lost. */
-function EarlyTap({ target }: { target: EventTarget | null }) {
+/**
+ * Replays that tap once the screen is the app's own, so a quick user's first tap is not lost. It
+ * wraps the app rather than standing beside it: a sibling would change the ids React derives from
+ * the tree's shape, and the hydrated page keeps the ids it was drawn with.
+ */
+function EarlyTap({ target, children }: { target: EventTarget | null; children: ReactNode }) {
   useEffect(() => {
     // The tap may have landed on an icon's drawing inside the button.
     let element = target instanceof Element ? target : null;
     while (element && !(element instanceof HTMLElement)) element = element.parentElement;
     if (element?.isConnected) element.click();
   }, [target]);
-  return null;
+  return children;
 }
 
 async function main(): Promise<void> {
@@ -60,8 +64,9 @@ async function main(): Promise<void> {
   const earlyTap = window.__velmoraEarlyTap?.() ?? null;
   const app = (
     <StrictMode>
-      <VelmoraTarotApp received={received ?? undefined} />
-      <EarlyTap target={earlyTap} />
+      <EarlyTap target={earlyTap}>
+        <VelmoraTarotApp received={received ?? undefined} />
+      </EarlyTap>
     </StrictMode>
   );
   // The page's first screen, drawn by the build (home) or by the server (a shared reading), is
