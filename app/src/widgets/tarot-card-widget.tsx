@@ -226,6 +226,30 @@ export function CardImage({
 }
 
 /** The still card: the face it lies on flat, the other collapsed. */
+// The faces asked for ahead, as `<link rel="preload">` in the head: one reading's at a time.
+let _preloaded: HTMLLinkElement[] = [];
+
+/**
+ * Asks for these cards' faces ahead of a screen that will show them. An image the page asks for
+ * again is fetched again (card images are revalidated on every request), unless a preload is
+ * waiting for it: the next images of these faces take the preload's copy, already here. Asked for
+ * AVIF only where the browser decodes it, as a card image itself asks.
+ */
+export function preloadCardFaces(names: readonly string[]): void {
+  for (const link of _preloaded) link.remove();
+  const paths = new Set(names.map((name) => getCardAssetPath(name) ?? CARD_BACK_PATH));
+  _preloaded = [...paths].map((path) => {
+    const link = document.createElement("link");
+    // Set before the href, which starts the fetch once the link is in the head.
+    link.setAttribute("rel", "preload");
+    link.setAttribute("as", "image");
+    link.setAttribute("type", "image/avif");
+    link.setAttribute("href", avifPathOf(path));
+    document.head.append(link);
+    return link;
+  });
+}
+
 function _lie(faceUp: boolean, back: HTMLElement, front: HTMLElement): void {
   (faceUp ? front : back).style.transform = "none";
   (faceUp ? back : front).style.transform = HIDDEN;
