@@ -225,9 +225,9 @@ export function CardImage({
   );
 }
 
-/** The still card: the face it lies on flat, the other collapsed. */
 // The faces asked for ahead, as `<link rel="preload">` in the head: one reading's at a time.
 let _preloaded: HTMLLinkElement[] = [];
+let _preloading: ReturnType<typeof setTimeout> | undefined;
 
 /**
  * Asks for these cards' faces ahead of a screen that will show them. An image the page asks for
@@ -236,9 +236,14 @@ let _preloaded: HTMLLinkElement[] = [];
  * AVIF only where the browser decodes it, as a card image itself asks.
  */
 export function preloadCardFaces(names: readonly string[]): void {
+  clearTimeout(_preloading);
   for (const link of _preloaded) link.remove();
-  const paths = new Set(names.map((name) => getCardAssetPath(name) ?? CARD_BACK_PATH));
-  _preloaded = [...paths].map((path) => {
+  _preloaded = [];
+  const paths = [...new Set(names.map((name) => getCardAssetPath(name) ?? CARD_BACK_PATH))];
+  // One link a task: each starts its fetch at once, and a dozen in one task would hold up a frame.
+  const next = () => {
+    const path = paths.shift();
+    if (path === undefined) return;
     const link = document.createElement("link");
     // Set before the href, which starts the fetch once the link is in the head.
     link.setAttribute("rel", "preload");
@@ -246,10 +251,13 @@ export function preloadCardFaces(names: readonly string[]): void {
     link.setAttribute("type", "image/avif");
     link.setAttribute("href", avifPathOf(path));
     document.head.append(link);
-    return link;
-  });
+    _preloaded.push(link);
+    _preloading = setTimeout(next, 0);
+  };
+  next();
 }
 
+/** The still card: the face it lies on flat, the other collapsed. */
 function _lie(faceUp: boolean, back: HTMLElement, front: HTMLElement): void {
   (faceUp ? front : back).style.transform = "none";
   (faceUp ? back : front).style.transform = HIDDEN;
