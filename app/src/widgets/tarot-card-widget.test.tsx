@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { DECK } from "@velmora/deck/deck";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { CARD_BACK_PATH, TarotCardWidget, TURN_KEYFRAMES, turnTransform } from "./tarot-card-widget";
+import { CARD_BACK_PATH, TarotCardWidget, TURN, turnTransform } from "./tarot-card-widget";
 
 const path = TarotCardWidget.getCardAssetPath;
 
@@ -64,27 +64,51 @@ const easingOf = (easing: string | undefined) => {
   return bezier(numbers[0]!, numbers[1]!, numbers[2]!, numbers[3]!);
 };
 
-/** A shell's angle at a share of its keyframes, as a browser plays them; null while collapsed. */
-function sample(keyframes: Keyframe[], progress: number): number | null {
-  // Of keyframes at one offset, the last is where the next stretch starts.
-  const i = keyframes.findLastIndex((k, j) => (k.offset as number) <= progress && j < keyframes.length - 1);
-  const [from, to] = [keyframes[i]!, keyframes[i + 1]!];
-  const [a, b] = [angleOf(from.transform as string), angleOf(to.transform as string)];
-  if (a === null || b === null) return a ?? b;
-  const local = (progress - (from.offset as number)) / ((to.offset as number) - (from.offset as number));
-  return a + (b - a) * easingOf(from.easing)(local);
+/**
+ * A shell's angle at `ms` into its run's timeline, as a browser plays it: null while collapsed,
+ * undefined where the run does not apply and the shell's own style shows.
+ */
+function sample(
+  { keyframes, timing }: { keyframes: Keyframe[]; timing: KeyframeEffectOptions },
+  ms: number,
+  backwards = false,
+): number | null | undefined {
+  const { delay = 0, duration, fill = "none" } = timing;
+  const end = delay + (duration as number);
+  // At a boundary, the side the play comes from.
+  const before = ms < delay || (backwards && ms === delay);
+  const after = ms > end || (!backwards && ms === end);
+  if (before && fill !== "backwards" && fill !== "both") return undefined;
+  if (after && fill !== "forwards" && fill !== "both") return undefined;
+  const progress = before ? 0 : after ? 1 : (ms - delay) / (duration as number);
+  const [a, b] = keyframes.map((k) => angleOf(k.transform as string));
+  return a! + (b! - a!) * easingOf(timing.easing)(progress);
 }
 
-describe("TURN_KEYFRAMES", () => {
+// What the shell shows: its run where that applies, else its own style (collapsed while it turns).
+const shown = (side: "back" | "front", ms: number, backwards = false) => {
+  const angle = sample(TURN[side], ms, backwards);
+  return angle === undefined ? null : angle;
+};
+
+describe("TURN", () => {
   it.each([0, 0.05, 0.25, 0.4, 0.499, 0.501, 0.6, 0.75, 0.95, 1])(
-    "at %f of the turn show one side at the eased angle",
+    "at %f of the turn shows one side at the eased angle, either way it is played",
     (progress) => {
       const { side, phi } = expectedPose(progress);
       const other = side === "back" ? "front" : "back";
-      expect(sample(TURN_KEYFRAMES[side], progress)).toBeCloseTo(phi, 6);
-      expect(sample(TURN_KEYFRAMES[other], progress)).toBeNull();
+      for (const backwards of [false, true]) {
+        expect(shown(side, progress * 600, backwards)).toBeCloseTo(phi, 6);
+        expect(shown(other, progress * 600, backwards)).toBeNull();
+      }
     },
   );
+
+  it("lasts 600 ms for both shells, so reversed together they stay in step", () => {
+    for (const { timing } of Object.values(TURN)) {
+      expect((timing.delay ?? 0) + (timing.duration as number) + (timing.endDelay ?? 0)).toBe(600);
+    }
+  });
 });
 
 // Where CSS draws a point of a flat element under `perspective(1000px) rotateY(a)`, after the
@@ -111,49 +135,46 @@ describe("turnTransform", () => {
   });
 });
 
-/** A stand-in for the browser's animations: it plays the keyframes as the test tells the time. */
+/** A stand-in for the browser's animations: it plays a run as the test tells the time. */
 class FakeAnimation {
   static live: FakeAnimation[] = [];
-  /** Share of the keyframes reached, 0…1, and which way it moves. */
-  progress: number;
-  rate: number;
+  /** Where it is on its 600 ms timeline, and which way it moves. */
+  time = 0;
+  rate = 1;
   onfinish: (() => void) | null = null;
   constructor(
     readonly element: HTMLElement,
     readonly keyframes: Keyframe[],
-    readonly timing: KeyframeAnimationOptions,
+    readonly timing: KeyframeEffectOptions,
   ) {
-    const backwards = timing.direction === "reverse";
-    this.progress = backwards ? 1 : 0;
-    this.rate = backwards ? -1 : 1;
     FakeAnimation.live.push(this);
   }
+  get end() {
+    return (this.timing.delay ?? 0) + (this.timing.duration as number) + (this.timing.endDelay ?? 0);
+  }
   reverse() {
+    // As a browser's: an animation not yet under way starts from its end.
+    if (this.rate > 0 && this.time === 0) this.time = this.end;
     this.rate = -this.rate;
   }
   cancel() {
     FakeAnimation.live = FakeAnimation.live.filter((a) => a !== this);
   }
-  /** The shell's angle as drawn now: the animation's while it lasts. */
-  get angle() {
-    return sample(this.keyframes, this.progress);
-  }
   static play(ms: number) {
     act(() => {
       for (const animation of [...FakeAnimation.live]) {
-        const next = animation.progress + (animation.rate * ms) / (animation.timing.duration as number);
-        // Whole milliseconds: a sum of shares that should end a turn does, however it rounds.
-        animation.progress = Math.min(1, Math.max(0, Math.round(next * 6e5) / 6e5));
-        if (animation.progress === (animation.rate > 0 ? 1 : 0)) animation.onfinish?.();
+        animation.time = Math.min(animation.end, Math.max(0, animation.time + animation.rate * ms));
+        if (animation.time === (animation.rate > 0 ? animation.end : 0)) animation.onfinish?.();
       }
     });
   }
 }
 
-// The angle a shell is drawn at: its animation's while one runs, else its own style; null while collapsed.
+// The angle a shell is drawn at: its run's while that applies, else its own style; null while collapsed.
 function drawnPhi(shell: HTMLElement): number | null {
   const running = FakeAnimation.live.find((a) => a.element === shell);
-  return running ? running.angle : angleOf(shell.style.transform);
+  const angle = running ? sample(running, running.time, running.rate < 0) : undefined;
+  return angle === undefined ? angleOf(shell.style.transform) : angle;
 }
 
 function showCard(props: Partial<Parameters<typeof TarotCardWidget>[0]> = {}) {
@@ -169,7 +190,7 @@ describe("TarotCardWidget", () => {
     vi.useFakeTimers({ shouldAdvanceTime: true });
     FakeAnimation.live = [];
     HTMLElement.prototype.animate = function (keyframes, timing) {
-      return new FakeAnimation(this, keyframes as Keyframe[], timing as KeyframeAnimationOptions) as never;
+      return new FakeAnimation(this, keyframes as Keyframe[], timing as KeyframeEffectOptions) as never;
     };
   });
   afterEach(() => {
@@ -188,7 +209,7 @@ describe("TarotCardWidget", () => {
     const { back, front, flip } = showCard();
     expect(drawnPhi(back)).toBe(0);
     flip(true);
-    expect(FakeAnimation.live.map((a) => [a.element, a.timing.duration])).toEqual([
+    expect(FakeAnimation.live.map((a) => [a.element, a.end])).toEqual([
       [back, 600],
       [front, 600],
     ]);

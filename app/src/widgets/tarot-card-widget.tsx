@@ -36,25 +36,36 @@ const HIDDEN = "scale(0)";
  * (180°). The back shows for the first half of the time, turning from 0° to 90°, and the face for
  * the second, from 90° back to 0°; each half is one half of that curve, cut at its middle
  * (0.5, 0.5) and scaled up to a curve of its own, so each shell's run is one eased keyframe.
- * Played in reverse, the same keyframes turn the card face down.
  */
-const _FIRST_HALF = "cubic-bezier(0.42, 0, 0.71, 0.5)";
-const _SECOND_HALF = "cubic-bezier(0.29, 0.5, 0.58, 1)";
+const _HALF_MS = _TURN_MS / 2;
 
-/** The keyframes of the back's and the face's shells over one turn, back to face. */
-export const TURN_KEYFRAMES: Readonly<Record<"back" | "front", Keyframe[]>> = {
-  back: [
-    { offset: 0, transform: turnTransform(0), easing: _FIRST_HALF },
-    { offset: 0.5, transform: turnTransform(90) },
-    { offset: 0.5, transform: HIDDEN },
-    { offset: 1, transform: HIDDEN },
-  ],
-  front: [
-    { offset: 0, transform: HIDDEN },
-    { offset: 0.5, transform: HIDDEN },
-    { offset: 0.5, transform: turnTransform(90), easing: _SECOND_HALF },
-    { offset: 1, transform: turnTransform(0) },
-  ],
+/**
+ * Each shell's run in one turn, back to face; played backwards, the same runs turn the card face
+ * down. Outside its run a shell shows its own style, collapsed while the card turns, so only the
+ * shell that moves is redrawn each frame. The back holds its start and the face its end, so the
+ * animations draw either end of the turn until they let go.
+ */
+export const TURN: Readonly<
+  Record<"back" | "front", { keyframes: Keyframe[]; timing: KeyframeEffectOptions }>
+> = {
+  back: {
+    keyframes: [{ transform: turnTransform(0) }, { transform: turnTransform(90) }],
+    timing: {
+      duration: _HALF_MS,
+      endDelay: _HALF_MS,
+      easing: "cubic-bezier(0.42, 0, 0.71, 0.5)",
+      fill: "backwards",
+    },
+  },
+  front: {
+    keyframes: [{ transform: turnTransform(90) }, { transform: turnTransform(0) }],
+    timing: {
+      delay: _HALF_MS,
+      duration: _HALF_MS,
+      easing: "cubic-bezier(0.29, 0.5, 0.58, 1)",
+      fill: "forwards",
+    },
+  },
 };
 
 interface TarotCardWidgetProps {
@@ -71,8 +82,8 @@ interface Turn {
   animations: Animation[];
 }
 
-// The turn is a keyframe animation of the shells' `transform` alone, which the compositor plays
-// on its own: the main thread does nothing while a card turns, however many turn at once.
+// The turn is a keyframe animation of the shells' `transform` alone, which the compositor plays:
+// no script runs while a card turns, and a busy main thread does not stop it.
 function _TarotCard({ cardName, isReversed, onTap, isFlipped }: TarotCardWidgetProps) {
   const backRef = useRef<HTMLSpanElement>(null);
   const frontRef = useRef<HTMLSpanElement>(null);
@@ -112,15 +123,17 @@ function _TarotCard({ cardName, isReversed, onTap, isFlipped }: TarotCardWidgetP
       _lie(shownFlipped, back, front);
       return;
     }
-    const timing: KeyframeAnimationOptions = {
-      duration: _TURN_MS,
-      fill: "both",
-      direction: shownFlipped ? "normal" : "reverse",
-    };
+    // Collapsed outside their runs; each run draws its shell while it lasts.
+    back.style.transform = HIDDEN;
+    front.style.transform = HIDDEN;
     const started: Turn = {
       faceUp: shownFlipped,
-      animations: [back.animate(TURN_KEYFRAMES.back, timing), front.animate(TURN_KEYFRAMES.front, timing)],
+      animations: [
+        back.animate(TURN.back.keyframes, TURN.back.timing),
+        front.animate(TURN.front.keyframes, TURN.front.timing),
+      ],
     };
+    if (!shownFlipped) for (const animation of started.animations) animation.reverse();
     turn.current = started;
     started.animations[0]!.onfinish = () => {
       turn.current = null;
