@@ -18,8 +18,8 @@ const QUESTION_HINT = "Опишіть вашу ситуацію або зада�
 const SCROLL_ALL = (to: "top" | "bottom") =>
   `(() => { for (const m of document.querySelectorAll("main, dialog")) m.scrollTop = ${to === "top" ? 0 : "m.scrollHeight"}; })()`;
 
-// A fade or a turn caught half-way would be judged by its passing look; spinners never end. The
-// cards turn frame by frame from script, so a card is still only while its faces are flat or gone.
+// A fade or a turn caught half-way would be judged by its passing look; spinners never end. A
+// card is still once its turn's animations are over and its faces lie flat or gone.
 // A function, not source text: the page's content policy refuses text evaluated as a predicate.
 const settled = () =>
   document

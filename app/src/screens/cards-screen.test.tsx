@@ -102,6 +102,26 @@ describe("CardsScreen: turning the cards", () => {
     expect(screen.getByText("Тлумачу карти...")).toBeInTheDocument();
   });
 
+  it("asks ahead for the faces the results will show, once the last card has turned", async () => {
+    interpret().mockReturnValue(new Promise(() => {}));
+    const preloads = () =>
+      [...document.head.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="image"]')].map((l) =>
+        l.getAttribute("href"),
+      );
+    // An earlier test's reading leaves its own.
+    for (const link of document.head.querySelectorAll("link")) link.remove();
+    const { user } = await showCards();
+    await turnAll(user);
+    wait(400);
+    expect(preloads()).toEqual([]);
+    wait(400);
+    expect(preloads()).toEqual([
+      "assets/cards/major/08-strength.avif",
+      "assets/cards/major/17-star.avif",
+      "assets/cards/cups/ace.avif",
+    ]);
+  });
+
   it("shows an entry without a name as «Карта», upright", async () => {
     interpret().mockReturnValue(new Promise(() => {}));
     const { user } = await showCards([{ reversed: null }, { name: null }]);

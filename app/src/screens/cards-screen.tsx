@@ -9,7 +9,7 @@ import { fontFamilies } from "../theme";
 import { AppBar } from "../ui/app-bar";
 import { AppDialog } from "../ui/app-dialog";
 import { LoadingOverlay } from "../ui/loading-overlay";
-import { TarotCardWidget } from "../widgets/tarot-card-widget";
+import { preloadCardFaces, TarotCardWidget } from "../widgets/tarot-card-widget";
 import "./cards-screen.css";
 import { askedOrigin } from "./kept-reading";
 import { openSettings, showResults } from "./routes";
@@ -68,6 +68,7 @@ export function CardsScreen({ readingType, sessionId, cards, question = "", name
   // The same state for the timers' callbacks, which outlive the render that made them.
   const current = useRef(turning);
   const interpretTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const preloadTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const grid = useRef<HTMLElement>(null);
   const focusFirstCard = useRef(false);
 
@@ -110,6 +111,9 @@ export function CardsScreen({ readingType, sessionId, cards, question = "", name
       interpretTimer.current = setTimeout(() => {
         if (handle.isShown()) void _fetchInterpretation();
       }, INTERPRET_DELAY_MS);
+      // The results show these faces again. Asked for once the turn is over, they are here before
+      // the interpretation is asked for, and the results' first frame does not wait for them.
+      preloadTimer.current = setTimeout(() => preloadCardFaces(cards.map(_nameOf)), INTERPRET_DELAY_MS / 2);
     }
   };
 
@@ -157,7 +161,13 @@ export function CardsScreen({ readingType, sessionId, cards, question = "", name
     return () => clearTimeout(timer);
   }, []);
 
-  useEffect(() => () => clearTimeout(interpretTimer.current), []);
+  useEffect(
+    () => () => {
+      clearTimeout(interpretTimer.current);
+      clearTimeout(preloadTimer.current);
+    },
+    [],
+  );
 
   useEffect(_fetchResultsFonts, []);
 
@@ -219,7 +229,7 @@ function _buildCardsGrid(
           // The entries carry no id of their own; their place in the spread never changes.
           <li key={i}>
             <TarotCardWidget
-              cardName={typeof card.name === "string" ? card.name : "Карта"}
+              cardName={_nameOf(card)}
               isReversed={card.reversed === true}
               onTap={taps[i]!}
               isFlipped={flippedStates[i] === true}
@@ -230,6 +240,8 @@ function _buildCardsGrid(
     </main>
   );
 }
+
+const _nameOf = (card: ReceivedCard) => (typeof card.name === "string" ? card.name : "Карта");
 
 /** The phrases under the overlay, one after another every 3 s, each cross-fading into the next. */
 function AnimatedLoadingText() {

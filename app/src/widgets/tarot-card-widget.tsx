@@ -22,72 +22,51 @@ export const CARD_BACK_PATH = `${CARD_FOLDER}back.png`;
 /** One full turn, back to face or face to back. */
 const _TURN_MS = 600;
 
-// The control points of the standard ease-in-out curve.
-const X1 = 0.42;
-const X2 = 0.58;
-const Y1 = 0;
-const Y2 = 1;
-
-function bezier(t: number, p1: number, p2: number): number {
-  const u = 1 - t;
-  return 3 * u * u * t * p1 + 3 * u * t * t * p2 + t * t * t;
-}
-
-/** The eased progress for a driver position in 0…1: cubic Bézier (0.42, 0, 0.58, 1). */
-export function easeInOut(position: number): number {
-  if (position <= 0) return 0;
-  if (position >= 1) return 1;
-  // Find the curve parameter whose x is the position (Newton, then bisection if it stalls).
-  let t = position;
-  for (let i = 0; i < 8; i++) {
-    const error = bezier(t, X1, X2) - position;
-    if (Math.abs(error) < 1e-7) return bezier(t, Y1, Y2);
-    const u = 1 - t;
-    const slope = 3 * u * u * X1 + 6 * u * t * (X2 - X1) + 3 * t * t * (1 - X2);
-    if (Math.abs(slope) < 1e-6) break;
-    t -= error / slope;
-  }
-  let low = 0;
-  let high = 1;
-  t = position;
-  for (let i = 0; i < 40; i++) {
-    if (bezier(t, X1, X2) < position) low = t;
-    else high = t;
-    t = (low + high) / 2;
-  }
-  return bezier(t, Y1, Y2);
-}
-
 /**
- * M = P·R(φ) in CSS `matrix3d` order (column by column). R(φ) turns about the vertical axis,
- * x′ = x·cos φ + z·sin φ, z′ = −x·sin φ + z·cos φ; P puts 0.001 where w takes z, so
- * w = 1 + 0.001·z′ and, for the flat card, the right edge is the nearer and larger one.
- * CSS's own perspective() would do the opposite, hence the explicit matrix.
+ * The shell's transform at turning angle φ (degrees), as seen from 1000 px away. The angle turns
+ * the card's right edge towards the viewer, so the right edge is the nearer and larger one.
  */
-export function turnMatrix(phi: number): number[] {
-  const c = Math.cos(phi);
-  const s = Math.sin(phi);
-  // Rows of M: [c 0 s 0] [0 1 0 0] [−s 0 c 0] [−0.001s 0 0.001c 1]
-  return [c, 0, -s, -0.001 * s, 0, 1, 0, 0, s, 0, c, 0.001 * c, 0, 0, 0, 1];
-}
-
-/** Which face shows and at what turning angle, for a driver position. */
-export function turnPose(position: number): { faceUp: boolean; phi: number } {
-  const theta = easeInOut(position) * Math.PI;
-  // At exactly a quarter turn the back still shows.
-  const faceUp = theta > Math.PI / 2;
-  return { faceUp, phi: faceUp ? Math.PI - theta : theta };
-}
+export const turnTransform = (phiDegrees: number) => `perspective(1000px) rotateY(${-phiDegrees}deg)`;
 
 // The face that is not showing collapses to nothing: still laid out and decoded, never hit.
 const HIDDEN = "scale(0)";
 
-function cssMatrix(phi: number): string {
-  if (phi === 0) return "none";
-  return `matrix3d(${turnMatrix(phi)
-    .map((n) => +n.toFixed(6))
-    .join(",")})`;
-}
+/*
+ * One turn follows the ease-in-out curve (0.42, 0, 0.58, 1) from the back (0°) to the face
+ * (180°). The back shows for the first half of the time, turning from 0° to 90°, and the face for
+ * the second, from 90° back to 0°; each half is one half of that curve, cut at its middle
+ * (0.5, 0.5) and scaled up to a curve of its own, so each shell's run is one eased keyframe.
+ */
+const _HALF_MS = _TURN_MS / 2;
+
+/**
+ * Each shell's run in one turn, back to face; played backwards, the same runs turn the card face
+ * down. Outside its run a shell shows its own style, collapsed while the card turns, so only the
+ * shell that moves is redrawn each frame. The back holds its start and the face its end, so the
+ * animations draw either end of the turn until they let go.
+ */
+export const TURN: Readonly<
+  Record<"back" | "front", { keyframes: Keyframe[]; timing: KeyframeEffectOptions }>
+> = {
+  back: {
+    keyframes: [{ transform: turnTransform(0) }, { transform: turnTransform(90) }],
+    timing: {
+      duration: _HALF_MS,
+      endDelay: _HALF_MS,
+      easing: "cubic-bezier(0.42, 0, 0.71, 0.5)",
+      fill: "backwards",
+    },
+  },
+  front: {
+    keyframes: [{ transform: turnTransform(90) }, { transform: turnTransform(0) }],
+    timing: {
+      delay: _HALF_MS,
+      duration: _HALF_MS,
+      easing: "cubic-bezier(0.29, 0.5, 0.58, 1)",
+      fill: "forwards",
+    },
+  },
+};
 
 interface TarotCardWidgetProps {
   cardName: string;
@@ -97,14 +76,21 @@ interface TarotCardWidgetProps {
   isFlipped: boolean;
 }
 
-// The turn is driven frame by frame and changes nothing but the faces' `transform`, so it stays
-// on the compositor.
+/** A turn under way: where it is going, and the shells' two animations. */
+interface Turn {
+  faceUp: boolean;
+  animations: Animation[];
+}
+
+// The turn is a keyframe animation of the shells' `transform` alone, which the compositor plays:
+// no script runs while a card turns, and a busy main thread does not stop it.
 function _TarotCard({ cardName, isReversed, onTap, isFlipped }: TarotCardWidgetProps) {
   const backRef = useRef<HTMLSpanElement>(null);
   const frontRef = useRef<HTMLSpanElement>(null);
   const frontImageRef = useRef<HTMLImageElement>(null);
-  // The driver's position, 0 (back) to 1 (face); a card that appears face up starts at 1.
-  const position = useRef(isFlipped ? 1 : 0);
+  // The side the card lies on while it is still; a card that appears face up lies so at once.
+  const lies = useRef(isFlipped);
+  const turn = useRef<Turn | null>(null);
   const [backFailed, setBackFailed] = useState(false);
   const [frontFailed, setFrontFailed] = useState(false);
   const imagePath = getCardAssetPath(cardName);
@@ -118,26 +104,53 @@ function _TarotCard({ cardName, isReversed, onTap, isFlipped }: TarotCardWidgetP
       onTap();
     });
 
+  // Started in the commit that turns the card, so the turn begins with the tap's own frame.
   useLayoutEffect(() => {
-    _pose(position.current, backRef.current, frontRef.current);
-  });
-
-  useEffect(() => {
-    const target = shownFlipped ? 1 : 0;
-    if (position.current === target) return;
-    // Either way the run moves at the speed of a full turn, from wherever the card is now.
-    const direction = target > position.current ? 1 : -1;
-    let last = performance.now();
-    let frame = requestAnimationFrame(function step(now: number) {
-      const elapsed = Math.max(0, now - last);
-      last = Math.max(last, now);
-      const next = position.current + (direction * elapsed) / _TURN_MS;
-      position.current = direction > 0 ? Math.min(next, 1) : Math.max(next, 0);
-      _pose(position.current, backRef.current, frontRef.current);
-      if (position.current !== target) frame = requestAnimationFrame(step);
-    });
-    return () => cancelAnimationFrame(frame);
+    const back = backRef.current;
+    const front = frontRef.current;
+    if (!back || !front) return;
+    const running = turn.current;
+    if (running) {
+      // Sent back mid-turn: it returns from where it is, at the speed of a full turn.
+      if (running.faceUp !== shownFlipped) {
+        running.faceUp = shownFlipped;
+        for (const animation of running.animations) animation.reverse();
+      }
+      return;
+    }
+    if (lies.current === shownFlipped || typeof back.animate !== "function") {
+      lies.current = shownFlipped;
+      _lie(shownFlipped, back, front);
+      return;
+    }
+    // Collapsed outside their runs; each run draws its shell while it lasts.
+    back.style.transform = HIDDEN;
+    front.style.transform = HIDDEN;
+    const started: Turn = {
+      faceUp: shownFlipped,
+      animations: [
+        back.animate(TURN.back.keyframes, TURN.back.timing),
+        front.animate(TURN.front.keyframes, TURN.front.timing),
+      ],
+    };
+    if (!shownFlipped) for (const animation of started.animations) animation.reverse();
+    turn.current = started;
+    started.animations[0]!.onfinish = () => {
+      turn.current = null;
+      lies.current = started.faceUp;
+      // The still pose is set before the animations let go, so no frame falls between the two.
+      _lie(started.faceUp, back, front);
+      for (const animation of started.animations) animation.cancel();
+    };
   }, [shownFlipped]);
+
+  useEffect(
+    () => () => {
+      for (const animation of turn.current?.animations ?? []) animation.cancel();
+      turn.current = null;
+    },
+    [],
+  );
 
   // The face is fetched and decoded while the card still lies face down, so a turn never shows
   // an empty frame.
@@ -150,7 +163,7 @@ function _TarotCard({ cardName, isReversed, onTap, isFlipped }: TarotCardWidgetP
   return (
     <button type="button" className="tarot-card" aria-label={label} onClick={tap}>
       <span ref={backRef} className="tarot-card__shell" aria-hidden="true">
-        <span className="tarot-card__clip">
+        <span className="tarot-card__face">
           {backFailed ? (
             <span className="tarot-card__back-panel">
               <SymbolIcon svg={sparkles} size={40} />
@@ -161,18 +174,12 @@ function _TarotCard({ cardName, isReversed, onTap, isFlipped }: TarotCardWidgetP
         </span>
       </span>
       <span ref={frontRef} className="tarot-card__shell" aria-hidden="true">
-        <span className="tarot-card__clip">
-          <span
-            className={
-              isReversed ? "tarot-card__content tarot-card__content--reversed" : "tarot-card__content"
-            }
-          >
-            {imagePath !== null && !frontFailed ? (
-              <CardImage path={imagePath} imageRef={frontImageRef} onError={() => setFrontFailed(true)} />
-            ) : (
-              _buildFallbackFront(cardName, isReversed)
-            )}
-          </span>
+        <span className={isReversed ? "tarot-card__face tarot-card__face--reversed" : "tarot-card__face"}>
+          {imagePath !== null && !frontFailed ? (
+            <CardImage path={imagePath} imageRef={frontImageRef} onError={() => setFrontFailed(true)} />
+          ) : (
+            _buildFallbackFront(cardName, isReversed)
+          )}
         </span>
       </span>
     </button>
@@ -231,15 +238,42 @@ export function CardImage({
   );
 }
 
-function _pose(position: number, back: HTMLElement | null, front: HTMLElement | null): void {
-  const { faceUp, phi } = turnPose(position);
-  const shown = cssMatrix(phi);
-  _setTransform(faceUp ? front : back, shown);
-  _setTransform(faceUp ? back : front, HIDDEN);
+// The faces asked for ahead, as `<link rel="preload">` in the head: one reading's at a time.
+let _preloaded: HTMLLinkElement[] = [];
+let _preloading: ReturnType<typeof setTimeout> | undefined;
+
+/**
+ * Asks for these cards' faces ahead of a screen that will show them. An image the page asks for
+ * again is fetched again (card images are revalidated on every request), unless a preload is
+ * waiting for it: the next images of these faces take the preload's copy, already here. Asked for
+ * AVIF only where the browser decodes it, as a card image itself asks.
+ */
+export function preloadCardFaces(names: readonly string[]): void {
+  clearTimeout(_preloading);
+  for (const link of _preloaded) link.remove();
+  _preloaded = [];
+  const paths = [...new Set(names.map((name) => getCardAssetPath(name) ?? CARD_BACK_PATH))];
+  // One link a task: each starts its fetch at once, and a dozen in one task would hold up a frame.
+  const next = () => {
+    const path = paths.shift();
+    if (path === undefined) return;
+    const link = document.createElement("link");
+    // Set before the href, which starts the fetch once the link is in the head.
+    link.setAttribute("rel", "preload");
+    link.setAttribute("as", "image");
+    link.setAttribute("type", "image/avif");
+    link.setAttribute("href", avifPathOf(path));
+    document.head.append(link);
+    _preloaded.push(link);
+    _preloading = setTimeout(next, 0);
+  };
+  next();
 }
 
-function _setTransform(element: HTMLElement | null, transform: string): void {
-  if (element && element.style.transform !== transform) element.style.transform = transform;
+/** The still card: the face it lies on flat, the other collapsed. */
+function _lie(faceUp: boolean, back: HTMLElement, front: HTMLElement): void {
+  (faceUp ? front : back).style.transform = "none";
+  (faceUp ? back : front).style.transform = HIDDEN;
 }
 
 function _buildFallbackFront(cardName: string, isReversed: boolean) {

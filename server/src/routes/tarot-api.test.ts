@@ -217,6 +217,33 @@ describe("a reading from deal to interpretation", () => {
     );
   });
 
+  it("sends the interpretation compressed to a client that takes it, the same record either way", async () => {
+    const server = await start();
+    const dealt = await server.post(deal({ type: "celtic" }));
+    const { port } = server.app.server.address() as AddressInfo;
+    const ask = (acceptEncoding: string) =>
+      fetch(`http://127.0.0.1:${port}/tarot_api.php`, {
+        method: "POST",
+        headers: {
+          "content-type": "application/json",
+          "accept-encoding": acceptEncoding,
+          origin: "https://localhost",
+        },
+        body: JSON.stringify({ action: "interpret", sessionId: dealt.json.sessionId }),
+      });
+    const plain = await ask("identity");
+    expect(plain.headers.get("content-encoding")).toBeNull();
+    const record = await plain.json();
+    for (const encoding of ["br", "gzip"]) {
+      const res = await ask(encoding);
+      expect(res.headers.get("content-encoding")).toBe(encoding);
+      expect(res.headers.get("vary")?.toLowerCase().split(/, */)).toEqual(
+        expect.arrayContaining(["origin", "accept-encoding"]),
+      );
+      expect(await res.json()).toEqual(record);
+    }
+  });
+
   it("still answers with the interpretation when the store cannot keep it", async () => {
     const store = {
       ...createMemoryStore(),

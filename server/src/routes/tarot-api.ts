@@ -13,6 +13,7 @@ import type { RouteDeps } from "../deps";
 import { limitPerClient } from "../rate-limit";
 import { type CheckedDeal, SessionNotFoundError } from "../reading/sessions";
 import type { Settings } from "../settings";
+import { compressedForClient } from "../share/compression";
 import { cardsJson } from "../store/session-row";
 import { READING_TEXTS } from "../texts";
 
@@ -104,7 +105,19 @@ export async function registerTarotApiRoutes(app: FastifyInstance, settings: Set
         if (b.action === "interpret") {
           const sessionId = _readSessionId(b);
           const apiKey = _readApiKey(b);
-          return await sessions.interpret(sessionId, apiKey, req.ip);
+          const record = await sessions.interpret(sessionId, apiKey, req.ip);
+          // The reading's text is most of the answer and the reader waits for all of it on a
+          // phone's link: it goes out compressed where the client takes that.
+          const { body, encoding } = compressedForClient(
+            req.headers["accept-encoding"],
+            JSON.stringify(record),
+          );
+          // Added to what is there: the CORS answer varies with the Origin.
+          const vary = reply.getHeader("vary");
+          reply.header("vary", vary ? `${vary}, accept-encoding` : "accept-encoding");
+          reply.type("application/json; charset=utf-8");
+          if (encoding) reply.header("content-encoding", encoding);
+          return reply.send(body);
         }
         return fail(reply, 400, READING_TEXTS.unknownAction);
       } catch (error) {

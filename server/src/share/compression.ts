@@ -30,6 +30,19 @@ function _compress(text: string, encoding: Encoding): Buffer {
 }
 
 /**
+ * A body sent once, such as an interpretation: compressed for a client that takes it when it is
+ * worth it; `encoding` is what to announce.
+ */
+export function compressedForClient(
+  header: string | undefined,
+  text: string,
+): { body: Buffer | string; encoding: Encoding | null } {
+  const encoding = acceptedEncoding(header);
+  if (!encoding || Buffer.byteLength(text) < _MIN_BYTES) return { body: text, encoding: null };
+  return { body: _compress(text, encoding), encoding };
+}
+
+/**
  * Bodies compressed once and kept, the least recently used dropped first. Meant for what a share
  * shows: a share never changes, so its answer and its page compress the same every time, and a
  * link that spreads is read many times.
