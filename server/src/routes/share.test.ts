@@ -248,7 +248,7 @@ describe("a share read again, over the network", () => {
   }
 
   // What differs between two answers of the same route anyway.
-  const stable = (headers: Answer["headers"]) => {
+  const stable = (headers: Record<string, unknown>) => {
     const { date: _d, connection: _c, "keep-alive": _k, ...rest } = headers;
     return rest;
   };
@@ -312,7 +312,13 @@ describe("a share read again, over the network", () => {
     const entries = lines.map((l) => JSON.parse(l) as Record<string, unknown>);
     expect(entries).toHaveLength(2);
     for (const entry of entries)
-      expect(entry).toMatchObject({ level: 30, method: "GET", url: "/share.php", status: 200, msg: "request" });
+      expect(entry).toMatchObject({
+        level: 30,
+        method: "GET",
+        url: "/share.php",
+        status: 200,
+        msg: "request",
+      });
     expect(entries[0]!.reqId).not.toBe(entries[1]!.reqId);
     expect(lines.join("")).not.toContain(id);
   });

@@ -9,6 +9,7 @@ import { memberText } from "../json-body";
 import { limitPerClient, markCounted } from "../rate-limit";
 import { logAnswered } from "../request-log";
 import type { Settings } from "../settings";
+import { encodingFor } from "../share/compression";
 import { shareCutOff } from "../store/purge";
 import { ERROR_TEXTS, SHARE_TEXTS } from "../texts";
 
@@ -50,6 +51,9 @@ interface _ReadShare {
   createdAt: number;
   text: string;
   plain: Buffer;
+  // The compressed copies, once asked for; null where the answer is sent as it is.
+  br?: Buffer | null;
+  gzip?: Buffer | null;
 }
 
 /**
@@ -150,11 +154,16 @@ export async function registerShareRoutes(
       vary: "accept-encoding",
       ...direct.headers,
     };
-    if (accept !== undefined) {
-      const kept = shares.compressed.forClient(accept, `answer ${id}`, () => share.text);
-      if (kept.encoding) {
-        headers["content-encoding"] = kept.encoding;
-        body = kept.body as Buffer;
+    const encoding = encodingFor(accept);
+    if (encoding) {
+      let compressed = share[encoding];
+      if (compressed === undefined) {
+        const kept = shares.compressed.forClient(accept, `answer ${id}`, () => share.text);
+        compressed = share[encoding] = kept.encoding ? (kept.body as Buffer) : null;
+      }
+      if (compressed) {
+        headers["content-encoding"] = encoding;
+        body = compressed;
       }
     }
     const origin = req.headers.origin;

@@ -21,7 +21,8 @@ export function acceptedEncoding(header: string | undefined): Encoding | null {
 const _readHeaders = new Map<string, Encoding | null>();
 const _MAX_READ_HEADERS = 256;
 
-function _encodingFor(header: string | undefined): Encoding | null {
+/** acceptedEncoding, remembered per header text. */
+export function encodingFor(header: string | undefined): Encoding | null {
   if (!header) return null;
   let encoding = _readHeaders.get(header);
   if (encoding === undefined) {
@@ -63,7 +64,7 @@ export function createCompressedBodies(maxEntries = 2000) {
       key: string,
       text: () => string,
     ): { body: Buffer | string; encoding: Encoding | null } {
-      const encoding = _encodingFor(header);
+      const encoding = encodingFor(header);
       if (!encoding) return { body: text(), encoding: null };
       const k = `${encoding} ${key}`;
       const hit = kept.get(k);
