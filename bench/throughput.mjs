@@ -12,6 +12,7 @@
 //   BENCH_ROUNDS=3             rounds per figure, after one warm-up run; medians are printed
 //   BENCH_CONNECTIONS=10,100   connection counts of the side-by-side table
 //   BENCH_ONLY=reading         measure one request only (reading, sharePost, shareGet or shareGetBr)
+//   BENCH_P99_PAIRS=7          pairs of runs (durable, ours) behind the share POST's p99 figure
 //   BENCH_PARTS=table,workers,postgres,instances   which parts to run
 //   TEST_DATABASE_URL=postgres://…      a database the PostgreSQL part may fill (a schema of its own)
 //   BENCH_PROFILE=1            the info server writes a CPU profile per thread (node --cpu-prof)
@@ -34,6 +35,7 @@ const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const CONNECTIONS = (process.env.BENCH_CONNECTIONS ?? "10,100").split(",").map(Number);
 const PARTS = (process.env.BENCH_PARTS ?? "table,workers,postgres,instances").split(",");
 const PG_URL = process.env.TEST_DATABASE_URL;
+const P99_PAIRS = Number(process.env.BENCH_P99_PAIRS ?? 7);
 // One autocannon thread keeps up with one server process; four servers need more hands.
 const LOADERS = 4;
 
@@ -206,6 +208,24 @@ async function sideBySide(kind, servers, connections) {
   return runs;
 }
 
+/**
+ * The p99 of `a` ÷ that of `b`, per pair of runs one right after the other, the two taking turns
+ * to go first. Both servers wait on the disk's flushes, whose stalls come now and then and land in
+ * one run's tail, and a run right after another server's writes inherits its flushes: figures of
+ * one round of the same servers ranged from 0.8 to 1.9. The median of many pairs says what the
+ * tails are.
+ */
+async function pairedP99(kind, a, b, connections, pairs = P99_PAIRS) {
+  const got = [];
+  for (let i = 0; i < pairs; i++) {
+    const order = i % 2 === 0 ? [a, b] : [b, a];
+    const p99 = new Map();
+    for (const s of order) p99.set(s, (await kind.run(s, connections)).p99);
+    got.push({ a: p99.get(a), b: p99.get(b), ratio: p99.get(a) / p99.get(b) });
+  }
+  return got;
+}
+
 /** Per round, a's figure ÷ b's: the median and the spread. */
 const ratios = (runs, a, b, key = "rps") => runs[a].map((r, i) => r[key] / runs[b][i][key]);
 
@@ -275,11 +295,19 @@ async function table(dir) {
           r >= 0.9,
         );
         if (connections === 100) {
+          const pairs = await pairedP99(kind, info, baseline, connections);
+          const r = pairs.map((p) => p.ratio);
+          const ms = (k) => median(pairs.map((p) => p[k]));
+          console.log(
+            `${"  p99, info ÷ durable".padEnd(24)}median of ${pairs.length} paired runs ${median(r).toFixed(2)} ` +
+              `[${spread(r)}]; p99 ${ms("a")} / ${ms("b")} ms   load ${load1()}`,
+          );
           figure(
             "share POST p99 vs durable baseline, c=100",
-            `${p99Ratio.toFixed(2)} (${p99("info")} / ${p99("baseline")} ms); before ${BEFORE.sharePostP99VsBaseline}`,
+            `${median(r).toFixed(2)}, median of ${pairs.length} paired runs [${spread(r)}] ` +
+              `(${ms("a")} / ${ms("b")} ms); before ${BEFORE.sharePostP99VsBaseline}`,
             "<= 1.5",
-            p99Ratio <= 1.5,
+            median(r) <= 1.5,
           );
         }
       }

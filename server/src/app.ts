@@ -1,5 +1,6 @@
 import { createHash } from "node:crypto";
 import { existsSync, readFileSync } from "node:fs";
+import type { IncomingMessage, ServerResponse } from "node:http";
 import { join } from "node:path";
 import cors from "@fastify/cors";
 import Fastify, { type FastifyBaseLogger, type FastifyError, type FastifyInstance } from "fastify";
@@ -11,8 +12,8 @@ import type { AppDeps, RouteDeps } from "./deps";
 import { BodyError, decodeBody, parseJsonBody } from "./json-body";
 import { createLocalRateCounts } from "./rate-limit";
 import { createSessions } from "./reading/sessions";
-import { REDACTED_PATHS, RequestLog } from "./request-log";
-import { registerShareRoutes } from "./routes/share";
+import { REDACTED_PATHS, RequestLog, requestIds } from "./request-log";
+import { type DirectRoute, registerShareRoutes } from "./routes/share";
 import { registerShareImageRoutes } from "./routes/share-image";
 import { registerTarotApiRoutes } from "./routes/tarot-api";
 import { registerWebRoutes } from "./routes/web";
@@ -93,7 +94,9 @@ function _securityHeaders(appDistDir: string): Record<string, string> {
 /** Builds the whole server without listening, so tests can inject requests or listen on loopback. */
 export async function buildApp(settings: Settings, deps: AppDeps): Promise<FastifyInstance> {
   const securityHeaders = _securityHeaders(settings.appDistDir);
+  const nextRequestId = requestIds();
   const app = Fastify({
+    genReqId: nextRequestId,
     logger: {
       level: settings.logLevel,
       redact: { paths: REDACTED_PATHS, censor: "[redacted]" },
@@ -138,6 +141,15 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<Fasti
   // While closing, answers in flight end their connection; otherwise a keep-alive client would
   // hold the close open until its idle time-out.
   let closing = false;
+  // Requests a route answers before Fastify routes them (the reads of shares read lately), in
+  // front of Fastify's own handler on its server; while closing, every request goes to Fastify,
+  // which refuses it.
+  let direct: DirectRoute | null = null;
+  const [routed] = app.server.listeners("request") as [(req: IncomingMessage, res: ServerResponse) => void];
+  app.server.removeListener("request", routed);
+  app.server.on("request", (req: IncomingMessage, res: ServerResponse) => {
+    if (closing || direct === null || !direct(req, res, routed)) routed(req, res);
+  });
   app.addHook("preClose", async () => {
     closing = true;
   });
@@ -207,7 +219,13 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<Fasti
     rateCounts: deps.rateCounts ?? createLocalRateCounts(),
   };
 
-  await registerShareRoutes(app, settings, routeDeps);
+  direct = await registerShareRoutes(app, settings, routeDeps, {
+    headers: securityHeaders,
+    allowsOrigin: (origin) => allowedOrigins.has(origin),
+    nextRequestId,
+    // Fastify's logger is the pino logger made above.
+    log: app.log as FastifyBaseLogger & Pick<pino.Logger, "isLevelEnabled">,
+  });
   await registerShareImageRoutes(app, settings, routeDeps);
   await registerTarotApiRoutes(app, settings, routeDeps);
   await registerWebRoutes(app, settings, routeDeps);

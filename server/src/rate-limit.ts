@@ -49,6 +49,18 @@ export function createLocalRateCounts(now: () => number = Date.now): RateCounts 
   };
 }
 
+const _COUNTED = Symbol("counted");
+type _Counted = { [_COUNTED]?: number | Error };
+
+/**
+ * Marks a request already counted on its limit, with what the count answered (the seconds to
+ * wait, 0 when allowed, or the error of a shared count), before it is handed to Fastify: its
+ * route's limit then answers from that instead of counting the request a second time.
+ */
+export function markCounted(raw: object, verdict: number | Error) {
+  (raw as _Counted)[_COUNTED] = verdict;
+}
+
 /**
  * A route's limit of `max` requests per client in a window of `windowMs`. The client is req.ip:
  * the socket address, or the forwarded one when TRUST_PROXY says the proxy may be believed.
@@ -62,7 +74,8 @@ export function limitPerClient(
   counts: RateCounts,
 ): onRequestHookHandler {
   return (req, reply, done) => {
-    const wait = counts.take(limit, req.ip, max, windowMs);
+    const wait = (req.raw as _Counted)[_COUNTED] ?? counts.take(limit, req.ip, max, windowMs);
+    if (wait instanceof Error) return done(wait);
     const answer = (seconds: number) => {
       if (seconds === 0) return done();
       reply.code(429).header("retry-after", String(seconds)).send({ error: ERROR_TEXTS.rateLimited });

@@ -1,8 +1,9 @@
+import { request } from "node:http";
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import type { FastifyInstance } from "fastify";
 import { afterEach, describe, expect, it } from "vitest";
 import { buildApp } from "../app";
-import { recordingStore, testSettings } from "../testing/test-support";
+import { recordingStore, shareId, testSettings } from "../testing/test-support";
 import { ERROR_TEXTS, SHARE_TEXTS } from "../texts";
 
 const JSON_TYPE = "application/json; charset=utf-8";
@@ -205,5 +206,120 @@ describe("a store failure", () => {
     const res = await post(app, '{"readingType":"daily","readingData":{}}');
     expect(res.statusCode).toBe(500);
     expect(res.json()).toEqual({ error: ERROR_TEXTS.internal });
+  });
+});
+
+describe("a share read again, over the network", () => {
+  // Read once, a share's answer is kept and sent before Fastify routes the request: it must be
+  // the very answer the route gives, and pass the same limit and expiry.
+  const LONG = JSON.stringify({ overall: "Карти радять не поспішати. ".repeat(80), cards: [] });
+
+  interface Answer {
+    status: number;
+    headers: Record<string, string | string[] | undefined>;
+    body: Buffer;
+  }
+
+  const get = (port: number, path: string, headers: Record<string, string> = {}) =>
+    new Promise<Answer>((resolve, reject) => {
+      request({ port, host: "127.0.0.1", path, headers }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on("data", (chunk: Buffer) => chunks.push(chunk));
+        res.on("end", () =>
+          resolve({ status: res.statusCode!, headers: res.headers, body: Buffer.concat(chunks) }),
+        );
+      })
+        .on("error", reject)
+        .end();
+    });
+
+  async function listening(env: Record<string, string> = {}, clock?: { now: Date }) {
+    const lines: string[] = [];
+    const store = recordingStore();
+    app = await buildApp(testSettings(env), {
+      store,
+      ...(clock ? { now: () => clock.now } : {}),
+      logStream: { write: (line: string) => void lines.push(line) },
+    });
+    await app.listen({ port: 0, host: "127.0.0.1" });
+    const port = (app.server.address() as { port: number }).port;
+    const id = await shareId(app, "love", JSON.parse(LONG));
+    return { app, port, store, lines, path: `/share.php?id=${id}`, id };
+  }
+
+  // What differs between two answers of the same route anyway.
+  const stable = (headers: Record<string, unknown>) => {
+    const { date: _d, connection: _c, "keep-alive": _k, ...rest } = headers;
+    return rest;
+  };
+
+  it.each([
+    ["no Accept-Encoding", {}],
+    ["brotli", { "accept-encoding": "br, gzip" }],
+    ["gzip only", { "accept-encoding": "gzip, deflate" }],
+    ["an encoding we do not send", { "accept-encoding": "zstd" }],
+    ["the app's origin", { origin: "https://localhost", "accept-encoding": "br" }],
+    ["a foreign origin", { origin: "https://elsewhere.example" }],
+  ])("with %s answers as the route does", async (_name, headers) => {
+    const { app, port, path, store } = await listening();
+    expect((await get(port, path)).status).toBe(200);
+    const routed = await app.inject({ url: path, headers });
+    const lookups = store.calls.getShare;
+    const direct = await get(port, path, headers);
+    expect(store.calls.getShare).toBe(lookups);
+    expect(direct.status).toBe(routed.statusCode);
+    expect(stable(direct.headers)).toEqual(stable(routed.headers));
+    expect(direct.body.equals(routed.rawPayload)).toBe(true);
+  });
+
+  it("counts each read once on the limit, by the address the proxy saw when it is trusted", async () => {
+    const { port, path } = await listening({ SHARE_READS_PER_MINUTE: "2", TRUST_PROXY: "true" });
+    const from = (forwarded: string) => get(port, path, { "x-forwarded-for": forwarded });
+    expect((await from("10.0.0.1, 10.0.0.9")).status).toBe(200);
+    expect((await from("10.0.0.9")).status).toBe(200);
+    const refused = await from("10.0.0.2,10.0.0.9 ");
+    expect(refused.status).toBe(429);
+    expect(refused.headers["retry-after"]).toMatch(/^\d+$/);
+    expect(refused.headers["x-frame-options"]).toBe("DENY");
+    expect(JSON.parse(refused.body.toString())).toEqual({ error: ERROR_TEXTS.rateLimited });
+    // Another client, the last entry once empty ones are skipped.
+    expect((await from("10.0.0.9, 10.0.0.3, ,")).status).toBe(200);
+  });
+
+  it("without a trusted proxy counts the socket's address, whatever X-Forwarded-For says", async () => {
+    const { port, path } = await listening({ SHARE_READS_PER_MINUTE: "2" });
+    const statuses = [];
+    for (const forwarded of ["10.0.0.1", "10.0.0.2", "10.0.0.3"])
+      statuses.push((await get(port, path, { "x-forwarded-for": forwarded })).status);
+    expect(statuses).toEqual([200, 200, 429]);
+  });
+
+  it("stops answering a share once it expires", async () => {
+    const clock = { now: new Date("2026-01-01T00:00:00Z") };
+    const { port, path } = await listening({ SHARE_TTL_DAYS: "30" }, clock);
+    expect((await get(port, path)).status).toBe(200);
+    clock.now = new Date(clock.now.getTime() + 31 * 86_400_000);
+    const res = await get(port, path);
+    expect(res.status).toBe(404);
+    expect(JSON.parse(res.body.toString())).toMatchObject({ errorKind: "not-found" });
+  });
+
+  it("logs each read as the route does, under request ids of its own", async () => {
+    const { port, path, id, lines } = await listening({ LOG_LEVEL: "info" });
+    lines.length = 0;
+    await get(port, path);
+    await get(port, path, { "accept-encoding": "br" });
+    const entries = lines.map((l) => JSON.parse(l) as Record<string, unknown>);
+    expect(entries).toHaveLength(2);
+    for (const entry of entries)
+      expect(entry).toMatchObject({
+        level: 30,
+        method: "GET",
+        url: "/share.php",
+        status: 200,
+        msg: "request",
+      });
+    expect(entries[0]!.reqId).not.toBe(entries[1]!.reqId);
+    expect(lines.join("")).not.toContain(id);
   });
 });

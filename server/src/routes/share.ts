@@ -1,10 +1,16 @@
+import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from "node:http";
+import { performance } from "node:perf_hooks";
 import { isReadingType } from "@velmora/deck/reading-types";
 import { type ErrorAnswer, SHARE_NOT_FOUND, type ShareAnswer } from "@velmora/deck/wire";
-import type { FastifyInstance, FastifyReply } from "fastify";
+import type { FastifyBaseLogger, FastifyInstance, FastifyReply } from "fastify";
+import type { Logger } from "pino";
 import type { RouteDeps } from "../deps";
 import { memberText } from "../json-body";
-import { limitPerClient } from "../rate-limit";
+import { limitPerClient, markCounted } from "../rate-limit";
+import { logAnswered } from "../request-log";
 import type { Settings } from "../settings";
+import { encodingFor } from "../share/compression";
+import { shareCutOff } from "../store/purge";
 import { ERROR_TEXTS, SHARE_TEXTS } from "../texts";
 
 const _isPlainObject = (value: unknown): value is Record<string, unknown> =>
@@ -15,7 +21,62 @@ function _fetchAnswer(readingType: string, readingDataJson: string): string {
   return `{"readingType":${JSON.stringify(readingType)},"readingData":${readingDataJson}}`;
 }
 
-export async function registerShareRoutes(app: FastifyInstance, settings: Settings, deps: RouteDeps) {
+/** What every answer carries besides its own headers, and the log its lines go to. */
+export interface DirectAnswers {
+  /** The security headers of every answer. */
+  headers: Readonly<Record<string, string>>;
+  /** Whether CORS lets `origin` read our answers. */
+  allowsOrigin: (origin: string) => boolean;
+  nextRequestId: () => string;
+  log: FastifyBaseLogger & Pick<Logger, "isLevelEnabled">;
+}
+
+/**
+ * Answers a request itself and says true, or says false and leaves it to Fastify. `routed`
+ * hands Fastify a request after all, once it has been looked at.
+ */
+export type DirectRoute = (
+  req: IncomingMessage,
+  res: ServerResponse,
+  routed: (req: IncomingMessage, res: ServerResponse) => void,
+) => boolean;
+
+const _ANSWER_TYPE = "application/json; charset=utf-8";
+const _READ_PREFIX = "/share.php?id=";
+const _READ_URL_LENGTH = _READ_PREFIX.length + 22;
+// Shares read lately, with their answers; as many as the SQLite store keeps in memory.
+const _READ_LATELY = 1000;
+
+interface _ReadShare {
+  createdAt: number;
+  text: string;
+  plain: Buffer;
+  // The compressed copies, once asked for; null where the answer is sent as it is.
+  br?: Buffer | null;
+  gzip?: Buffer | null;
+}
+
+/**
+ * The client as the rate limit knows it, as Fastify's req.ip works it out: the socket address,
+ * or behind a trusted proxy the last entry of X-Forwarded-For (empty entries skipped).
+ */
+function _clientAddress(req: IncomingMessage, trustProxy: boolean): string | undefined {
+  const socketAddress = req.socket.remoteAddress;
+  const forwarded = trustProxy ? req.headers["x-forwarded-for"] : undefined;
+  if (typeof forwarded !== "string") return socketAddress;
+  for (const entry of forwarded.split(",").reverse()) {
+    const address = entry.replace(/^[ \t]+|[ \t]+$/g, "");
+    if (address) return address;
+  }
+  return socketAddress;
+}
+
+export async function registerShareRoutes(
+  app: FastifyInstance,
+  settings: Settings,
+  deps: RouteDeps,
+  direct: DirectAnswers,
+): Promise<DirectRoute> {
   const { shares } = deps;
   const fail = (reply: FastifyReply, status: number, error: string) => reply.code(status).send({ error });
   // A link to a share that is gone: the app says so in its own words, and forgets the link.
@@ -49,6 +110,16 @@ export async function registerShareRoutes(app: FastifyInstance, settings: Settin
     },
   );
 
+  // A share never changes, so the answers of the shares read lately are kept, and a link that
+  // many people open is answered from them (below) without Fastify's request pipeline, which cost
+  // more than the answer itself.
+  const readLately = new Map<string, _ReadShare>();
+  const keepRead = (id: string, createdAt: Date, text: string) => {
+    readLately.delete(id);
+    readLately.set(id, { createdAt: createdAt.getTime(), text, plain: Buffer.from(text, "utf8") });
+    if (readLately.size > _READ_LATELY) readLately.delete(readLately.keys().next().value!);
+  };
+
   app.get(
     "/share.php",
     { onRequest: limitPerClient("shareReads", settings.shareReadsPerMinute, 60_000, deps.rateCounts) },
@@ -56,18 +127,79 @@ export async function registerShareRoutes(app: FastifyInstance, settings: Settin
       const id = (req.query as Record<string, unknown>).id;
       const share = await shares.find(id);
       if (!share) return gone(reply);
-      reply
-        .type("application/json; charset=utf-8")
-        .header("cache-control", "no-store")
-        .header("vary", "accept-encoding");
-      const answer = () => _fetchAnswer(share.readingType, share.readingDataJson);
+      reply.type(_ANSWER_TYPE).header("cache-control", "no-store").header("vary", "accept-encoding");
+      const text = _fetchAnswer(share.readingType, share.readingDataJson);
+      keepRead(id as string, share.createdAt, text);
       const { body, encoding } = shares.compressed.forClient(
         req.headers["accept-encoding"],
         `answer ${id}`,
-        answer,
+        () => text,
       );
       if (encoding) reply.header("content-encoding", encoding);
       return reply.send(body);
     },
   );
+
+  // The same answer as the route above, header for header, for a share read lately and still
+  // kept: the request is counted on the same limit, and one that is over it, or anything not
+  // plainly such a read (another method or query, an id in escapes, no Host), goes to Fastify.
+  const answer = (req: IncomingMessage, res: ServerResponse, id: string, share: _ReadShare) => {
+    const start = performance.now();
+    const reqId = direct.nextRequestId();
+    const accept = req.headers["accept-encoding"];
+    let body = share.plain;
+    const headers: OutgoingHttpHeaders = {
+      "content-type": _ANSWER_TYPE,
+      "cache-control": "no-store",
+      vary: "accept-encoding",
+      ...direct.headers,
+    };
+    const encoding = encodingFor(accept);
+    if (encoding) {
+      let compressed = share[encoding];
+      if (compressed === undefined) {
+        const kept = shares.compressed.forClient(accept, `answer ${id}`, () => share.text);
+        compressed = share[encoding] = kept.encoding ? (kept.body as Buffer) : null;
+      }
+      if (compressed) {
+        headers["content-encoding"] = encoding;
+        body = compressed;
+      }
+    }
+    const origin = req.headers.origin;
+    if (origin !== undefined && direct.allowsOrigin(origin)) headers["access-control-allow-origin"] = origin;
+    headers["content-length"] = body.length;
+    res.writeHead(200, headers);
+    res.end(body);
+    if (direct.log.isLevelEnabled("info")) {
+      res.on("finish", () =>
+        logAnswered(direct.log, reqId, "GET", "/share.php", 200, performance.now() - start),
+      );
+    }
+  };
+
+  return (req, res, routed) => {
+    const url = req.url;
+    if (req.method !== "GET" || url?.length !== _READ_URL_LENGTH || !url.startsWith(_READ_PREFIX))
+      return false;
+    const id = url.slice(_READ_PREFIX.length);
+    const share = readLately.get(id);
+    if (share === undefined) return false;
+    if (req.headers.host === undefined && req.httpVersion === "1.1") return false;
+    const cutOff = shareCutOff(settings.shareTtlDays, deps.now());
+    if (cutOff !== null && share.createdAt < cutOff.getTime()) {
+      readLately.delete(id);
+      return false;
+    }
+    const client = _clientAddress(req, settings.trustProxy) as string;
+    const wait = deps.rateCounts.take("shareReads", client, settings.shareReadsPerMinute, 60_000);
+    const go = (seconds: number | Error) => {
+      if (seconds === 0) return answer(req, res, id, share);
+      markCounted(req, seconds);
+      routed(req, res);
+    };
+    if (typeof wait === "number") go(wait);
+    else wait.then(go, (error: Error) => go(error));
+    return true;
+  };
 }

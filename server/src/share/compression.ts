@@ -17,6 +17,23 @@ export function acceptedEncoding(header: string | undefined): Encoding | null {
   return null;
 }
 
+// The headers clients send are few and repeat (one per browser and version), so each is read once.
+const _readHeaders = new Map<string, Encoding | null>();
+const _MAX_READ_HEADERS = 256;
+
+/** acceptedEncoding, remembered per header text. */
+export function encodingFor(header: string | undefined): Encoding | null {
+  if (!header) return null;
+  let encoding = _readHeaders.get(header);
+  if (encoding === undefined) {
+    encoding = acceptedEncoding(header);
+    // A client inventing headers only makes us read them again.
+    if (_readHeaders.size >= _MAX_READ_HEADERS) _readHeaders.clear();
+    _readHeaders.set(header, encoding);
+  }
+  return encoding;
+}
+
 // Below this a compressed body saves less than its headers cost.
 const _MIN_BYTES = 1024;
 
@@ -60,7 +77,7 @@ export function createCompressedBodies(maxEntries = 2000) {
       key: string,
       text: () => string,
     ): { body: Buffer | string; encoding: Encoding | null } {
-      const encoding = acceptedEncoding(header);
+      const encoding = encodingFor(header);
       if (!encoding) return { body: text(), encoding: null };
       const k = `${encoding} ${key}`;
       const hit = kept.get(k);
