@@ -28,20 +28,45 @@ export function sessionFromRow(row: SessionRow): StoredSession {
 }
 
 // A deal's cards are written out twice, into the sessions row and into the answer, and
-// JSON.stringify takes about 5 µs for ten cards with Cyrillic names: a tenth of the deal. Card
-// names and positions come from a small set, so each one's JSON literal is made once, and each
-// dealt hand is written once.
-const _MAX_LITERALS = 2000;
-const _literals = new Map<string, string>();
+// JSON.stringify takes about 5 µs for ten cards with Cyrillic names: a tenth of the deal. A card
+// comes from a small set of names, positions and two sides, so each one's JSON is made once, and
+// each dealt hand is written once.
+const _MAX_CARDS = 8000;
+let _cardCount = 0;
+
+interface _Card {
+  /** The card as JSON.stringify writes it. */
+  json: string;
+  /** The same text as it stands inside a JSON string, in UTF-8: PostgreSQL takes the cards that way. */
+  quoted: Buffer;
+}
+
+// Name → position → [upright, reversed].
+const _cards = new Map<string, Map<string, (_Card | undefined)[]>>();
 const _written = new WeakMap<readonly StoredCard[], string>();
 
-function _literal(text: string): string {
-  let json = _literals.get(text);
-  if (json === undefined) {
-    json = JSON.stringify(text);
-    if (_literals.size < _MAX_LITERALS) _literals.set(text, json);
+function _card(card: StoredCard): _Card {
+  let byPosition = _cards.get(card.name);
+  if (byPosition === undefined) {
+    byPosition = new Map();
+    if (_cardCount < _MAX_CARDS) _cards.set(card.name, byPosition);
   }
-  return json;
+  let sides = byPosition.get(card.position);
+  if (sides === undefined) {
+    sides = [];
+    if (_cardCount < _MAX_CARDS) byPosition.set(card.position, sides);
+  }
+  const side = card.reversed ? 1 : 0;
+  let made = sides[side];
+  if (made === undefined) {
+    const json = `{"name":${JSON.stringify(card.name)},"reversed":${card.reversed ? "true" : "false"},"position":${JSON.stringify(card.position)}}`;
+    made = { json, quoted: Buffer.from(JSON.stringify(json).slice(1, -1)) };
+    if (_cardCount < _MAX_CARDS) {
+      sides[side] = made;
+      _cardCount++;
+    }
+  }
+  return made;
 }
 
 /** The cards as JSON text, exactly as JSON.stringify writes them. */
@@ -49,11 +74,16 @@ export function cardsJson(cards: readonly StoredCard[]): string {
   let json = _written.get(cards);
   if (json !== undefined) return json;
   json = "[";
-  for (let i = 0; i < cards.length; i++) {
-    const card = cards[i]!;
-    json += `${i === 0 ? "" : ","}{"name":${_literal(card.name)},"reversed":${card.reversed ? "true" : "false"},"position":${_literal(card.position)}}`;
-  }
+  for (let i = 0; i < cards.length; i++) json += (i === 0 ? "" : ",") + _card(cards[i]!).json;
   json += "]";
   _written.set(cards, json);
   return json;
+}
+
+/**
+ * The card's JSON as it stands inside a JSON string, in UTF-8: the bytes between the quotes of
+ * JSON.stringify(JSON.stringify(card)). Kept for the cards dealt most, so copying is all it costs.
+ */
+export function quotedCardBytes(card: StoredCard): Buffer {
+  return _card(card).quoted;
 }

@@ -184,4 +184,38 @@ if (pgUrl) {
       await client.end();
     },
   });
+
+  describe("PostgreSQL store", () => {
+    it("fails only the deals of a turn with a session it cannot write, and keeps the next turn's", async () => {
+      const own = `t_${randomBytes(6).toString("hex")}`;
+      const store = await openPostgresStore(pgUrl, { schema: own });
+      const session = (id: string, createdAt = new Date("2026-01-01T10:00:00Z")): StoredSession => ({
+        id,
+        readingType: "celtic",
+        name: "Олена",
+        birthDate: null,
+        question: "Що далі?",
+        cards: [{ name: "Маг", reversed: false, position: "Теперішнє" }],
+        createdAt,
+        expiresAt: new Date("2026-01-02T10:00:00Z"),
+        interpretationJson: null,
+      });
+      try {
+        const turn = [
+          store.saveSession(session("a")),
+          store.saveSession(session("bad", new Date(Number.NaN))),
+        ];
+        for (const outcome of await Promise.allSettled(turn)) expect(outcome.status).toBe("rejected");
+        await store.saveSession(session("b"));
+        expect(await store.getSession("b", new Date("2026-01-01T11:00:00Z"))).toEqual(session("b"));
+        expect(await store.getSession("a", new Date("2026-01-01T11:00:00Z"))).toBeNull();
+      } finally {
+        await store.close();
+        const client = new pg.Client({ connectionString: pgUrl });
+        await client.connect();
+        await client.query(`DROP SCHEMA IF EXISTS ${own} CASCADE`);
+        await client.end();
+      }
+    });
+  });
 }

@@ -132,6 +132,17 @@ export function describeStoreContract(name: string, backend: StoreUnderTest) {
         expect(await store.getSession("nope", s.createdAt)).toBeNull();
       });
 
+      it("gives back awkward text exactly: quotes, backslashes, line breaks, emoji, member order", async () => {
+        const s = _session("s1", {
+          name: 'Оля "Зірка" \\ О\'Ніл',
+          question: "Що далі?\nІ чому 🂡\t\u2028?",
+          cards: [{ name: 'Туз "Кубків"', reversed: true, position: "Шлях \\ \n 🂡" }],
+          interpretationJson: _ORDERED_JSON,
+        });
+        await store.saveSession(s);
+        expect(await store.getSession("s1", s.createdAt)).toEqual(s);
+      });
+
       it("replaces a session saved again under its id", async () => {
         await store.saveSession(_session("s1"));
         await store.saveSession(_session("s1", { question: "Інше?", cards: [] }));
