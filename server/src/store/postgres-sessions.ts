@@ -104,9 +104,18 @@ export function createSessionWriter(config: pg.ClientConfig, connections: number
 
   const send = async (lane: _Lane, message: Buffer) => {
     const client = lane.client ?? (await connect(lane));
-    await new Promise<void>((resolve, reject) => {
-      client.query(new _Insert(message, resolve, reject));
-    });
+    try {
+      await new Promise<void>((resolve, reject) => {
+        client.query(new _Insert(message, resolve, reject));
+      });
+    } catch (error) {
+      // The server's word that it ends the connection comes before the socket closes, and the
+      // next batch could be sent in between; as the pool did, a connection that failed a batch
+      // is not used again.
+      if (lane.client === client) lane.client = null;
+      client.end().catch(() => {});
+      throw error;
+    }
   };
 
   return {
