@@ -1,8 +1,7 @@
 import pg from "pg";
 import { MIGRATIONS } from "./migrations";
-import { createSessionWriter } from "./postgres-sessions";
-import { type SessionRow, sessionFromRow } from "./session-row";
-import type { Store } from "./store";
+import { quotedCardBytes, type SessionRow, sessionFromRow } from "./session-row";
+import type { Store, StoredSession } from "./store";
 
 export interface PostgresOptions {
   /** A schema to work in (created if missing); tests use one each so runs never meet. */
@@ -45,13 +44,41 @@ export async function openPostgresStore(url: string, options: PostgresOptions = 
     throw error;
   }
   // Sessions live a day and can be dealt again, so, as on SQLite, their commits do not wait for
-  // the disk: a crash of the database may lose the last fraction of a second of them. The session
-  // writer's own connections say so; shares and everything else commit on the pool above, fully
-  // durable.
-  const sessions = createSessionWriter(
-    _withOptions(url, [...schemaOptions, "-c synchronous_commit=off"]),
-    Math.max(1, Math.min(4, Math.floor(16 / processes))),
-  );
+  // the disk: a crash of the database may lose the last fraction of a second of them. Their own
+  // connections say so; shares and everything else commit on the pool above, fully durable.
+  const sessionPool = new pg.Pool({
+    max: Math.max(1, Math.min(4, Math.floor(16 / processes))),
+    ..._withOptions(url, [...schemaOptions, "-c synchronous_commit=off"]),
+  });
+  sessionPool.on("error", () => {});
+
+  // The sessions of one turn of the event loop go in one statement: one round trip and one commit
+  // for all of them, as SQLite gathers its commits. Each deal is answered only after that commit,
+  // so another instance finds its session at once.
+  const rowBytes = new _JsonBytes();
+  let batch: { session: StoredSession; resolve: () => void; reject: (error: unknown) => void }[] = [];
+  const flushSessions = () => {
+    const jobs = batch;
+    batch = [];
+    // One row per id, the last one saved: a statement may not change a row twice.
+    const rows = [...new Map(jobs.map((job) => [job.session.id, job.session])).values()];
+    let value: Buffer;
+    try {
+      value = _sessionsJsonb(rows, rowBytes);
+    } catch (error) {
+      // A session that cannot be written (an invalid date) fails its turn's deals, not the process.
+      for (const job of jobs) job.reject(error);
+      return;
+    }
+    sessionPool.query({ name: "save-sessions", text: _SAVE_SESSIONS, values: [value] }).then(
+      () => {
+        for (const job of jobs) job.resolve();
+      },
+      (error: unknown) => {
+        for (const job of jobs) job.reject(error);
+      },
+    );
+  };
 
   return {
     async saveShare(id, share) {
@@ -94,7 +121,10 @@ export async function openPostgresStore(url: string, options: PostgresOptions = 
       return rows[0]?.png ?? null;
     },
     saveSession(session) {
-      return sessions.save(session);
+      return new Promise<void>((resolve, reject) => {
+        batch.push({ session, resolve, reject });
+        if (batch.length === 1) setImmediate(flushSessions);
+      });
     },
     async getSession(id, now) {
       const { rows } = await pool.query<SessionRow>({
@@ -152,7 +182,8 @@ export async function openPostgresStore(url: string, options: PostgresOptions = 
       await pool.query("SELECT 1");
     },
     async close() {
-      await Promise.all([pool.end(), sessions.close()]);
+      if (batch.length > 0) flushSessions();
+      await Promise.all([pool.end(), sessionPool.end()]);
     },
   };
 }
@@ -166,6 +197,91 @@ function _withOptions(url: string, extra: string[]) {
   const own = parsed.searchParams.get("options");
   parsed.searchParams.delete("options");
   return { connectionString: parsed.href, options: [...(own ? [own] : []), ...extra].join(" ") };
+}
+
+// The rows travel as one jsonb value: the driver's escaping of nine arrays cost more than a
+// deal's own work. The cards' JSON is a string in it, which PostgreSQL takes about a sixth
+// faster than a nested value to copy out as text.
+const _SAVE_SESSIONS = `
+  INSERT INTO sessions (id, reading_type, name, birth_date, question, cards, created_at, expires_at, interpretation)
+  SELECT id, reading_type, name, birth_date, question, cards, created_at, expires_at, interpretation
+  FROM jsonb_to_recordset($1::jsonb) AS r(id text, reading_type text, name text, birth_date text,
+    question text, cards text, created_at timestamptz, expires_at timestamptz, interpretation text)
+  ON CONFLICT (id) DO UPDATE SET reading_type = excluded.reading_type, name = excluded.name,
+    birth_date = excluded.birth_date, question = excluded.question, cards = excluded.cards,
+    created_at = excluded.created_at, expires_at = excluded.expires_at,
+    interpretation = excluded.interpretation`;
+
+/** Bytes written one after another into a buffer that grows, and is reused for the next value. */
+class _JsonBytes {
+  private buf = Buffer.allocUnsafe(16_384);
+  private n = 0;
+
+  private room(bytes: number) {
+    if (this.n + bytes <= this.buf.length) return;
+    const grown = Buffer.allocUnsafe(Math.max(2 * this.buf.length, this.n + bytes));
+    this.buf.copy(grown, 0, 0, this.n);
+    this.buf = grown;
+  }
+
+  byte(b: number) {
+    this.room(1);
+    this.buf[this.n++] = b;
+  }
+
+  text(s: string) {
+    // A UTF-16 unit takes at most three bytes of UTF-8.
+    this.room(3 * s.length);
+    this.n += this.buf.write(s, this.n);
+  }
+
+  bytes(b: Buffer) {
+    this.room(b.length);
+    this.n += b.copy(this.buf, this.n);
+  }
+
+  /** Starts a new value, whatever was left of one that failed halfway. */
+  start() {
+    this.n = 0;
+  }
+
+  /** What was written since start(), as a buffer of its own. */
+  take(): Buffer {
+    const out = Buffer.allocUnsafe(this.n);
+    this.buf.copy(out, 0, 0, this.n);
+    return out;
+  }
+}
+
+const _COMMA = 0x2c;
+
+/**
+ * The rows as jsonb in its binary form, which is a version byte and the JSON text. Written
+ * straight into bytes, with each card copied from bytes kept for it: building one long string
+ * and having the driver measure and encode it again took a tenth of a deal.
+ */
+function _sessionsJsonb(rows: StoredSession[], out: _JsonBytes): Buffer {
+  out.start();
+  out.byte(1);
+  out.byte(0x5b);
+  for (let r = 0; r < rows.length; r++) {
+    const s = rows[r]!;
+    out.text(
+      `${r === 0 ? "" : ","}{"id":${JSON.stringify(s.id)},"reading_type":${JSON.stringify(s.readingType)},` +
+        `"name":${JSON.stringify(s.name)},"birth_date":${JSON.stringify(s.birthDate)},` +
+        `"question":${JSON.stringify(s.question)},"cards":"[`,
+    );
+    for (let i = 0; i < s.cards.length; i++) {
+      if (i > 0) out.byte(_COMMA);
+      out.bytes(quotedCardBytes(s.cards[i]!));
+    }
+    out.text(
+      `]","created_at":"${s.createdAt.toISOString()}","expires_at":"${s.expiresAt.toISOString()}",` +
+        `"interpretation":${JSON.stringify(s.interpretationJson)}}`,
+    );
+  }
+  out.byte(0x5d);
+  return out.take();
 }
 
 async function _migrate(pool: pg.Pool) {
