@@ -4,12 +4,12 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import pg from "pg";
-import { describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { describeStoreContract } from "../testing/store-contract";
 import { createMemoryStore } from "./memory";
 import { openPostgresStore } from "./postgres";
 import { openSqliteStore } from "./sqlite";
-import type { StoredSession } from "./store";
+import type { Store, StoredSession } from "./store";
 
 describeStoreContract("memory", { open: async () => createMemoryStore() });
 
@@ -216,6 +216,120 @@ if (pgUrl) {
         await client.query(`DROP SCHEMA IF EXISTS ${own} CASCADE`);
         await client.end();
       }
+    });
+
+    describe("its session connections", () => {
+      const session = (id: string): StoredSession => ({
+        id,
+        readingType: "daily",
+        name: "",
+        birthDate: null,
+        question: "",
+        cards: [{ name: "Маг", reversed: false, position: "Карта дня" }],
+        createdAt: new Date("2026-01-01T10:00:00Z"),
+        expiresAt: new Date("2099-01-01T10:00:00Z"),
+        interpretationJson: null,
+      });
+      let own = "";
+      let store: Store;
+      let other: pg.Client;
+      beforeEach(async () => {
+        own = `t_${randomBytes(6).toString("hex")}`;
+        store = await openPostgresStore(pgUrl, { schema: own });
+        other = new pg.Client({ connectionString: pgUrl });
+        await other.connect();
+      });
+      afterEach(async () => {
+        await store.close().catch(() => {});
+        await other.query(`DROP SCHEMA IF EXISTS ${own} CASCADE`);
+        await other.end();
+      });
+
+      /**
+       * Starts saving `id` while `other` holds its row, so the batch stays in flight; gives the
+       * save and the server process of the connection it waits on. The caller ends `other`'s
+       * transaction.
+       */
+      async function heldSave(id: string) {
+        await other.query("BEGIN");
+        await other.query(
+          `INSERT INTO ${own}.sessions (id, reading_type, name, question, cards, created_at, expires_at)
+           VALUES ($1, 'daily', '', '', '[]', now(), now())`,
+          [id],
+        );
+        const saved = store.saveSession(session(id));
+        void saved.catch(() => {});
+        let pid = 0;
+        await vi.waitFor(
+          async () => {
+            // Inside a transaction the activity view keeps what it showed first.
+            await other.query("SELECT pg_stat_clear_snapshot()");
+            const { rows } = await other.query<{ pid: number }>(
+              "SELECT pid FROM pg_stat_activity WHERE pg_backend_pid() = ANY(pg_blocking_pids(pid))",
+            );
+            expect(rows).toHaveLength(1);
+            pid = rows[0]!.pid;
+          },
+          { timeout: 5000, interval: 20 },
+        );
+        return { saved, pid };
+      }
+
+      it("fails only the batch on a connection that is lost, and writes the next batch on a new one", async () => {
+        const held = await heldSave("held");
+        // The other connections go on meanwhile.
+        await store.saveSession(session("beside"));
+        await other.query("SELECT pg_terminate_backend($1)", [held.pid]);
+        await expect(held.saved).rejects.toThrow(/terminat/i);
+        await other.query("ROLLBACK");
+        await Promise.all(
+          ["after-1", "after-2", "after-3", "after-4", "after-5"].map((id) => store.saveSession(session(id))),
+        );
+        for (const id of ["beside", "after-1", "after-5"])
+          expect(await store.getSession(id, new Date())).not.toBeNull();
+        expect(await store.getSession("held", new Date())).toBeNull();
+      });
+
+      it("reconnects for the next batch when an idle connection was dropped", async () => {
+        const held = await heldSave("first");
+        await other.query("ROLLBACK");
+        await held.saved;
+        await other.query("SELECT pg_terminate_backend($1)", [held.pid]);
+        await vi.waitFor(
+          async () => {
+            const { rows } = await other.query("SELECT 1 FROM pg_stat_activity WHERE pid = $1", [held.pid]);
+            expect(rows).toHaveLength(0);
+          },
+          { timeout: 5000, interval: 20 },
+        );
+        // The driver hears of the drop with the next read of the socket.
+        await new Promise((resolve) => setImmediate(resolve));
+        await store.saveSession(session("second"));
+        expect(await store.getSession("second", new Date())).not.toBeNull();
+      });
+
+      it("commits the batches in flight and the one gathering before it closes, and takes no more", async () => {
+        const held = await heldSave("held");
+        const waiting = [store.saveSession(session("gathering"))];
+        const closed = store.close();
+        await expect(store.saveSession(session("late"))).rejects.toThrow();
+        let done = false;
+        void closed.then(() => (done = true));
+        await new Promise((resolve) => setImmediate(resolve));
+        expect(done).toBe(false);
+        await other.query("ROLLBACK");
+        await Promise.all([held.saved, ...waiting, closed]);
+        // Its connections are gone: nothing is left that waited on the held row.
+        const { rows } = await other.query("SELECT 1 FROM pg_stat_activity WHERE pid = $1", [held.pid]);
+        expect(rows).toHaveLength(0);
+        const again = await openPostgresStore(pgUrl, { schema: own });
+        try {
+          for (const id of ["held", "gathering"])
+            expect(await again.getSession(id, new Date())).not.toBeNull();
+        } finally {
+          await again.close();
+        }
+      });
     });
   });
 }
