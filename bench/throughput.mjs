@@ -120,9 +120,10 @@ async function startOurs(name, dir, { logLevel = "info", workers = 1, databaseUr
       SQLITE_PATH: join(dir, `bench-${name}.sqlite`),
       DATABASE_URL: databaseUrl,
       GEMINI_API_KEY: "",
-      READINGS_PER_MINUTE: "1000000",
-      SHARE_WRITES_PER_MINUTE: "1000000",
-      SHARE_READS_PER_MINUTE: "1000000",
+      // Every request comes from one address, and a run of four workers makes over a million.
+      READINGS_PER_MINUTE: "1000000000",
+      SHARE_WRITES_PER_MINUTE: "1000000000",
+      SHARE_READS_PER_MINUTE: "1000000000",
     },
   });
   children.push(child);

@@ -155,9 +155,11 @@ export function loadSettings(env: Env = process.env, defaults: Partial<Settings>
     logLevel,
     reversedChance: number("REVERSED_CHANCE", 0.3, 0, 1),
     speculativeInterpretation: bool("SPECULATIVE_INTERPRETATION", true),
-    shareWritesPerMinute: int("SHARE_WRITES_PER_MINUTE", 20, 1, 1_000_000),
-    shareReadsPerMinute: int("SHARE_READS_PER_MINUTE", 120, 1, 1_000_000),
-    readingsPerMinute: int("READINGS_PER_MINUTE", 30, 1, 1_000_000),
+    // The ceiling leaves room for load tests: four workers serve over a million share reads a
+    // minute from one address.
+    shareWritesPerMinute: int("SHARE_WRITES_PER_MINUTE", 20, 1, 1_000_000_000),
+    shareReadsPerMinute: int("SHARE_READS_PER_MINUTE", 120, 1, 1_000_000_000),
+    readingsPerMinute: int("READINGS_PER_MINUTE", 30, 1, 1_000_000_000),
     appDistDir:
       text("APP_DIST_DIR") ?? defaults.appDistDir ?? new URL("../../app/dist", import.meta.url).pathname,
   };
