@@ -39,18 +39,25 @@ describeStoreContract("memory", { open: async () => createMemoryStore() });
   });
 }
 
+/** A one-card session, made now and kept an hour unless the test says otherwise. */
+const dailySession = (
+  id: string,
+  createdAt = new Date(),
+  expiresAt = new Date(createdAt.getTime() + 3_600_000),
+): StoredSession => ({
+  id,
+  readingType: "daily",
+  name: "",
+  birthDate: null,
+  question: "",
+  cards: [{ name: "Маг", reversed: false, position: "Карта дня" }],
+  createdAt,
+  expiresAt,
+  interpretationJson: null,
+});
+
 describe("SQLite store", () => {
-  const stored = (id: string): StoredSession => ({
-    id,
-    readingType: "daily",
-    name: "",
-    birthDate: null,
-    question: "",
-    cards: [{ name: "Маг", reversed: false, position: "Карта дня" }],
-    createdAt: new Date(),
-    expiresAt: new Date(Date.now() + 3_600_000),
-    interpretationJson: null,
-  });
+  const stored = (id: string) => dailySession(id);
 
   // Two workers' stores on one file, as WORKERS > 1 runs them: the lease is one per session.
   it("grants a session's lease to one of two stores sharing the file", async () => {
@@ -219,17 +226,8 @@ if (pgUrl) {
     });
 
     describe("its session connections", () => {
-      const session = (id: string): StoredSession => ({
-        id,
-        readingType: "daily",
-        name: "",
-        birthDate: null,
-        question: "",
-        cards: [{ name: "Маг", reversed: false, position: "Карта дня" }],
-        createdAt: new Date("2026-01-01T10:00:00Z"),
-        expiresAt: new Date("2099-01-01T10:00:00Z"),
-        interpretationJson: null,
-      });
+      const session = (id: string) =>
+        dailySession(id, new Date("2026-01-01T10:00:00Z"), new Date("2099-01-01T10:00:00Z"));
       let own = "";
       let store: Store;
       let other: pg.Client;
