@@ -1,5 +1,6 @@
 import { act, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
+import { Profiler } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { ReadingType } from "../models/reading-type";
 import { NavigationStack, useNavigation } from "../navigation/navigation-stack";
@@ -142,6 +143,27 @@ describe("ResultsScreen's record", () => {
     // The paragraphs stay apart: the blank line between them reaches the page.
     expect(screen.getByText(/Перший абзац/).textContent).toBe("Перший абзац.\n\nДругий абзац.");
     expect(screen.getByText('"Усе минає"')).toBeInTheDocument();
+  });
+});
+
+describe("ResultsScreen's steps", () => {
+  it("comes in commits top down: more card blocks each time, and the closing part after the last block", () => {
+    const cards = Array.from({ length: 12 }, (_, i) => ({ name: "Маг", position: `Місце ${i + 1}` }));
+    // What the screen shows after each of its commits.
+    const commits: string[] = [];
+    const seen = () => {
+      const blocks = document.querySelectorAll("article").length;
+      commits.push(`${blocks}${screen.queryByText("Загальне тлумачення") ? "+closing" : ""}`);
+    };
+    render(
+      <Profiler id="results" onRender={seen}>
+        <NavigationStack
+          first={<ResultsScreen readingType={ReadingType.year} readingData={{ cards, overall: "Разом." }} />}
+          backAction={new MemoryBackAction()}
+        />
+      </Profiler>,
+    );
+    expect([...new Set(commits)]).toEqual(["0", "1", "3", "6", "12", "12+closing"]);
   });
 });
 

@@ -32,10 +32,13 @@ const _LINK_COPIED = "Посилання скопійовано";
 /**
  * How many card blocks are in after `step` commits: none, one, three, six, then all of them. A
  * phone shows about three and lays out the next few, which lie near its edge; those further down
- * cost little to add at once.
+ * cost little to add at once. The closing part comes one commit after the last block: with the
+ * last blocks it made the longest frame of all.
  */
 const _STEPS = [0, 1, 3, 6];
-const _blocksAfter = (step: number) => _STEPS[step] ?? Number.POSITIVE_INFINITY;
+const _blocksAfter = (step: number) => (step < 0 ? 0 : (_STEPS[step] ?? Number.POSITIVE_INFINITY));
+/** A step at which everything is in, whatever the number of cards. */
+const _ALL_IN = _STEPS.length + 1;
 
 interface ResultsScreenProps {
   readingType: ReadingType;
@@ -114,16 +117,16 @@ export function ResultsScreen({
   // head and the spread row, then the cards' blocks, more each time, the closing part last. What
   // lies below the screen's edge costs little to add (its blocks are laid out only as they come
   // near), so the steps grow; what is in view is laid out a little at a time.
-  const [step, setStep] = useState(prerendered ? _STEPS.length : 0);
+  const [step, setStep] = useState(prerendered ? _ALL_IN : 0);
   const blocksShown = _blocksAfter(step);
-  const complete = blocksShown >= cards.length;
+  const complete = _blocksAfter(step - 1) >= cards.length;
   useEffect(() => {
     // Built in slices, between frames.
     if (!complete) startTransition(() => setStep((n) => n + 1));
   }, [step, complete]);
   // A card tapped in the spread row before its block is in: the rest comes at once.
   const showAllBlocks = () => {
-    if (!complete) flushSync(() => setStep(_STEPS.length));
+    if (!complete) flushSync(() => setStep(_ALL_IN));
   };
 
   const _newReading = () => {
