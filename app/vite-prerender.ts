@@ -1,4 +1,5 @@
 import { createServer, type Plugin, type Rollup } from "vite";
+import { fontPreloadTags } from "./vite-font-preload.ts";
 
 // The first screen as HTML in the page, so it paints before any script has arrived, in the
 // browser and in the Android WebView alike; the app then hydrates it. The page's own stylesheet
@@ -60,16 +61,6 @@ function _resultsScreenFiles(bundle: Rollup.OutputBundle): string[] {
   return [...files];
 }
 
-/** The page's font preloads as tags for `names` (file names without their hash). */
-function _fontPreloads(bundle: Rollup.OutputBundle, names: readonly string[]): string[] {
-  const files = Object.keys(bundle).filter((file) => file.endsWith(".woff2"));
-  return names.map((name) => {
-    const file = files.find((f) => f.split("/").pop()!.startsWith(`${name}-`));
-    if (!file) throw new Error(`no built font file for ${name}`);
-    return `<link rel="preload" as="font" type="font/woff2" href="./${file}" crossorigin>`;
-  });
-}
-
 const _FONT_PRELOAD = /<link rel="preload" as="font"[^>]*>\s*/g;
 
 /**
@@ -116,7 +107,7 @@ export function prerenderFirstScreen({ readingFonts }: { readingFonts: readonly 
       );
       if (shared === html) throw new Error("the home screen was not found in the page");
       // The reading's fonts where the home screen's stood.
-      const fonts = _fontPreloads(bundle, readingFonts).join("\n    ");
+      const fonts = fontPreloadTags(Object.keys(bundle), readingFonts).join("\n    ");
       const firstFont = shared.search(_FONT_PRELOAD);
       if (firstFont < 0) throw new Error("the page preloads no font");
       const withFonts = `${shared.slice(0, firstFont)}${fonts}\n    ${shared.slice(firstFont).replace(_FONT_PRELOAD, "")}`;
