@@ -1,6 +1,6 @@
 import pg from "pg";
 import { MIGRATIONS } from "./migrations";
-import { quotedCardBytes, type SessionRow, sessionFromRow } from "./session-row";
+import { cardsJson, type SessionRow, sessionFromRow } from "./session-row";
 import type { Store, StoredSession } from "./store";
 
 export interface PostgresOptions {
@@ -55,22 +55,22 @@ export async function openPostgresStore(url: string, options: PostgresOptions = 
   // The sessions of one turn of the event loop go in one statement: one round trip and one commit
   // for all of them, as SQLite gathers its commits. Each deal is answered only after that commit,
   // so another instance finds its session at once.
-  const rowBytes = new _JsonBytes();
+  const arrayBytes = new _ArrayBytes();
   let batch: { session: StoredSession; resolve: () => void; reject: (error: unknown) => void }[] = [];
   const flushSessions = () => {
     const jobs = batch;
     batch = [];
     // One row per id, the last one saved: a statement may not change a row twice.
     const rows = [...new Map(jobs.map((job) => [job.session.id, job.session])).values()];
-    let value: Buffer;
+    let values: Buffer[];
     try {
-      value = _sessionsJsonb(rows, rowBytes);
+      values = _sessionArrays(rows, arrayBytes);
     } catch (error) {
       // A session that cannot be written (an invalid date) fails its turn's deals, not the process.
       for (const job of jobs) job.reject(error);
       return;
     }
-    sessionPool.query({ name: "save-sessions", text: _SAVE_SESSIONS, values: [value] }).then(
+    sessionPool.query({ name: "save-sessions", text: _SAVE_SESSIONS, values }).then(
       () => {
         for (const job of jobs) job.resolve();
       },
@@ -199,23 +199,33 @@ function _withOptions(url: string, extra: string[]) {
   return { connectionString: parsed.href, options: [...(own ? [own] : []), ...extra].join(" ") };
 }
 
-// The rows travel as one jsonb value: the driver's escaping of nine arrays cost more than a
-// deal's own work. The cards' JSON is a string in it, which PostgreSQL takes about a sixth
-// faster than a nested value to copy out as text.
+// The rows travel as nine arrays in PostgreSQL's binary form, one per column, unnested into one
+// INSERT: it takes binary text and timestamps as they come, where parsing the same rows out of one
+// jsonb value took it about twice as long per row, and on this side each value is one copy.
 const _SAVE_SESSIONS = `
   INSERT INTO sessions (id, reading_type, name, birth_date, question, cards, created_at, expires_at, interpretation)
-  SELECT id, reading_type, name, birth_date, question, cards, created_at, expires_at, interpretation
-  FROM jsonb_to_recordset($1::jsonb) AS r(id text, reading_type text, name text, birth_date text,
-    question text, cards text, created_at timestamptz, expires_at timestamptz, interpretation text)
+  SELECT * FROM unnest($1::text[], $2::text[], $3::text[], $4::text[], $5::text[], $6::text[],
+    $7::timestamptz[], $8::timestamptz[], $9::text[])
   ON CONFLICT (id) DO UPDATE SET reading_type = excluded.reading_type, name = excluded.name,
     birth_date = excluded.birth_date, question = excluded.question, cards = excluded.cards,
     created_at = excluded.created_at, expires_at = excluded.expires_at,
     interpretation = excluded.interpretation`;
 
-/** Bytes written one after another into a buffer that grows, and is reused for the next value. */
-class _JsonBytes {
-  private buf = Buffer.allocUnsafe(16_384);
+const _TEXT_OID = 25;
+const _TIMESTAMPTZ_OID = 1184;
+// PostgreSQL counts time in microseconds from 2000-01-01 UTC.
+const _PG_EPOCH_MS = Date.UTC(2000, 0, 1);
+const _TWO_32 = 2 ** 32;
+
+/**
+ * One-dimensional arrays in PostgreSQL's binary form, written one after another into a buffer
+ * that grows and is reused for the next batch.
+ */
+class _ArrayBytes {
+  private buf = Buffer.allocUnsafe(65_536);
   private n = 0;
+  private starts: number[] = [];
+  private flags = 0;
 
   private room(bytes: number) {
     if (this.n + bytes <= this.buf.length) return;
@@ -224,63 +234,82 @@ class _JsonBytes {
     this.buf = grown;
   }
 
-  byte(b: number) {
-    this.room(1);
-    this.buf[this.n++] = b;
-  }
-
-  text(s: string) {
-    // A UTF-16 unit takes at most three bytes of UTF-8.
-    this.room(3 * s.length);
-    this.n += this.buf.write(s, this.n);
-  }
-
-  bytes(b: Buffer) {
-    this.room(b.length);
-    this.n += b.copy(this.buf, this.n);
-  }
-
-  /** Starts a new value, whatever was left of one that failed halfway. */
+  /** Starts a new set of arrays, whatever was left of one that failed halfway. */
   start() {
     this.n = 0;
+    this.starts = [];
   }
 
-  /** What was written since start(), as a buffer of its own. */
-  take(): Buffer {
+  /** Starts an array of `length` elements of type `oid`. */
+  array(oid: number, length: number) {
+    this.room(20);
+    this.starts.push(this.n);
+    this.flags = this.n + 4;
+    const b = this.buf;
+    b.writeInt32BE(1, this.n); // dimensions
+    b.writeInt32BE(0, this.n + 4); // has nulls, set by null()
+    b.writeInt32BE(oid, this.n + 8);
+    b.writeInt32BE(length, this.n + 12);
+    b.writeInt32BE(1, this.n + 16); // lower bound
+    this.n += 20;
+  }
+
+  null() {
+    this.room(4);
+    this.buf.writeInt32BE(1, this.flags);
+    this.buf.writeInt32BE(-1, this.n);
+    this.n += 4;
+  }
+
+  text(s: string | null) {
+    if (s === null) return this.null();
+    // A UTF-16 unit takes at most three bytes of UTF-8.
+    this.room(4 + 3 * s.length);
+    const bytes = this.buf.write(s, this.n + 4);
+    this.buf.writeInt32BE(bytes, this.n);
+    this.n += 4 + bytes;
+  }
+
+  timestamp(d: Date) {
+    const ms = d.getTime();
+    if (!Number.isFinite(ms)) throw new RangeError("Invalid time value");
+    const micros = (ms - _PG_EPOCH_MS) * 1000;
+    const high = Math.floor(micros / _TWO_32);
+    this.room(12);
+    this.buf.writeInt32BE(8, this.n);
+    this.buf.writeInt32BE(high, this.n + 4);
+    this.buf.writeUInt32BE(micros - high * _TWO_32, this.n + 8);
+    this.n += 12;
+  }
+
+  /** The arrays written since start(), each a view of one copy of its own. */
+  take(): Buffer[] {
     const out = Buffer.allocUnsafe(this.n);
     this.buf.copy(out, 0, 0, this.n);
-    return out;
+    return this.starts.map((from, i) => out.subarray(from, this.starts[i + 1] ?? this.n));
   }
 }
 
-const _COMMA = 0x2c;
-
-/**
- * The rows as jsonb in its binary form, which is a version byte and the JSON text. Written
- * straight into bytes, with each card copied from bytes kept for it: building one long string
- * and having the driver measure and encode it again took a tenth of a deal.
- */
-function _sessionsJsonb(rows: StoredSession[], out: _JsonBytes): Buffer {
+/** The rows as the nine column arrays that _SAVE_SESSIONS unnests. */
+function _sessionArrays(rows: StoredSession[], out: _ArrayBytes): Buffer[] {
   out.start();
-  out.byte(1);
-  out.byte(0x5b);
-  for (let r = 0; r < rows.length; r++) {
-    const s = rows[r]!;
-    out.text(
-      `${r === 0 ? "" : ","}{"id":${JSON.stringify(s.id)},"reading_type":${JSON.stringify(s.readingType)},` +
-        `"name":${JSON.stringify(s.name)},"birth_date":${JSON.stringify(s.birthDate)},` +
-        `"question":${JSON.stringify(s.question)},"cards":"[`,
-    );
-    for (let i = 0; i < s.cards.length; i++) {
-      if (i > 0) out.byte(_COMMA);
-      out.bytes(quotedCardBytes(s.cards[i]!));
-    }
-    out.text(
-      `]","created_at":"${s.createdAt.toISOString()}","expires_at":"${s.expiresAt.toISOString()}",` +
-        `"interpretation":${JSON.stringify(s.interpretationJson)}}`,
-    );
-  }
-  out.byte(0x5d);
+  const texts = (pick: (s: StoredSession) => string | null) => {
+    out.array(_TEXT_OID, rows.length);
+    for (const s of rows) out.text(pick(s));
+  };
+  const times = (pick: (s: StoredSession) => Date) => {
+    out.array(_TIMESTAMPTZ_OID, rows.length);
+    for (const s of rows) out.timestamp(pick(s));
+  };
+  texts((s) => s.id);
+  texts((s) => s.readingType);
+  texts((s) => s.name);
+  texts((s) => s.birthDate);
+  texts((s) => s.question);
+  texts((s) => cardsJson(s.cards));
+  times((s) => s.createdAt);
+  times((s) => s.expiresAt);
+  texts((s) => s.interpretationJson);
   return out.take();
 }
 

@@ -34,18 +34,11 @@ export function sessionFromRow(row: SessionRow): StoredSession {
 const _MAX_CARDS = 8000;
 let _cardCount = 0;
 
-interface _Card {
-  /** The card as JSON.stringify writes it. */
-  json: string;
-  /** The same text as it stands inside a JSON string, in UTF-8: PostgreSQL takes the cards that way. */
-  quoted: Buffer;
-}
-
-// Name → position → [upright, reversed].
-const _cards = new Map<string, Map<string, (_Card | undefined)[]>>();
+// Name → position → [upright, reversed], each the card as JSON.stringify writes it.
+const _cards = new Map<string, Map<string, (string | undefined)[]>>();
 const _written = new WeakMap<readonly StoredCard[], string>();
 
-function _card(card: StoredCard): _Card {
+function _cardJson(card: StoredCard): string {
   let byPosition = _cards.get(card.name);
   if (byPosition === undefined) {
     byPosition = new Map();
@@ -59,8 +52,7 @@ function _card(card: StoredCard): _Card {
   const side = card.reversed ? 1 : 0;
   let made = sides[side];
   if (made === undefined) {
-    const json = `{"name":${JSON.stringify(card.name)},"reversed":${card.reversed ? "true" : "false"},"position":${JSON.stringify(card.position)}}`;
-    made = { json, quoted: Buffer.from(JSON.stringify(json).slice(1, -1)) };
+    made = `{"name":${JSON.stringify(card.name)},"reversed":${card.reversed ? "true" : "false"},"position":${JSON.stringify(card.position)}}`;
     if (_cardCount < _MAX_CARDS) {
       sides[side] = made;
       _cardCount++;
@@ -74,16 +66,8 @@ export function cardsJson(cards: readonly StoredCard[]): string {
   let json = _written.get(cards);
   if (json !== undefined) return json;
   json = "[";
-  for (let i = 0; i < cards.length; i++) json += (i === 0 ? "" : ",") + _card(cards[i]!).json;
+  for (let i = 0; i < cards.length; i++) json += (i === 0 ? "" : ",") + _cardJson(cards[i]!);
   json += "]";
   _written.set(cards, json);
   return json;
-}
-
-/**
- * The card's JSON as it stands inside a JSON string, in UTF-8: the bytes between the quotes of
- * JSON.stringify(JSON.stringify(card)). Kept for the cards dealt most, so copying is all it costs.
- */
-export function quotedCardBytes(card: StoredCard): Buffer {
-  return _card(card).quoted;
 }
