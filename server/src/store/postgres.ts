@@ -60,23 +60,42 @@ export async function openPostgresStore(url: string, options: PostgresOptions = 
   const flushSessions = () => {
     const jobs = batch;
     batch = [];
-    // One row per id, the last one saved: a statement may not change a row twice.
-    const rows = [...new Map(jobs.map((job) => [job.session.id, job.session])).values()];
+    const settle = (saved: Promise<unknown>) =>
+      saved.then(
+        () => {
+          for (const job of jobs) job.resolve();
+        },
+        (error: unknown) => {
+          for (const job of jobs) job.reject(error);
+        },
+      );
     let values: Buffer[];
     try {
-      values = _sessionArrays(rows, arrayBytes);
+      values = _sessionArrays(
+        jobs.map((job) => job.session),
+        arrayBytes,
+      );
     } catch (error) {
       // A session that cannot be written (an invalid date) fails its turn's deals, not the process.
-      for (const job of jobs) job.reject(error);
+      settle(Promise.reject(error));
       return;
     }
-    sessionPool.query({ name: "save-sessions", text: _SAVE_SESSIONS, values }).then(
-      () => {
-        for (const job of jobs) job.resolve();
-      },
-      (error: unknown) => {
-        for (const job of jobs) job.reject(error);
-      },
+    // Deals make new ids, so a plain INSERT nearly always does: checking each row for a conflict
+    // took PostgreSQL a third of the statement. A session saved again under its id (or twice in
+    // one turn) fails the whole statement, which wrote nothing, and the turn goes again as an
+    // upsert, one row per id, the last one saved.
+    settle(
+      sessionPool
+        .query({ name: "insert-sessions", text: _INSERT_SESSIONS, values })
+        .catch((error: unknown) => {
+          if ((error as { code?: unknown }).code !== _UNIQUE_VIOLATION) throw error;
+          const latest = [...new Map(jobs.map((job) => [job.session.id, job.session])).values()];
+          return sessionPool.query({
+            name: "save-sessions",
+            text: _SAVE_SESSIONS,
+            values: _sessionArrays(latest, arrayBytes),
+          });
+        }),
     );
   };
 
@@ -202,15 +221,17 @@ function _withOptions(url: string, extra: string[]) {
 // The rows travel as nine arrays in PostgreSQL's binary form, one per column, unnested into one
 // INSERT: it takes binary text and timestamps as they come, where parsing the same rows out of one
 // jsonb value took it about twice as long per row, and on this side each value is one copy.
-const _SAVE_SESSIONS = `
+const _INSERT_SESSIONS = `
   INSERT INTO sessions (id, reading_type, name, birth_date, question, cards, created_at, expires_at, interpretation)
   SELECT * FROM unnest($1::text[], $2::text[], $3::text[], $4::text[], $5::text[], $6::text[],
-    $7::timestamptz[], $8::timestamptz[], $9::text[])
+    $7::timestamptz[], $8::timestamptz[], $9::text[])`;
+const _SAVE_SESSIONS = `${_INSERT_SESSIONS}
   ON CONFLICT (id) DO UPDATE SET reading_type = excluded.reading_type, name = excluded.name,
     birth_date = excluded.birth_date, question = excluded.question, cards = excluded.cards,
     created_at = excluded.created_at, expires_at = excluded.expires_at,
     interpretation = excluded.interpretation`;
 
+const _UNIQUE_VIOLATION = "23505";
 const _TEXT_OID = 25;
 const _TIMESTAMPTZ_OID = 1184;
 // PostgreSQL counts time in microseconds from 2000-01-01 UTC.

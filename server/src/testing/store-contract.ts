@@ -143,11 +143,19 @@ export function describeStoreContract(name: string, backend: StoreUnderTest) {
         expect(await store.getSession("s1", s.createdAt)).toEqual(s);
       });
 
-      it("replaces a session saved again under its id", async () => {
+      it("replaces a session saved again under its id, later or in the same turn, the last one winning", async () => {
+        const at = _at("2026-01-01T11:00:00Z");
         await store.saveSession(_session("s1"));
         await store.saveSession(_session("s1", { question: "Інше?", cards: [] }));
-        const got = await store.getSession("s1", _at("2026-01-01T11:00:00Z"));
-        expect(got).toMatchObject({ question: "Інше?", cards: [] });
+        expect(await store.getSession("s1", at)).toMatchObject({ question: "Інше?", cards: [] });
+        // Saved together with a new session, which must not be lost to the conflict.
+        await Promise.all([
+          store.saveSession(_session("s1", { question: "Третє?" })),
+          store.saveSession(_session("s2")),
+          store.saveSession(_session("s1", { question: "Четверте?", birthDate: null })),
+        ]);
+        expect(await store.getSession("s1", at)).toMatchObject({ question: "Четверте?", birthDate: null });
+        expect(await store.getSession("s2", at)).toEqual(_session("s2"));
       });
 
       it("purges the expired sessions only", async () => {
