@@ -1,7 +1,7 @@
 import pg from "pg";
 import { MIGRATIONS } from "./migrations";
-import { cardsJson, type SessionRow, sessionFromRow } from "./session-row";
-import type { Store, StoredSession } from "./store";
+import { cardBytes, type SessionRow, sessionFromRow } from "./session-row";
+import type { Store, StoredCard, StoredSession } from "./store";
 
 export interface PostgresOptions {
   /** A schema to work in (created if missing); tests use one each so runs never meet. */
@@ -231,6 +231,17 @@ const _SAVE_SESSIONS = `${_INSERT_SESSIONS}
     created_at = excluded.created_at, expires_at = excluded.expires_at,
     interpretation = excluded.interpretation`;
 
+/**
+ * A prepared statement's query, made from its text so that the driver does not copy a config
+ * object property by property: that copy took a tenth of a batch's own JavaScript.
+ */
+function _preparedQuery(name: string, text: string, values: Buffer[]) {
+  const query = new pg.Query(text) as pg.Query & { name: string; values: Buffer[] };
+  query.name = name;
+  query.values = values;
+  return query;
+}
+
 const _UNIQUE_VIOLATION = "23505";
 const _TEXT_OID = 25;
 const _TIMESTAMPTZ_OID = 1184;
@@ -291,6 +302,23 @@ class _ArrayBytes {
     this.n += 4 + bytes;
   }
 
+  /** A hand as the JSON text cardsJson writes, copied together from each card's bytes. */
+  cards(cards: readonly StoredCard[]) {
+    this.room(5);
+    const at = this.n;
+    this.buf[at + 4] = 0x5b;
+    this.n += 5;
+    for (let i = 0; i < cards.length; i++) {
+      const card = cardBytes(cards[i]!);
+      this.room(card.length + 2);
+      if (i > 0) this.buf[this.n++] = 0x2c;
+      this.n += card.copy(this.buf, this.n);
+    }
+    this.room(1);
+    this.buf[this.n++] = 0x5d;
+    this.buf.writeInt32BE(this.n - at - 4, at);
+  }
+
   timestamp(d: Date) {
     const ms = d.getTime();
     if (!Number.isFinite(ms)) throw new RangeError("Invalid time value");
@@ -327,7 +355,8 @@ function _sessionArrays(rows: StoredSession[], out: _ArrayBytes): Buffer[] {
   texts((s) => s.name);
   texts((s) => s.birthDate);
   texts((s) => s.question);
-  texts((s) => cardsJson(s.cards));
+  out.array(_TEXT_OID, rows.length);
+  for (const s of rows) out.cards(s.cards);
   times((s) => s.createdAt);
   times((s) => s.expiresAt);
   texts((s) => s.interpretationJson);

@@ -34,11 +34,18 @@ export function sessionFromRow(row: SessionRow): StoredSession {
 const _MAX_CARDS = 8000;
 let _cardCount = 0;
 
-// Name → position → [upright, reversed], each the card as JSON.stringify writes it.
-const _cards = new Map<string, Map<string, (string | undefined)[]>>();
+interface _Card {
+  /** The card as JSON.stringify writes it. */
+  json: string;
+  /** The same text in UTF-8, which PostgreSQL takes. */
+  utf8: Buffer;
+}
+
+// Name → position → [upright, reversed].
+const _cards = new Map<string, Map<string, (_Card | undefined)[]>>();
 const _written = new WeakMap<readonly StoredCard[], string>();
 
-function _cardJson(card: StoredCard): string {
+function _card(card: StoredCard): _Card {
   let byPosition = _cards.get(card.name);
   if (byPosition === undefined) {
     byPosition = new Map();
@@ -52,7 +59,8 @@ function _cardJson(card: StoredCard): string {
   const side = card.reversed ? 1 : 0;
   let made = sides[side];
   if (made === undefined) {
-    made = `{"name":${JSON.stringify(card.name)},"reversed":${card.reversed ? "true" : "false"},"position":${JSON.stringify(card.position)}}`;
+    const json = `{"name":${JSON.stringify(card.name)},"reversed":${card.reversed ? "true" : "false"},"position":${JSON.stringify(card.position)}}`;
+    made = { json, utf8: Buffer.from(json) };
     if (_cardCount < _MAX_CARDS) {
       sides[side] = made;
       _cardCount++;
@@ -66,8 +74,13 @@ export function cardsJson(cards: readonly StoredCard[]): string {
   let json = _written.get(cards);
   if (json !== undefined) return json;
   json = "[";
-  for (let i = 0; i < cards.length; i++) json += (i === 0 ? "" : ",") + _cardJson(cards[i]!);
+  for (let i = 0; i < cards.length; i++) json += (i === 0 ? "" : ",") + _card(cards[i]!).json;
   json += "]";
   _written.set(cards, json);
   return json;
+}
+
+/** The card's JSON, as JSON.stringify writes it, in UTF-8: copying it is all it costs. */
+export function cardBytes(card: StoredCard): Buffer {
+  return _card(card).utf8;
 }
