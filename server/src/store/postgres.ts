@@ -85,17 +85,11 @@ export async function openPostgresStore(url: string, options: PostgresOptions = 
     // one turn) fails the whole statement, which wrote nothing, and the turn goes again as an
     // upsert, one row per id, the last one saved.
     settle(
-      sessionPool
-        .query({ name: "insert-sessions", text: _INSERT_SESSIONS, values })
-        .catch((error: unknown) => {
-          if ((error as { code?: unknown }).code !== _UNIQUE_VIOLATION) throw error;
-          const latest = [...new Map(jobs.map((job) => [job.session.id, job.session])).values()];
-          return sessionPool.query({
-            name: "save-sessions",
-            text: _SAVE_SESSIONS,
-            values: _sessionArrays(latest, arrayBytes),
-          });
-        }),
+      _runPrepared(sessionPool, "insert-sessions", _INSERT_SESSIONS, values).catch((error: unknown) => {
+        if ((error as { code?: unknown }).code !== _UNIQUE_VIOLATION) throw error;
+        const latest = [...new Map(jobs.map((job) => [job.session.id, job.session])).values()];
+        return _runPrepared(sessionPool, "save-sessions", _SAVE_SESSIONS, _sessionArrays(latest, arrayBytes));
+      }),
     );
   };
 
@@ -232,14 +226,33 @@ const _SAVE_SESSIONS = `${_INSERT_SESSIONS}
     interpretation = excluded.interpretation`;
 
 /**
- * A prepared statement's query, made from its text so that the driver does not copy a config
- * object property by property: that copy took a tenth of a batch's own JavaScript.
+ * Runs a prepared statement on a connection of the pool, as pool.query does, but with a query
+ * made from its text: for a config object the driver copies it property by property, which took
+ * a tenth of a batch's own JavaScript.
  */
-function _preparedQuery(name: string, text: string, values: Buffer[]) {
-  const query = new pg.Query(text) as pg.Query & { name: string; values: Buffer[] };
-  query.name = name;
-  query.values = values;
-  return query;
+function _runPrepared(pool: pg.Pool, name: string, text: string, values: Buffer[]): Promise<void> {
+  return new Promise((resolve, reject) => {
+    pool.connect((connectError, client, release) => {
+      if (connectError || client === undefined) {
+        reject(connectError);
+        return;
+      }
+      let done = false;
+      // The connection may also fail outside the query; either ends it once.
+      const finish = (error?: Error) => {
+        if (done) return;
+        done = true;
+        client.removeListener("error", finish);
+        release(error);
+        if (error) reject(error);
+        else resolve();
+      };
+      client.once("error", finish);
+      const query = new pg.Query(text, values, (error) => finish(error ?? undefined));
+      Object.assign(query, { name });
+      client.query(query);
+    });
+  });
 }
 
 const _UNIQUE_VIOLATION = "23505";
@@ -312,7 +325,8 @@ class _ArrayBytes {
       const card = cardBytes(cards[i]!);
       this.room(card.length + 2);
       if (i > 0) this.buf[this.n++] = 0x2c;
-      this.n += card.copy(this.buf, this.n);
+      this.buf.set(card, this.n);
+      this.n += card.length;
     }
     this.room(1);
     this.buf[this.n++] = 0x5d;
