@@ -1,7 +1,7 @@
 import pg from "pg";
 import { MIGRATIONS } from "./migrations";
-import { cardBytes, type SessionRow, sessionFromRow } from "./session-row";
-import type { Store, StoredCard, StoredSession } from "./store";
+import { cardsJsonBytes, type SessionRow, sessionFromRow } from "./session-row";
+import type { Store, StoredSession } from "./store";
 
 export interface PostgresOptions {
   /** A schema to work in (created if missing); tests use one each so runs never meet. */
@@ -315,22 +315,11 @@ class _ArrayBytes {
     this.n += 4 + bytes;
   }
 
-  /** A hand as the JSON text cardsJson writes, copied together from each card's bytes. */
-  cards(cards: readonly StoredCard[]) {
-    this.room(5);
-    const at = this.n;
-    this.buf[at + 4] = 0x5b;
-    this.n += 5;
-    for (let i = 0; i < cards.length; i++) {
-      const card = cardBytes(cards[i]!);
-      this.room(card.length + 2);
-      if (i > 0) this.buf[this.n++] = 0x2c;
-      this.buf.set(card, this.n);
-      this.n += card.length;
-    }
-    this.room(1);
-    this.buf[this.n++] = 0x5d;
-    this.buf.writeInt32BE(this.n - at - 4, at);
+  bytes(b: Buffer) {
+    this.room(4 + b.length);
+    this.buf.writeInt32BE(b.length, this.n);
+    this.buf.set(b, this.n + 4);
+    this.n += 4 + b.length;
   }
 
   timestamp(d: Date) {
@@ -370,7 +359,7 @@ function _sessionArrays(rows: StoredSession[], out: _ArrayBytes): Buffer[] {
   texts((s) => s.birthDate);
   texts((s) => s.question);
   out.array(_TEXT_OID, rows.length);
-  for (const s of rows) out.cards(s.cards);
+  for (const s of rows) out.bytes(cardsJsonBytes(s.cards));
   times((s) => s.createdAt);
   times((s) => s.expiresAt);
   texts((s) => s.interpretationJson);

@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { dealCards } from "../reading/deal";
-import { cardBytes, cardsJson } from "./session-row";
+import { cardsJson, cardsJsonBytes } from "./session-row";
 
-describe("cardsJson and cardBytes", () => {
+describe("cardsJson and cardsJsonBytes", () => {
   it("writes what JSON.stringify writes, for every kind of spread and for awkward text", () => {
     const hands = [
       ...(["celtic", "year", "yesno", "daily"] as const).map((type) => dealCards(type, new Date(), 0.5)),
@@ -16,7 +16,7 @@ describe("cardsJson and cardBytes", () => {
       expect(cardsJson(cards)).toBe(JSON.stringify(cards));
       // Asked again for the same hand, from the memo.
       expect(cardsJson(cards)).toBe(JSON.stringify(cards));
-      for (const card of cards) expect(cardBytes(card).toString()).toBe(JSON.stringify(card));
+      expect(cardsJsonBytes(cards).toString()).toBe(JSON.stringify(cards));
     }
   });
 });

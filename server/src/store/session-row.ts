@@ -44,6 +44,7 @@ interface _Card {
 // Name → position → [upright, reversed].
 const _cards = new Map<string, Map<string, (_Card | undefined)[]>>();
 const _written = new WeakMap<readonly StoredCard[], string>();
+const _writtenBytes = new WeakMap<readonly StoredCard[], Buffer>();
 
 function _card(card: StoredCard): _Card {
   let byPosition = _cards.get(card.name);
@@ -80,7 +81,28 @@ export function cardsJson(cards: readonly StoredCard[]): string {
   return json;
 }
 
-/** The card's JSON, as JSON.stringify writes it, in UTF-8: copying it is all it costs. */
-export function cardBytes(card: StoredCard): Buffer {
-  return _card(card).utf8;
+/**
+ * The same text as cardsJson's, in UTF-8, put together from each card's bytes, for a row or an
+ * answer that goes out as bytes: it spares building the string and encoding it again.
+ */
+export function cardsJsonBytes(cards: readonly StoredCard[]): Buffer {
+  let bytes = _writtenBytes.get(cards);
+  if (bytes !== undefined) return bytes;
+  let length = cards.length === 0 ? 2 : cards.length + 1;
+  const parts: Buffer[] = new Array(cards.length);
+  for (let i = 0; i < cards.length; i++) {
+    parts[i] = _card(cards[i]!).utf8;
+    length += parts[i]!.length;
+  }
+  bytes = Buffer.allocUnsafe(length);
+  let at = 0;
+  bytes[at++] = 0x5b;
+  for (let i = 0; i < parts.length; i++) {
+    if (i > 0) bytes[at++] = 0x2c;
+    bytes.set(parts[i]!, at);
+    at += parts[i]!.length;
+  }
+  bytes[at] = 0x5d;
+  _writtenBytes.set(cards, bytes);
+  return bytes;
 }
