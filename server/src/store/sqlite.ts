@@ -180,8 +180,11 @@ export function openSqliteStore(path: string, options: SqliteOptions = {}): Stor
     new Promise<number>((resolve, reject) => {
       if (broken || closed) return reject(broken ?? new Error("the store is closed"));
       queued.push({ op, args, resolve, reject });
-      // Wait for this turn's other requests, so they share the commit.
-      if (queued.length === 1 && !inFlight) setImmediate(send);
+      // With the thread idle the job goes as soon as this request's own code is done, and what
+      // comes while it commits shares the next commit. Waiting for the end of the turn left the
+      // thread idle while the turn's other requests were read: at 100 connections the two
+      // threads took turns instead of working at once (about a sixth fewer shares a second).
+      if (queued.length === 1 && !inFlight) queueMicrotask(send);
     });
 
   return {
