@@ -132,8 +132,10 @@ export function describeStoreContract(name: string, backend: StoreUnderTest) {
         expect(await store.getSession("nope", s.createdAt)).toBeNull();
       });
 
-      it("gives back awkward text exactly: quotes, backslashes, line breaks, emoji, member order", async () => {
+      it("gives back awkward text and times exactly: quotes, backslashes, line breaks, emoji, member order, milliseconds", async () => {
         const s = _session("s1", {
+          createdAt: _at("1999-12-31T23:59:59.987Z"),
+          expiresAt: _at("2026-01-02T10:00:00.001Z"),
           name: 'Оля "Зірка" \\ О\'Ніл',
           question: "Що далі?\nІ чому 🂡\t\u2028?",
           cards: [{ name: 'Туз "Кубків"', reversed: true, position: "Шлях \\ \n 🂡" }],
