@@ -270,7 +270,7 @@ class _ArrayBytes {
   private buf = Buffer.allocUnsafe(65_536);
   private n = 0;
   private starts: number[] = [];
-  private flags = 0;
+  private hasNullsAt = 0;
 
   private room(bytes: number) {
     if (this.n + bytes <= this.buf.length) return;
@@ -289,7 +289,7 @@ class _ArrayBytes {
   array(oid: number, length: number) {
     this.room(20);
     this.starts.push(this.n);
-    this.flags = this.n + 4;
+    this.hasNullsAt = this.n + 4;
     const b = this.buf;
     b.writeInt32BE(1, this.n); // dimensions
     b.writeInt32BE(0, this.n + 4); // has nulls, set by null()
@@ -301,7 +301,7 @@ class _ArrayBytes {
 
   null() {
     this.room(4);
-    this.buf.writeInt32BE(1, this.flags);
+    this.buf.writeInt32BE(1, this.hasNullsAt);
     this.buf.writeInt32BE(-1, this.n);
     this.n += 4;
   }
@@ -342,7 +342,7 @@ class _ArrayBytes {
   }
 }
 
-/** The rows as the nine column arrays that _SAVE_SESSIONS unnests. */
+/** The rows as the nine column arrays that _INSERT_SESSIONS (and _SAVE_SESSIONS) unnest. */
 function _sessionArrays(rows: StoredSession[], out: _ArrayBytes): Buffer[] {
   out.start();
   const texts = (pick: (s: StoredSession) => string | null) => {

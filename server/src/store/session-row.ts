@@ -37,7 +37,7 @@ let _cardCount = 0;
 interface _Card {
   /** The card as JSON.stringify writes it. */
   json: string;
-  /** The same text in UTF-8, which PostgreSQL takes. */
+  /** The same text in UTF-8, for the rows and answers that go out as bytes. */
   utf8: Buffer;
 }
 
