@@ -14,7 +14,7 @@ import { limitPerClient } from "../rate-limit";
 import { type CheckedDeal, SessionNotFoundError } from "../reading/sessions";
 import type { Settings } from "../settings";
 import { compressedForClient } from "../share/compression";
-import { cardsJsonBytes } from "../store/session-row";
+import { cardsJson } from "../store/session-row";
 import { READING_TEXTS } from "../texts";
 
 // POST /tarot_api.php: "reading" deals a spread, "interpret" returns its interpretation.
@@ -23,7 +23,6 @@ import { READING_TEXTS } from "../texts";
 
 class _InputError extends Error {}
 
-const _CLOSE_BRACE = Buffer.from("}");
 const _SESSION_ID = /^[A-Za-z0-9_-]{16,100}$/;
 const _DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
 
@@ -98,17 +97,11 @@ export async function registerTarotApiRoutes(app: FastifyInstance, settings: Set
           const request = _readDealRequest(b, now());
           const apiKey = _readApiKey(b);
           const dealt = await sessions.deal(request, apiKey, req.ip);
-          // The cards' bytes are made once a hand (PostgreSQL's row takes the same ones) and
-          // go out as they are, with no string to build and encode.
+          // The cards' text was already written for SQLite's row; the answer reuses it. A string
+          // goes out in one write with the headers, where bytes take a second buffer and a writev.
           return reply
             .type("application/json; charset=utf-8")
-            .send(
-              Buffer.concat([
-                Buffer.from(`{"sessionId":${JSON.stringify(dealt.sessionId)},"cards":`),
-                cardsJsonBytes(dealt.cards),
-                _CLOSE_BRACE,
-              ]),
-            );
+            .send(`{"sessionId":${JSON.stringify(dealt.sessionId)},"cards":${cardsJson(dealt.cards)}}`);
         }
         if (b.action === "interpret") {
           const sessionId = _readSessionId(b);

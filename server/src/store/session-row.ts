@@ -28,29 +28,50 @@ export function sessionFromRow(row: SessionRow): StoredSession {
 }
 
 // A deal's cards are written out twice, into the sessions row and into the answer, and
-// JSON.stringify takes about 5 µs for ten cards with Cyrillic names: a tenth of the deal. A card
-// comes from a small set of names, positions and two sides, so each one's JSON is made once, and
-// each dealt hand is written once.
-const _MAX_CARDS = 8000;
-let _cardCount = 0;
+// JSON.stringify takes about 5 µs for ten cards with Cyrillic names: a tenth of the deal. Card
+// names and positions come from a small set, so each one's JSON literal is made once, and each
+// dealt hand is written once. A template of literals from a map of strings measured cheaper than
+// a map of whole cards by name, position and side.
+const _MAX_LITERALS = 2000;
+const _literals = new Map<string, string>();
+const _written = new WeakMap<readonly StoredCard[], string>();
 
-interface _Card {
-  /** The card as JSON.stringify writes it. */
-  json: string;
-  /** The same text in UTF-8, for the rows and answers that go out as bytes. */
-  utf8: Buffer;
+function _literal(text: string): string {
+  let json = _literals.get(text);
+  if (json === undefined) {
+    json = JSON.stringify(text);
+    if (_literals.size < _MAX_LITERALS) _literals.set(text, json);
+  }
+  return json;
 }
 
+/** The cards as JSON text, exactly as JSON.stringify writes them. */
+export function cardsJson(cards: readonly StoredCard[]): string {
+  let json = _written.get(cards);
+  if (json !== undefined) return json;
+  json = "[";
+  for (let i = 0; i < cards.length; i++) {
+    const card = cards[i]!;
+    json += `${i === 0 ? "" : ","}{"name":${_literal(card.name)},"reversed":${card.reversed ? "true" : "false"},"position":${_literal(card.position)}}`;
+  }
+  json += "]";
+  _written.set(cards, json);
+  return json;
+}
+
+// PostgreSQL's row takes the cards as bytes: each card's UTF-8 is made once per name, position
+// and side, and a hand's bytes are copied from them.
+const _MAX_CARDS = 8000;
+let _cardCount = 0;
 // Name → position → [upright, reversed].
-const _cards = new Map<string, Map<string, (_Card | undefined)[]>>();
-const _written = new WeakMap<readonly StoredCard[], string>();
+const _cardBytes = new Map<string, Map<string, (Buffer | undefined)[]>>();
 const _writtenBytes = new WeakMap<readonly StoredCard[], Buffer>();
 
-function _card(card: StoredCard): _Card {
-  let byPosition = _cards.get(card.name);
+function _cardUtf8(card: StoredCard): Buffer {
+  let byPosition = _cardBytes.get(card.name);
   if (byPosition === undefined) {
     byPosition = new Map();
-    if (_cardCount < _MAX_CARDS) _cards.set(card.name, byPosition);
+    if (_cardCount < _MAX_CARDS) _cardBytes.set(card.name, byPosition);
   }
   let sides = byPosition.get(card.position);
   if (sides === undefined) {
@@ -60,8 +81,9 @@ function _card(card: StoredCard): _Card {
   const side = card.reversed ? 1 : 0;
   let made = sides[side];
   if (made === undefined) {
-    const json = `{"name":${JSON.stringify(card.name)},"reversed":${card.reversed ? "true" : "false"},"position":${JSON.stringify(card.position)}}`;
-    made = { json, utf8: Buffer.from(json) };
+    made = Buffer.from(
+      `{"name":${_literal(card.name)},"reversed":${card.reversed ? "true" : "false"},"position":${_literal(card.position)}}`,
+    );
     if (_cardCount < _MAX_CARDS) {
       sides[side] = made;
       _cardCount++;
@@ -70,20 +92,9 @@ function _card(card: StoredCard): _Card {
   return made;
 }
 
-/** The cards as JSON text, exactly as JSON.stringify writes them. */
-export function cardsJson(cards: readonly StoredCard[]): string {
-  let json = _written.get(cards);
-  if (json !== undefined) return json;
-  json = "[";
-  for (let i = 0; i < cards.length; i++) json += (i === 0 ? "" : ",") + _card(cards[i]!).json;
-  json += "]";
-  _written.set(cards, json);
-  return json;
-}
-
 /**
- * The same text as cardsJson's, in UTF-8, put together from each card's bytes, for a row or an
- * answer that goes out as bytes: it spares building the string and encoding it again.
+ * The same text as cardsJson's, in UTF-8, put together from each card's bytes, for a row that
+ * goes out as bytes: it spares building the string and encoding it again.
  */
 export function cardsJsonBytes(cards: readonly StoredCard[]): Buffer {
   let bytes = _writtenBytes.get(cards);
@@ -91,7 +102,7 @@ export function cardsJsonBytes(cards: readonly StoredCard[]): Buffer {
   let length = cards.length === 0 ? 2 : cards.length + 1;
   const parts: Buffer[] = new Array(cards.length);
   for (let i = 0; i < cards.length; i++) {
-    parts[i] = _card(cards[i]!).utf8;
+    parts[i] = _cardUtf8(cards[i]!);
     length += parts[i]!.length;
   }
   bytes = Buffer.allocUnsafe(length);
