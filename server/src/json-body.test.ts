@@ -14,7 +14,13 @@ describe("decodeBody", () => {
   });
 
   it("decodes UTF-8 as sent, a byte-order mark included", () => {
-    for (const text of ['\uFEFF"я 🂡"', '{"a":"plain ASCII"}', `"${"ї".repeat(3000)}\u0000😀"`])
+    // Short and long bodies take different decoders.
+    for (const text of [
+      '\uFEFF"я 🂡"',
+      '{"a":"plain ASCII"}',
+      `"${"ї".repeat(3000)}\u0000😀"`,
+      `\uFEFF"${"ї".repeat(40_000)}\u0000😀"`,
+    ])
       expect(decodeBody(Buffer.from(text))).toBe(text);
   });
 });

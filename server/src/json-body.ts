@@ -24,6 +24,8 @@ export class BodyError extends Error {
   }
 }
 
+const _TRANSCODE_FROM = 64 * 1024;
+
 /**
  * The body's text. Bytes that are not UTF-8 refuse the body: decoding them leniently would store
  * U+FFFD in place of what was sent. A byte-order mark is kept, so JSON.parse refuses it as before.
@@ -31,8 +33,10 @@ export class BodyError extends Error {
 export function decodeBody(bytes: Buffer): string {
   if (isAscii(bytes)) return bytes.toString("latin1");
   if (!isUtf8(bytes)) throw new BodyError("bad-utf8");
-  // Node's own UTF-8 decoder takes about 6 ns a byte for Cyrillic, a fifth of a share request;
-  // transcoding to UTF-16 and copying that in is five times faster, for the same string.
+  // Node's own UTF-8 decoder is the faster one up to some tens of KB of Cyrillic (0.3 against
+  // 1.5 µs for a deal's body, 1.5 against 3.8 µs for 6 KB); for the largest shares transcoding to
+  // UTF-16 and copying that in is up to three times faster, for the same string.
+  if (bytes.length < _TRANSCODE_FROM) return bytes.toString("utf8");
   const utf16 = transcode(bytes, "utf8", "utf16le");
   return utf16.toString("utf16le");
 }
