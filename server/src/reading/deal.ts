@@ -12,6 +12,9 @@ const _cryptoInt: RandomInt = (max) => randomInt(max);
 // Reversal is decided on a fine integer grid so the chance is exact to 1e-6 without floats from Math.random.
 const _GRID = 1_000_000;
 
+// Copied for each deal: half the time of mapping the deck again.
+const _NAMES: readonly string[] = DECK.map((card) => card.name);
+
 /** Distinct cards of the deck, one per position of the spread, each reversed with `reversedChance`. */
 export function dealCards(
   type: ReadingTypeName,
@@ -22,13 +25,15 @@ export function dealCards(
   const positions = positionsFor(type, now);
   const threshold = Math.round(reversedChance * _GRID);
   // Fisher–Yates from the end, stopped once the spread is full: each swap fixes one more card.
-  const names = DECK.map((card) => card.name);
+  const names = _NAMES.slice();
   const dealt: DealtCard[] = [];
   for (let k = 0; k < positions.length; k++) {
     const i = names.length - 1 - k;
     const j = rand(i + 1);
-    [names[i], names[j]] = [names[j]!, names[i]!];
-    dealt.push({ name: names[i]!, reversed: rand(_GRID) < threshold, position: positions[k]! });
+    const name = names[j]!;
+    names[j] = names[i]!;
+    names[i] = name;
+    dealt.push({ name, reversed: rand(_GRID) < threshold, position: positions[k]! });
   }
   return dealt;
 }
