@@ -1,6 +1,6 @@
 import pg from "pg";
 import { MIGRATIONS } from "./migrations";
-import { cardsJsonBytes, type SessionRow, sessionFromRow } from "./session-row";
+import { cardsJson, type SessionRow, sessionFromRow } from "./session-row";
 import type { Store, StoredSession } from "./store";
 
 export interface PostgresOptions {
@@ -315,13 +315,6 @@ class _ArrayBytes {
     this.n += 4 + bytes;
   }
 
-  bytes(b: Buffer) {
-    this.room(4 + b.length);
-    this.buf.writeInt32BE(b.length, this.n);
-    this.buf.set(b, this.n + 4);
-    this.n += 4 + b.length;
-  }
-
   timestamp(d: Date) {
     const ms = d.getTime();
     if (!Number.isFinite(ms)) throw new RangeError("Invalid time value");
@@ -358,8 +351,8 @@ function _sessionArrays(rows: StoredSession[], out: _ArrayBytes): Buffer[] {
   texts((s) => s.name);
   texts((s) => s.birthDate);
   texts((s) => s.question);
-  out.array(_TEXT_OID, rows.length);
-  for (const s of rows) out.bytes(cardsJsonBytes(s.cards));
+  // The same text as the deal's answer, made once for both.
+  texts((s) => cardsJson(s.cards));
   times((s) => s.createdAt);
   times((s) => s.expiresAt);
   texts((s) => s.interpretationJson);

@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { dealCards } from "../reading/deal";
-import { cardsJson, cardsJsonBytes } from "./session-row";
+import { cardsJson } from "./session-row";
 
-describe("cardsJson and cardsJsonBytes", () => {
+describe("cardsJson", () => {
   it("writes what JSON.stringify writes, for every kind of spread and for awkward text", () => {
     const hands = [
       ...(["celtic", "year", "yesno", "daily"] as const).map((type) => dealCards(type, new Date(), 0.5)),
@@ -16,7 +16,6 @@ describe("cardsJson and cardsJsonBytes", () => {
       expect(cardsJson(cards)).toBe(JSON.stringify(cards));
       // Asked again for the same hand, from the memo.
       expect(cardsJson(cards)).toBe(JSON.stringify(cards));
-      expect(cardsJsonBytes(cards).toString()).toBe(JSON.stringify(cards));
     }
   });
 });
