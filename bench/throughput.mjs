@@ -4,7 +4,8 @@
 // Node cost), and the durable baseline (durable-baseline.mjs: the least a Node server does to
 // store a share as safely as ours). Ours runs at LOG_LEVEL=info and silent, at 10 and 100
 // connections. Then ours with WORKERS=4 against WORKERS=1, and, given a PostgreSQL, deals on it:
-// against SQLite, with WORKERS=4, and as four servers of their own.
+// against SQLite, with WORKERS=4, and as four servers of their own; four bare servers against one
+// show what the machine itself gives such scaling.
 // Every server is a child process, so autocannon has its own CPU.
 //
 //   BENCH_SERVER=tsx|compiled  which server to start (default: compiled when it is built)
@@ -13,13 +14,13 @@
 //   BENCH_CONNECTIONS=10,100   connection counts of the side-by-side table
 //   BENCH_ONLY=reading         measure one request only (reading, sharePost, shareGet or shareGetBr)
 //   BENCH_P99_PAIRS=7          pairs of runs (durable, ours) behind the share POST's p99 figure
-//   BENCH_PARTS=table,workers,postgres,instances   which parts to run
+//   BENCH_PARTS=table,workers,machine,postgres,instances   which parts to run
 //   TEST_DATABASE_URL=postgres://…      a database the PostgreSQL part may fill (a schema of its own)
 //   BENCH_PROFILE=1            the info server writes a CPU profile per thread (node --cpu-prof)
 //                              to bench/results/profiles/, for Chrome DevTools or speedscope
 import { spawn } from "node:child_process";
 import { randomBytes } from "node:crypto";
-import { existsSync, mkdtempSync, openSync, rmSync } from "node:fs";
+import { existsSync, mkdtempSync, openSync, readFileSync, rmSync } from "node:fs";
 import { createServer } from "node:http";
 import { loadavg } from "node:os";
 import { join } from "node:path";
@@ -33,7 +34,7 @@ const root = fileURLToPath(new URL("..", import.meta.url));
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const CONNECTIONS = (process.env.BENCH_CONNECTIONS ?? "10,100").split(",").map(Number);
-const PARTS = (process.env.BENCH_PARTS ?? "table,workers,postgres,instances").split(",");
+const PARTS = (process.env.BENCH_PARTS ?? "table,workers,machine,postgres,instances").split(",");
 const PG_URL = process.env.TEST_DATABASE_URL;
 const P99_PAIRS = Number(process.env.BENCH_P99_PAIRS ?? 7);
 // One autocannon thread keeps up with one server process; four servers need more hands.
@@ -203,7 +204,11 @@ async function sideBySide(kind, servers, connections) {
     const got = {};
     for (const [k, s] of Object.entries(servers)) got[k] = await kind.run(s, connections);
     const again = await kind.run(servers[first], connections);
-    got[first] = { rps: (got[first].rps + again.rps) / 2, p99: Math.max(got[first].p99, again.p99) };
+    got[first] = {
+      rps: (got[first].rps + again.rps) / 2,
+      p99: Math.max(got[first].p99, again.p99),
+      cpuUs: (got[first].cpuUs + again.cpuUs) / 2,
+    };
     for (const k of Object.keys(servers)) runs[k].push(got[k]);
   }
   return runs;
@@ -343,31 +348,81 @@ async function scaling(label, startOne, startFour, keys, connections = 100) {
  * Four servers of one process each, every one with its own port and its own load, on one
  * PostgreSQL database, against one such server: the same run, its rounds interleaved.
  */
+/** A process's CPU time so far in seconds (user and system, from /proc), or NaN where there is none. */
+function cpuSeconds(pid) {
+  try {
+    const fields = readFileSync(`/proc/${pid}/stat`, "utf8").split(") ")[1].split(" ");
+    return (Number(fields[11]) + Number(fields[12])) / 100;
+  } catch {
+    return Number.NaN;
+  }
+}
+
+/**
+ * Deals from four servers at once ÷ from the first alone, each with the load one gets alone. Also
+ * the servers' CPU time per deal, four ÷ one: where it rises, the same work took longer on a
+ * busier machine, and the shortfall is the machine's rather than the servers' (a lock or a
+ * queue would leave them idle, not busy).
+ */
+async function fourAgainstOne(label, all, connections) {
+  const measured = async (servers, c) => {
+    const before = servers.map((s) => cpuSeconds(s.child.pid));
+    // Each server gets the load one gets alone, from generator threads of its own.
+    const got = await Promise.all(servers.map((s) => KINDS.reading.run(s, c)));
+    const cpu = servers.reduce((sum, s, i) => sum + cpuSeconds(s.child.pid) - before[i], 0);
+    const rps = got.reduce((sum, r) => sum + r.rps, 0);
+    return { rps, p99: Math.max(...got.map((r) => r.p99)), cpuUs: (cpu / (rps * SECONDS)) * 1e6 };
+  };
+  const one = { run: (c) => measured(all.slice(0, 1), c) };
+  const four = { run: (c) => measured(all, c) };
+  const runs = await sideBySide({ run: (s, c) => s.run(c) }, { one, four }, connections);
+  const r = ratios(runs, "four", "one");
+  const cpu = median(ratios(runs, "four", "one", "cpuUs"));
+  const rps = (k) => median(runs[k].map((x) => x.rps)).toFixed(0);
+  const us = (k) => median(runs[k].map((x) => x.cpuUs)).toFixed(0);
+  console.log(
+    `${`${label}, c=${connections} each`.padEnd(40)} one ${rps("one").padStart(6)}/s` +
+      `   four ${rps("four").padStart(6)}/s   ÷ ${median(r).toFixed(2)} [${spread(r)}]   load ${load1()}`,
+  );
+  console.log(`${"".padEnd(40)} CPU a deal: one ${us("one")} µs, four ${us("four")} µs, ÷ ${cpu.toFixed(2)}`);
+  for (const s of all) s.child.kill("SIGTERM");
+  return { r, cpu };
+}
+
 async function instances(dir, databaseUrl, connections = 100) {
   const all = [];
   for (let i = 0; i < 4; i++) all.push(await startOurs(`pg-instance-${i}`, dir, { databaseUrl }));
-  const one = { run: (c) => KINDS.reading.run(all[0], c) };
-  const four = {
-    run: async (c) => {
-      // Each instance gets the load one gets alone, from generator threads of its own.
-      const got = await Promise.all(all.map((s) => KINDS.reading.run(s, c)));
-      return { rps: got.reduce((sum, r) => sum + r.rps, 0), p99: Math.max(...got.map((r) => r.p99)) };
-    },
-  };
-  const runs = await sideBySide({ run: (s, c) => s.run(c) }, { one, four }, connections);
-  const r = ratios(runs, "four", "one");
-  const rps = (k) => median(runs[k].map((x) => x.rps)).toFixed(0);
-  console.log(
-    `${`"reading" deal, PostgreSQL instances, c=${connections} each`.padEnd(40)} one ${rps("one").padStart(6)}/s` +
-      `   four ${rps("four").padStart(6)}/s   ÷ ${median(r).toFixed(2)} [${spread(r)}]   load ${load1()}`,
-  );
+  const { r, cpu } = await fourAgainstOne('"reading" deal, PostgreSQL instances', all, connections);
   figure(
     "deal, four PostgreSQL instances ÷ one",
-    `${median(r).toFixed(2)} [${spread(r)}]; before ${BEFORE.dealPg4VsPg1}`,
+    `${median(r).toFixed(2)} [${spread(r)}]; CPU a deal ÷ ${cpu.toFixed(2)}; before ${BEFORE.dealPg4VsPg1}`,
     ">= 3.6",
     median(r) >= 3.6,
   );
-  for (const s of all) s.child.kill("SIGTERM");
+}
+
+/**
+ * The same four-against-one with bare node:http servers sending a deal's bytes: what this machine
+ * gives four single-threaded servers and their load generators at all, to read the scaling
+ * figures against. It has no goal of its own.
+ */
+async function machine(dir, connections = 100) {
+  const sample = await startOurs("sample", dir);
+  const reading = await (await post(`${sample.base}/tarot_api.php`, READING_BODY)).text();
+  sample.child.kill("SIGTERM");
+  const all = [];
+  for (let i = 0; i < 4; i++) {
+    all.push(
+      await startChild(fileURLToPath(import.meta.url), ["bare"], {
+        BENCH_ANSWERS: JSON.stringify({ "POST /tarot_api.php": reading }),
+      }),
+    );
+  }
+  const { r, cpu } = await fourAgainstOne("deal, bare node:http servers", all, connections);
+  figure(
+    "deal, four bare node:http servers ÷ one (the machine's own scaling)",
+    `${median(r).toFixed(2)} [${spread(r)}]; CPU a deal ÷ ${cpu.toFixed(2)}`,
+  );
 }
 
 /** Runs `part` with a URL of a schema of its own in TEST_DATABASE_URL's database, dropped after. */
@@ -430,6 +485,10 @@ async function main() {
         () => startOurs("four", dir, { workers: 4 }),
         ["shareGet", "reading"],
       );
+    }
+    if (PARTS.includes("machine")) {
+      console.log(`\nfour bare node:http servers against one, ${LOADERS} autocannon threads each`);
+      await machine(dir);
     }
     if (PARTS.includes("postgres") || PARTS.includes("instances")) {
       if (!PG_URL) console.log("\nno TEST_DATABASE_URL: the PostgreSQL parts are skipped");

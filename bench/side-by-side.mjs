@@ -1,0 +1,107 @@
+// Two or more builds of the server under the same load at the same time, to tell whether a change
+// made a request cheaper. Run in turns, as throughput.mjs runs its servers, a 10 % change hides in
+// this machine's swings of speed; run at once, every build meets the same swing. Give a checkout
+// twice to see the method's own spread.
+//
+//   node bench/side-by-side.mjs <checkout> <checkout> [...]
+//
+// Each checkout needs its server built (server/dist) and an app build or a link to one. The first
+// is the reference: each round prints every build's requests/s and its ratio to the first.
+//   BENCH_ONLY=reading|sharePost   what to ask for (default: reading, a Celtic cross)
+//   BENCH_CONNECTIONS=10           connections per build
+//   BENCH_ROUNDS=10  BENCH_SECONDS=3
+//   DATABASE_URL=postgres://…      every build on that database instead of SQLite files of its own
+import { spawn } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import autocannon from "autocannon";
+import { median } from "./figures.mjs";
+
+const checkouts = process.argv.slice(2).map((dir) => resolve(dir));
+if (checkouts.length < 2) {
+  console.error("usage: node bench/side-by-side.mjs <checkout> <checkout> [...]");
+  process.exit(2);
+}
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 10);
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
+const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 10);
+const BODIES = {
+  reading: [
+    "/tarot_api.php",
+    { action: "reading", type: "celtic", name: "Олена", question: "Що чекає на мене?" },
+  ],
+  sharePost: [
+    "/share.php",
+    { readingType: "love", readingData: { overall: "Карти радять не поспішати. ".repeat(100), cards: [] } },
+  ],
+};
+const [path, body] = BODIES[process.env.BENCH_ONLY ?? "reading"];
+const dir = mkdtempSync(join(tmpdir(), "velmora-side-"));
+const servers = [];
+
+async function start(root, i) {
+  const port = 42_000 + Math.floor(Math.random() * 2000) + i;
+  const child = spawn(process.execPath, ["server/dist/server.mjs"], {
+    cwd: root,
+    stdio: ["ignore", "ignore", "inherit"],
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: "127.0.0.1",
+      LOG_LEVEL: process.env.LOG_LEVEL ?? "info",
+      DATABASE_URL: process.env.DATABASE_URL ?? "",
+      SQLITE_PATH: join(dir, `${i}.sqlite`),
+      GEMINI_API_KEY: "",
+      READINGS_PER_MINUTE: "1000000",
+      SHARE_WRITES_PER_MINUTE: "1000000",
+    },
+  });
+  const base = `http://127.0.0.1:${port}`;
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`the server of ${root} exited`);
+    try {
+      if ((await fetch(`${base}/healthz`)).ok) break;
+    } catch {}
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  return { root, base, child, rps: [] };
+}
+
+// Each build gets a load generator thread of its own, so none waits for another's.
+const load = (s, seconds) =>
+  autocannon({
+    url: s.base + path,
+    method: "POST",
+    connections: CONNECTIONS,
+    workers: 1,
+    duration: seconds,
+    body: JSON.stringify(body),
+    headers: { "content-type": "application/json" },
+  });
+
+try {
+  for (const [i, root] of checkouts.entries()) servers.push(await start(root, i));
+  await Promise.all(servers.map((s) => load(s, 2)));
+  for (let round = 0; round < ROUNDS; round++) {
+    const results = await Promise.all(servers.map((s) => load(s, SECONDS)));
+    results.forEach((r, i) => {
+      if (r.non2xx > 0 || r.errors > 0)
+        throw new Error(`${servers[i].root}: ${r.non2xx} non-2xx, ${r.errors} errors`);
+      servers[i].rps.push(r.requests.average);
+    });
+  }
+  console.log(`${CONNECTIONS} connections each, ${ROUNDS} rounds of ${SECONDS} s, all builds at once`);
+  const first = servers[0];
+  for (const s of servers) {
+    const ratios = s.rps.map((v, i) => v / first.rps[i]);
+    console.log(
+      `${s.root}\n  median ${Math.round(median(s.rps))}/s, ÷ first ${median(ratios).toFixed(2)} ` +
+        `[${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)}]`,
+    );
+  }
+} finally {
+  for (const s of servers) s.child.kill("SIGTERM");
+  await new Promise((r) => setTimeout(r, 300));
+  rmSync(dir, { recursive: true, force: true });
+}
