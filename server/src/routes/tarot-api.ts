@@ -97,7 +97,7 @@ export async function registerTarotApiRoutes(app: FastifyInstance, settings: Set
           const request = _readDealRequest(b, now());
           const apiKey = _readApiKey(b);
           const dealt = await sessions.deal(request, apiKey, req.ip);
-          // The cards' text was already written for SQLite's row; the answer reuses it. A string
+          // The cards' text was already written for the session's row; the answer reuses it. A string
           // goes out in one write with the headers, where bytes take a second buffer and a writev.
           return reply
             .type("application/json; charset=utf-8")
