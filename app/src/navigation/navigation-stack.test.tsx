@@ -1,6 +1,8 @@
 import { act, render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { useState } from "react";
+import { hydrateRoot } from "react-dom/client";
+import { renderToString } from "react-dom/server";
 import { afterEach, describe, expect, it } from "vitest";
 import { type BackAction, HistoryBackAction, MemoryBackAction } from "../platform/back-action";
 import {
@@ -122,6 +124,26 @@ describe("NavigationStack", () => {
     await waitFor(() => expect(document.activeElement).toBe(screen.getByRole("heading", { name: "A+~" })));
     await user.click(screen.getByRole("button", { name: "first" }));
     expect(document.activeElement).toBe(pushA);
+  });
+
+  it("brings the focus back to a control focused on the drawn page before the app took it over", async () => {
+    const back = new MemoryBackAction();
+    const tree = <NavigationStack first={<Page name="A" />} backAction={back} />;
+    const container = document.body.appendChild(document.createElement("div"));
+    container.innerHTML = renderToString(tree);
+    const pushA = screen.getByRole("button", { name: "push" });
+    pushA.focus();
+    const root = await act(async () => hydrateRoot(container, tree));
+    try {
+      const user = userEvent.setup();
+      await user.keyboard("{Enter}");
+      expect(top()).toBe("A+");
+      await user.click(screen.getByRole("button", { name: "first" }));
+      expect(document.activeElement).toBe(pushA);
+    } finally {
+      act(() => root.unmount());
+      container.remove();
+    }
   });
 
   it("pops on the platform's back action and leaves the app from the last screen", async () => {

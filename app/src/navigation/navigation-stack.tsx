@@ -203,6 +203,10 @@ function ScreenLayer({ entry, covered, isFirst, takeFocus, children }: ScreenLay
 
   useEffect(() => {
     if (takeFocus) _focusHeading(layer.current);
+    // On a page drawn before the script came, a keyboard user may have focused a control
+    // before React listened: it is the one the focus comes back to all the same.
+    else if (document.activeElement instanceof HTMLElement && layer.current?.contains(document.activeElement))
+      lastFocus.current = document.activeElement;
   }, []);
 
   useLayoutEffect(() => {
