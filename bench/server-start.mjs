@@ -3,23 +3,15 @@
 // sources through tsx, alternately in one run. Goal: the compiled start at most 0.55 of tsx's.
 import { spawn } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
-import { createServer } from "node:http";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { buildServer } from "../server/build.mjs";
 import { figure } from "./figures.mjs";
+import { freePort } from "./servers.mjs";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
 const ROUNDS = 7;
 const GOAL = 0.55;
-
-const freePort = () =>
-  new Promise((resolve) => {
-    const s = createServer().listen(0, "127.0.0.1", () => {
-      const { port } = s.address();
-      s.close(() => resolve(port));
-    });
-  });
 
 async function startOnce(args, dir) {
   const port = await freePort();

@@ -17,6 +17,7 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import autocannon from "autocannon";
 import { median } from "./figures.mjs";
+import { freePort, waitForHealth } from "./servers.mjs";
 
 const checkouts = process.argv.slice(2).map((dir) => resolve(dir));
 if (checkouts.length < 2) {
@@ -41,7 +42,7 @@ const dir = mkdtempSync(join(tmpdir(), "velmora-side-"));
 const servers = [];
 
 async function start(root, i) {
-  const port = 42_000 + Math.floor(Math.random() * 2000) + i;
+  const port = await freePort();
   const child = spawn(process.execPath, ["server/dist/server.mjs"], {
     cwd: root,
     stdio: ["ignore", "ignore", "inherit"],
@@ -53,18 +54,13 @@ async function start(root, i) {
       DATABASE_URL: process.env.DATABASE_URL ?? "",
       SQLITE_PATH: join(dir, `${i}.sqlite`),
       GEMINI_API_KEY: "",
+      // The most that builds from before the ceiling was raised accept; enough for these runs.
       READINGS_PER_MINUTE: "1000000",
       SHARE_WRITES_PER_MINUTE: "1000000",
     },
   });
   const base = `http://127.0.0.1:${port}`;
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`the server of ${root} exited`);
-    try {
-      if ((await fetch(`${base}/healthz`)).ok) break;
-    } catch {}
-    await new Promise((r) => setTimeout(r, 50));
-  }
+  await waitForHealth(base, child);
   return { root, base, child, rps: [] };
 }
 

@@ -29,6 +29,7 @@ import { brotliCompressSync } from "node:zlib";
 import autocannon from "autocannon";
 import pg from "pg";
 import { figure, median } from "./figures.mjs";
+import { freePort, waitForHealth } from "./servers.mjs";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
@@ -69,27 +70,6 @@ const SHARE_BODY = JSON.stringify({
     quote: "Хто шукає, той знаходить.",
   },
 });
-
-function freePort() {
-  return new Promise((resolve) => {
-    const s = createServer().listen(0, "127.0.0.1", () => {
-      const { port } = s.address();
-      s.close(() => resolve(port));
-    });
-  });
-}
-
-async function waitForHealth(base, child) {
-  let exited = false;
-  child.once("exit", () => (exited = true));
-  for (;;) {
-    if (exited) throw new Error("the server exited before it answered");
-    try {
-      if ((await fetch(`${base}/healthz`)).ok) return;
-    } catch {}
-    await new Promise((r) => setTimeout(r, 20));
-  }
-}
 
 function serverCommand() {
   const wanted =
@@ -344,10 +324,6 @@ async function scaling(label, startOne, startFour, keys, connections = 100) {
   for (const s of [one, four]) s.child.kill("SIGTERM");
 }
 
-/**
- * Four servers of one process each, every one with its own port and its own load, on one
- * PostgreSQL database, against one such server: the same run, its rounds interleaved.
- */
 /** A process's CPU time so far in seconds (user and system, from /proc), or NaN where there is none. */
 function cpuSeconds(pid) {
   try {
@@ -389,6 +365,10 @@ async function fourAgainstOne(label, all, connections) {
   return { r, cpu };
 }
 
+/**
+ * Four servers of one process each, every one with its own port and its own load, on one
+ * PostgreSQL database, against one such server: the same run, its rounds interleaved.
+ */
 async function instances(dir, databaseUrl, connections = 100) {
   const all = [];
   for (let i = 0; i < 4; i++) all.push(await startOurs(`pg-instance-${i}`, dir, { databaseUrl }));
