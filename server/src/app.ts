@@ -9,11 +9,12 @@ import { createBuiltInInterpreter } from "./ai/built-in";
 import { createGeminiInterpreter } from "./ai/gemini";
 import { answerFrameworkError, createClientErrorHandler, refuseExpectation } from "./client-errors";
 import type { AppDeps, RouteDeps } from "./deps";
+import type { DirectAnswers, DirectRoute } from "./direct";
 import { BodyError, decodeBody, parseJsonBody } from "./json-body";
 import { createLocalRateCounts } from "./rate-limit";
 import { createSessions } from "./reading/sessions";
 import { REDACTED_PATHS, RequestLog, requestIds } from "./request-log";
-import { type DirectRoute, registerShareRoutes } from "./routes/share";
+import { registerShareRoutes } from "./routes/share";
 import { registerShareImageRoutes } from "./routes/share-image";
 import { registerTarotApiRoutes } from "./routes/tarot-api";
 import { registerWebRoutes } from "./routes/web";
@@ -141,14 +142,16 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<Fasti
   // While closing, answers in flight end their connection; otherwise a keep-alive client would
   // hold the close open until its idle time-out.
   let closing = false;
-  // Requests a route answers before Fastify routes them (the reads of shares read lately), in
-  // front of Fastify's own handler on its server; while closing, every request goes to Fastify,
+  // Requests a route answers before Fastify routes them (the reads of shares read lately, deals),
+  // in front of Fastify's own handler on its server; while closing, every request goes to Fastify,
   // which refuses it.
-  let direct: DirectRoute | null = null;
+  let readShare: DirectRoute | null = null;
+  let deal: DirectRoute | null = null;
   const [routed] = app.server.listeners("request") as [(req: IncomingMessage, res: ServerResponse) => void];
   app.server.removeListener("request", routed);
   app.server.on("request", (req: IncomingMessage, res: ServerResponse) => {
-    if (closing || direct === null || !direct(req, res, routed)) routed(req, res);
+    if (closing || deal === null || !(deal(req, res, routed) || readShare!(req, res, routed)))
+      routed(req, res);
   });
   app.addHook("preClose", async () => {
     closing = true;
@@ -219,15 +222,17 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<Fasti
     rateCounts: deps.rateCounts ?? createLocalRateCounts(),
   };
 
-  direct = await registerShareRoutes(app, settings, routeDeps, {
+  const direct: DirectAnswers = {
     headers: securityHeaders,
     allowsOrigin: (origin) => allowedOrigins.has(origin),
     nextRequestId,
     // Fastify's logger is the pino logger made above.
     log: app.log as FastifyBaseLogger & Pick<pino.Logger, "isLevelEnabled">,
-  });
+    closing: () => closing,
+  };
+  readShare = await registerShareRoutes(app, settings, routeDeps, direct);
   await registerShareImageRoutes(app, settings, routeDeps);
-  await registerTarotApiRoutes(app, settings, routeDeps);
+  deal = await registerTarotApiRoutes(app, settings, routeDeps, direct);
   await registerWebRoutes(app, settings, routeDeps);
   return app;
 }

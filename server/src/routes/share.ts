@@ -2,9 +2,9 @@ import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from "node:
 import { performance } from "node:perf_hooks";
 import { isReadingType } from "@velmora/deck/reading-types";
 import { type ErrorAnswer, SHARE_NOT_FOUND, type ShareAnswer } from "@velmora/deck/wire";
-import type { FastifyBaseLogger, FastifyInstance, FastifyReply } from "fastify";
-import type { Logger } from "pino";
+import type { FastifyInstance, FastifyReply } from "fastify";
 import type { RouteDeps } from "../deps";
+import { clientAddress, type DirectAnswers, type DirectRoute } from "../direct";
 import { memberText } from "../json-body";
 import { limitPerClient, markCounted } from "../rate-limit";
 import { logAnswered } from "../request-log";
@@ -21,26 +21,6 @@ function _fetchAnswer(readingType: string, readingDataJson: string): string {
   return `{"readingType":${JSON.stringify(readingType)},"readingData":${readingDataJson}}`;
 }
 
-/** What every answer carries besides its own headers, and the log its lines go to. */
-export interface DirectAnswers {
-  /** The security headers of every answer. */
-  headers: Readonly<Record<string, string>>;
-  /** Whether CORS lets `origin` read our answers. */
-  allowsOrigin: (origin: string) => boolean;
-  nextRequestId: () => string;
-  log: FastifyBaseLogger & Pick<Logger, "isLevelEnabled">;
-}
-
-/**
- * Answers a request itself and says true, or says false and leaves it to Fastify. `routed`
- * hands Fastify a request after all, once it has been looked at.
- */
-export type DirectRoute = (
-  req: IncomingMessage,
-  res: ServerResponse,
-  routed: (req: IncomingMessage, res: ServerResponse) => void,
-) => boolean;
-
 const _ANSWER_TYPE = "application/json; charset=utf-8";
 const _READ_PREFIX = "/share.php?id=";
 const _READ_URL_LENGTH = _READ_PREFIX.length + 22;
@@ -54,21 +34,6 @@ interface _ReadShare {
   // The compressed copies, once asked for; null where the answer is sent as it is.
   br?: Buffer | null;
   gzip?: Buffer | null;
-}
-
-/**
- * The client as the rate limit knows it, as Fastify's req.ip works it out: the socket address,
- * or behind a trusted proxy the last entry of X-Forwarded-For (empty entries skipped).
- */
-function _clientAddress(req: IncomingMessage, trustProxy: boolean): string | undefined {
-  const socketAddress = req.socket.remoteAddress;
-  const forwarded = trustProxy ? req.headers["x-forwarded-for"] : undefined;
-  if (typeof forwarded !== "string") return socketAddress;
-  for (const entry of forwarded.split(",").reverse()) {
-    const address = entry.replace(/^[ \t]+|[ \t]+$/g, "");
-    if (address) return address;
-  }
-  return socketAddress;
 }
 
 export async function registerShareRoutes(
@@ -169,6 +134,7 @@ export async function registerShareRoutes(
     const origin = req.headers.origin;
     if (origin !== undefined && direct.allowsOrigin(origin)) headers["access-control-allow-origin"] = origin;
     headers["content-length"] = body.length;
+    if (direct.closing()) headers.connection = "close";
     res.writeHead(200, headers);
     res.end(body);
     if (direct.log.isLevelEnabled("info")) {
@@ -191,7 +157,7 @@ export async function registerShareRoutes(
       readLately.delete(id);
       return false;
     }
-    const client = _clientAddress(req, settings.trustProxy) as string;
+    const client = clientAddress(req, settings.trustProxy) as string;
     const wait = deps.rateCounts.take("shareReads", client, settings.shareReadsPerMinute, 60_000);
     const go = (seconds: number | Error) => {
       if (seconds === 0) return answer(req, res, id, share);

@@ -1,4 +1,5 @@
 import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { request } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -267,6 +268,123 @@ describe("a reading from deal to interpretation", () => {
     const res = await server.post({ action: "interpret", sessionId, apiKey });
     expect(res.status).toBeGreaterThanOrEqual(400);
     expect(res.json).toEqual({ error: GEMINI_TEXTS[kind], errorKind: kind });
+  });
+});
+
+describe("a deal answered before Fastify routes it", () => {
+  // A well-formed deal is answered in front of Fastify: it must be the route's very answer, on the
+  // same limit, and everything else must still reach the route with its body intact.
+  interface Answer {
+    status: number;
+    headers: Record<string, string | string[] | undefined>;
+    text: string;
+  }
+
+  /** A POST over the network, its body sent in the pieces given, with its length unless chunked. */
+  const send = (server: Server, pieces: string[], headers: Record<string, string> = {}) =>
+    new Promise<Answer>((resolve, reject) => {
+      const { port } = server.app.server.address() as AddressInfo;
+      const length = pieces.reduce((n, piece) => n + Buffer.byteLength(piece), 0);
+      const framing = headers["transfer-encoding"] ? {} : { "content-length": length };
+      const req = request(
+        {
+          port,
+          host: "127.0.0.1",
+          path: "/tarot_api.php",
+          method: "POST",
+          headers: { "content-type": "application/json", ...framing, ...headers },
+        },
+        (res) => {
+          let text = "";
+          res.setEncoding("utf8");
+          res.on("data", (chunk: string) => (text += chunk));
+          res.on("end", () => resolve({ status: res.statusCode!, headers: res.headers, text }));
+        },
+      ).on("error", reject);
+      const next = (i: number) => {
+        if (i === pieces.length) return req.end();
+        req.write(pieces[i]);
+        setImmediate(next, i + 1);
+      };
+      next(0);
+    });
+
+  // What differs between two answers of the same route anyway.
+  const stable = (headers: Record<string, unknown>) => {
+    const { date: _d, connection: _c, "keep-alive": _k, "content-length": _l, ...rest } = headers;
+    return rest;
+  };
+
+  it.each([
+    ["no Origin", {}],
+    ["the app's origin", { origin: "https://localhost" }],
+    ["a foreign origin", { origin: "https://elsewhere.example" }],
+  ])("with %s answers as the route does", async (_name, headers) => {
+    const server = await start();
+    const body = JSON.stringify(deal());
+    const routed = await server.app.inject({
+      method: "POST",
+      url: "/tarot_api.php",
+      headers: { "content-type": "application/json", ...headers },
+      payload: body,
+    });
+    const direct = await send(server, [body], headers);
+    expect(direct.status).toBe(routed.statusCode);
+    expect(stable(direct.headers)).toEqual(stable(routed.headers));
+    expect(Number(direct.headers["content-length"])).toBe(Buffer.byteLength(direct.text));
+    expect(Object.keys(JSON.parse(direct.text))).toEqual(["sessionId", "cards"]);
+  });
+
+  it("answers a failing store as the route does, and logs the fault under the request's id", async () => {
+    const store = { ...createMemoryStore(), saveSession: () => Promise.reject(new Error("disk I/O error")) };
+    const server = await start({ logLevel: "info" }, { store });
+    const body = JSON.stringify(deal());
+    const routed = await server.app.inject({
+      method: "POST",
+      url: "/tarot_api.php",
+      headers: { "content-type": "application/json" },
+      payload: body,
+    });
+    server.logs.length = 0;
+    const direct = await send(server, [body]);
+    expect(direct.status).toBe(500);
+    expect(stable(direct.headers)).toEqual(stable(routed.headers));
+    expect(direct.text).toBe(routed.payload);
+    const lines = server.logs.map((l) => JSON.parse(l) as Record<string, unknown>);
+    expect(lines.map(({ level, msg }) => [level, msg])).toEqual([
+      [50, "request failed"],
+      [30, "request"],
+    ]);
+    expect(lines[0]!.reqId).toBe(lines[1]!.reqId);
+    expect(lines[0]!.err).toMatchObject({ message: "disk I/O error" });
+    expect(lines[1]).toMatchObject({ method: "POST", url: "/tarot_api.php", status: 500 });
+  });
+
+  it("hands the route whatever is not such a deal, with its body, however it arrived", async () => {
+    const server = await start();
+    const whole = JSON.stringify(deal({ type: "celtic" }));
+    const pieces = [whole.slice(0, 7), whole.slice(7, 40), whole.slice(40)];
+    const dealt = await send(server, pieces);
+    expect(JSON.parse(dealt.text).cards).toHaveLength(10);
+    const { sessionId } = JSON.parse(dealt.text);
+    const interpreted = await send(server, [JSON.stringify({ action: "interpret", sessionId })]);
+    expect(JSON.parse(interpreted.text)).toMatchObject({ interpreter: "built-in" });
+    // The route's own answers to a body it refuses, and to a type it does not take.
+    expect(await send(server, ['{"action":"reading","__proto__":{}}'])).toMatchObject({ status: 400 });
+    const chunked = await send(server, ["{not", " json"], { "transfer-encoding": "chunked" });
+    expect([chunked.status, JSON.parse(chunked.text)]).toEqual([400, { error: ERROR_TEXTS.badJson }]);
+  });
+
+  it("counts a request once on the limit, whichever way it is answered", async () => {
+    const server = await start({ readingsPerMinute: 2 });
+    expect((await send(server, [JSON.stringify(deal())])).status).toBe(200);
+    // Read in front of Fastify and handed to it: counted there, not again by the route.
+    const refused = await send(server, [JSON.stringify(deal({ type: "nope" }))]);
+    expect([refused.status, JSON.parse(refused.text)]).toEqual([400, { error: READING_TEXTS.type }]);
+    const over = await send(server, [JSON.stringify(deal())]);
+    expect(over.status).toBe(429);
+    expect(over.headers["retry-after"]).toMatch(/^\d+$/);
+    expect(over.headers["x-frame-options"]).toBe("DENY");
   });
 });
 
