@@ -142,16 +142,15 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<Fasti
   // While closing, answers in flight end their connection; otherwise a keep-alive client would
   // hold the close open until its idle time-out.
   let closing = false;
-  // Requests a route answers before Fastify routes them (the reads of shares read lately, deals),
-  // in front of Fastify's own handler on its server; while closing, every request goes to Fastify,
-  // which refuses it.
-  let readShare: DirectRoute | null = null;
+  // Requests a route answers before Fastify routes them (deals, shares stored and those read
+  // lately), in front of Fastify's own handler on its server; while closing, every request goes
+  // to Fastify, which refuses it.
+  let share: DirectRoute | null = null;
   let deal: DirectRoute | null = null;
   const [routed] = app.server.listeners("request") as [(req: IncomingMessage, res: ServerResponse) => void];
   app.server.removeListener("request", routed);
   app.server.on("request", (req: IncomingMessage, res: ServerResponse) => {
-    if (closing || deal === null || !(deal(req, res, routed) || readShare!(req, res, routed)))
-      routed(req, res);
+    if (closing || deal === null || !(deal(req, res, routed) || share!(req, res, routed))) routed(req, res);
   });
   app.addHook("preClose", async () => {
     closing = true;
@@ -230,7 +229,7 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<Fasti
     log: app.log as FastifyBaseLogger & Pick<pino.Logger, "isLevelEnabled">,
     closing: () => closing,
   };
-  readShare = await registerShareRoutes(app, settings, routeDeps, direct);
+  share = await registerShareRoutes(app, settings, routeDeps, direct);
   await registerShareImageRoutes(app, settings, routeDeps);
   deal = await registerTarotApiRoutes(app, settings, routeDeps, direct);
   await registerWebRoutes(app, settings, routeDeps);

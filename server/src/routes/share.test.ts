@@ -30,6 +30,37 @@ const post = (a: FastifyInstance, payload: string, contentType: string | null = 
     headers: contentType ? { "content-type": contentType } : {},
   });
 
+interface Posted {
+  statusCode: number;
+  headers: Record<string, string | string[] | undefined>;
+  body: string;
+  json: () => unknown;
+}
+
+/** The same POST over the network, where a plain one is answered before Fastify routes it. */
+async function postOver(
+  a: FastifyInstance,
+  payload: string,
+  contentType: string | null = "application/json",
+): Promise<Posted> {
+  if (!a.server.listening) await a.listen({ port: 0, host: "127.0.0.1" });
+  const { port } = a.server.address() as { port: number };
+  return new Promise((resolve, reject) => {
+    const headers: Record<string, string | number> = { "content-length": Buffer.byteLength(payload) };
+    if (contentType) headers["content-type"] = contentType;
+    request({ port, host: "127.0.0.1", path: "/share.php", method: "POST", headers }, (res) => {
+      let body = "";
+      res.setEncoding("utf8");
+      res.on("data", (chunk: string) => (body += chunk));
+      res.on("end", () =>
+        resolve({ statusCode: res.statusCode!, headers: res.headers, body, json: () => JSON.parse(body) }),
+      );
+    })
+      .on("error", reject)
+      .end(payload);
+  });
+}
+
 describe("POST /share.php then GET /share.php", () => {
   it("stores the reading and gives it back with its members in the received order", async () => {
     const { app } = await start();
@@ -44,6 +75,23 @@ describe("POST /share.php then GET /share.php", () => {
     expect(got.statusCode).toBe(200);
     expect(got.headers["content-type"]).toBe(JSON_TYPE);
     expect(got.body).toBe(`{"readingType":"past_life","readingData":${READING}}`);
+  });
+
+  it("stores a share sent over the network as the route does, header for header", async () => {
+    const { app } = await start();
+    const body = `{"readingType":"past_life","readingData":${READING}}`;
+    const routed = await post(app, body);
+    const direct = await postOver(app, body);
+    const stable = (headers: Record<string, unknown>) => {
+      const { date: _d, connection: _c, "keep-alive": _k, ...rest } = headers;
+      return rest;
+    };
+    expect(direct.statusCode).toBe(200);
+    expect(stable(direct.headers)).toEqual(stable(routed.headers));
+    const { url } = direct.json() as { url: string };
+    expect(url).not.toBe((routed.json() as { url: string }).url);
+    const got = await app.inject({ method: "GET", url: `/share.php?id=${url.split("=")[1]}` });
+    expect(got.body).toBe(body);
   });
 
   it("gives every share its own unguessable id, even for the same reading", async () => {
@@ -151,12 +199,15 @@ describe("POST /share.php refuses bad input and stores nothing", () => {
       ERROR_TEXTS.forbiddenKey,
     ],
   ])("%s", async (_name, payload, contentType, status, error) => {
-    const { app, store } = await start({ SHARE_MAX_BYTES: "1024" });
-    const res = await post(app, payload, contentType);
-    expect(res.statusCode).toBe(status);
-    expect(res.headers["content-type"]).toBe(JSON_TYPE);
-    expect(res.json()).toEqual({ error });
-    expect(store.calls.saveShare ?? 0).toBe(0);
+    for (const send of [post, postOver]) {
+      const { app, store } = await start({ SHARE_MAX_BYTES: "1024" });
+      const res = await send(app, payload, contentType);
+      expect(res.statusCode).toBe(status);
+      expect(res.headers["content-type"]).toBe(JSON_TYPE);
+      expect(res.json()).toEqual({ error });
+      expect(store.calls.saveShare ?? 0).toBe(0);
+      await app.close();
+    }
   });
 });
 

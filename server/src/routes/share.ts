@@ -4,7 +4,7 @@ import { isReadingType } from "@velmora/deck/reading-types";
 import { type ErrorAnswer, SHARE_NOT_FOUND, type ShareAnswer } from "@velmora/deck/wire";
 import type { FastifyInstance, FastifyReply } from "fastify";
 import type { RouteDeps } from "../deps";
-import { clientAddress, type DirectAnswers, type DirectRoute } from "../direct";
+import { bodyFromRead, clientAddress, type DirectAnswers, type DirectRoute, directPost } from "../direct";
 import { memberText } from "../json-body";
 import { limitPerClient, markCounted } from "../rate-limit";
 import { logAnswered } from "../request-log";
@@ -55,6 +55,7 @@ export async function registerShareRoutes(
     {
       bodyLimit: settings.shareMaxBytes,
       onRequest: limitPerClient("shareWrites", settings.shareWritesPerMinute, 60_000, deps.rateCounts),
+      preParsing: bodyFromRead,
       // The body-limit error is generic; here the user learns what was too big.
       errorHandler: (error, _req, reply) => {
         if (error.statusCode === 413) return fail(reply, 413, SHARE_TEXTS.tooLarge);
@@ -144,7 +145,28 @@ export async function registerShareRoutes(
     }
   };
 
-  return (req, res, routed) => {
+  // A share stored, answered as the route above answers it, before Fastify routes the request.
+  const store = directPost(
+    {
+      url: "/share.php",
+      bodyLimit: settings.shareMaxBytes,
+      limit: "shareWrites",
+      perMinute: settings.shareWritesPerMinute,
+      counts: deps.rateCounts,
+      trustProxy: settings.trustProxy,
+      answer: (body, text) => {
+        if (!isReadingType(body.readingType) || !_isPlainObject(body.readingData)) return null;
+        const readingDataJson = memberText(text, "readingData");
+        if (readingDataJson === null) return null;
+        return shares
+          .save(body.readingType, readingDataJson)
+          .then((url) => JSON.stringify({ url } satisfies ShareAnswer));
+      },
+    },
+    direct,
+  );
+
+  const read: DirectRoute = (req, res, routed) => {
     const url = req.url;
     if (req.method !== "GET" || url?.length !== _READ_URL_LENGTH || !url.startsWith(_READ_PREFIX))
       return false;
@@ -168,4 +190,6 @@ export async function registerShareRoutes(
     else wait.then(go, (error: Error) => go(error));
     return true;
   };
+
+  return (req, res, routed) => read(req, res, routed) || store(req, res, routed);
 }

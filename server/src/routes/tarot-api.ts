@@ -1,5 +1,3 @@
-import type { IncomingMessage, ServerResponse } from "node:http";
-import { performance } from "node:perf_hooks";
 import {
   FIRST_BIRTH_DATE,
   isWellFormedKey,
@@ -12,23 +10,13 @@ import type { ErrorAnswer } from "@velmora/deck/wire";
 import type { FastifyInstance, FastifyReply } from "fastify";
 import { GeminiError, type GeminiFailureKind } from "../ai/gemini";
 import type { RouteDeps } from "../deps";
-import {
-  bodyFromRead,
-  clientAddress,
-  corsHeaders,
-  type DirectAnswers,
-  type DirectRoute,
-  readBody,
-  routeRead,
-} from "../direct";
-import { decodeBody, parseJsonBody } from "../json-body";
-import { limitPerClient, markCounted } from "../rate-limit";
+import { bodyFromRead, type DirectAnswers, type DirectRoute, directPost } from "../direct";
+import { limitPerClient } from "../rate-limit";
 import { type CheckedDeal, SessionNotFoundError } from "../reading/sessions";
-import { logAnswered } from "../request-log";
 import type { Settings } from "../settings";
 import { compressedForClient } from "../share/compression";
 import { cardsJson } from "../store/session-row";
-import { ERROR_TEXTS, READING_TEXTS } from "../texts";
+import { READING_TEXTS } from "../texts";
 
 // POST /tarot_api.php: "reading" deals a spread, "interpret" returns its interpretation.
 // Every answer is a JSON object; a failure is {"error": "<Ukrainian sentence>"} that the app shows as
@@ -38,8 +26,6 @@ class _InputError extends Error {}
 
 const _URL = "/tarot_api.php";
 const _ANSWER_TYPE = "application/json; charset=utf-8";
-// A deal's body is a few hundred bytes; a larger one takes Fastify's way, with its limit.
-const _DIRECT_MAX_BYTES = 16 * 1024;
 
 const _SESSION_ID = /^[A-Za-z0-9_-]{16,100}$/;
 const _DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
@@ -162,80 +148,28 @@ export async function registerTarotApiRoutes(
     },
   });
 
-  // The route's answer to a well-formed deal, header for header, given before Fastify routes the
-  // request. It is counted on the same limit first; one over it, or with a body that is not such a
-  // deal (an "interpret", a fault, anything unusual in its headers), goes to Fastify, with the
-  // body already read when it has been.
-  const send = (req: IncomingMessage, res: ServerResponse, start: number, status: number, text: string) => {
-    const reqId = direct.nextRequestId();
-    const headers: Record<string, string | number> = {
-      ...corsHeaders(req, direct),
-      "content-type": _ANSWER_TYPE,
-      ...direct.headers,
-      "content-length": Buffer.byteLength(text),
-    };
-    if (direct.closing()) headers.connection = "close";
-    res.writeHead(status, headers);
-    res.end(text);
-    if (direct.log.isLevelEnabled("info")) {
-      res.on("finish", () => logAnswered(direct.log, reqId, "POST", _URL, status, performance.now() - start));
-    }
-    return reqId;
-  };
-
-  const deal = (
-    req: IncomingMessage,
-    res: ServerResponse,
-    start: number,
-    client: string,
-    bytes: Buffer,
-    routed: (req: IncomingMessage, res: ServerResponse) => void,
-  ) => {
-    let request: CheckedDeal;
-    let apiKey: string | null;
-    try {
-      const body = parseJsonBody(decodeBody(bytes));
-      if (typeof body !== "object" || body === null || Array.isArray(body)) throw new _InputError();
-      const b = body as Record<string, unknown>;
-      if (b.action !== "reading") throw new _InputError();
-      request = _readDealRequest(b, now());
-      apiKey = _readApiKey(b);
-    } catch {
-      markCounted(req, 0);
-      return routeRead(req, res, bytes, routed);
-    }
-    sessions.deal(request, apiKey, client).then(
-      (dealt) => send(req, res, start, 200, _dealAnswer(dealt)),
-      (error: unknown) => {
-        // As the error handler logs a fault and answers it, under the request's own id.
-        const reqId = send(req, res, start, 500, JSON.stringify({ error: ERROR_TEXTS.internal }));
-        direct.log.error({ reqId, err: error }, "request failed");
+  // A well-formed deal, the most common request of all, is answered before Fastify routes it.
+  return directPost(
+    {
+      url: _URL,
+      bodyLimit: app.initialConfig.bodyLimit!,
+      limit: "readings",
+      perMinute: settings.readingsPerMinute,
+      counts: deps.rateCounts,
+      trustProxy: settings.trustProxy,
+      answer: (body, _text, client) => {
+        if (body.action !== "reading") return null;
+        let request: CheckedDeal;
+        let apiKey: string | null;
+        try {
+          request = _readDealRequest(body, now());
+          apiKey = _readApiKey(body);
+        } catch {
+          return null;
+        }
+        return sessions.deal(request, apiKey, client).then(_dealAnswer);
       },
-    );
-  };
-
-  return (req, res, routed) => {
-    if (req.method !== "POST" || req.url !== _URL) return false;
-    const headers = req.headers;
-    const type = headers["content-type"];
-    if (type !== "application/json" && type !== "application/json; charset=utf-8") return false;
-    // Node has checked the length; a chunked body or one Node cannot see the end of goes the long way.
-    const length = headers["content-length"];
-    if (length === undefined || headers["transfer-encoding"] !== undefined) return false;
-    if (Number(length) > _DIRECT_MAX_BYTES || headers["content-encoding"] !== undefined) return false;
-    if (headers.host === undefined && req.httpVersion === "1.1") return false;
-    const start = performance.now();
-    const client = clientAddress(req, settings.trustProxy) as string;
-    const go = (verdict: number | Error) => {
-      if (verdict !== 0) {
-        markCounted(req, verdict);
-        return routed(req, res);
-      }
-      readBody(req, (bytes) => deal(req, res, start, client, bytes, routed));
-    };
-    const wait = deps.rateCounts.take("readings", client, settings.readingsPerMinute, 60_000);
-    if (typeof wait === "number") go(wait);
-    else wait.then(go, (error: Error) => go(error));
-    return true;
-  };
+    },
+    direct,
+  );
 }
