@@ -80,7 +80,7 @@ function _readSessionId(body: Record<string, unknown>): string {
   return id;
 }
 
-/** The deal's answer: the cards' text was already written for the session's row and is reused. */
+/** The deal's answer, its cards written from the JSON literals of their names and positions. */
 const _dealAnswer = (dealt: { sessionId: string; cards: Parameters<typeof cardsJson>[0] }) =>
   `{"sessionId":${JSON.stringify(dealt.sessionId)},"cards":${cardsJson(dealt.cards)}}`;
 

@@ -1,6 +1,6 @@
 import pg from "pg";
 import { MIGRATIONS } from "./migrations";
-import { cardsJson, type SessionRow, sessionFromRow } from "./session-row";
+import { cardsText, type SessionRow, sessionFromRow } from "./session-row";
 import type { Store, StoredSession } from "./store";
 
 export interface PostgresOptions {
@@ -351,8 +351,7 @@ function _sessionArrays(rows: StoredSession[], out: _ArrayBytes): Buffer[] {
   texts((s) => s.name);
   texts((s) => s.birthDate);
   texts((s) => s.question);
-  // The same text as the deal's answer, made once for both.
-  texts((s) => cardsJson(s.cards));
+  texts(cardsText);
   times((s) => s.createdAt);
   times((s) => s.expiresAt);
   texts((s) => s.interpretationJson);

@@ -1,3 +1,4 @@
+import { isReadingType, positionsFor } from "@velmora/deck/reading-types";
 import type { StoredCard, StoredSession } from "./store";
 
 /** A sessions row as both databases return it; SQLite keeps times as epoch milliseconds. */
@@ -20,21 +21,53 @@ export function sessionFromRow(row: SessionRow): StoredSession {
     name: row.name,
     birthDate: row.birth_date,
     question: row.question,
-    cards: JSON.parse(row.cards) as StoredCard[],
+    cards: _cardsFromText(row.cards, row.reading_type, new Date(row.created_at)),
     createdAt: new Date(row.created_at),
     expiresAt: new Date(row.expires_at),
     interpretationJson: row.interpretation,
   };
 }
 
-// A deal's cards are written out twice, into the sessions row and into the answer, and
-// JSON.stringify takes about 5 µs for ten cards with Cyrillic names: a tenth of the deal. Card
-// names and positions come from a small set, so each one's JSON literal is made once, and each
-// dealt hand is written once. A template of literals from a map of strings measured cheaper than
-// a map of whole cards by name, position and side.
+// A dealt hand is kept in its row as its cards' sides and names alone ("+Маг|-Смерть|…"): the
+// positions follow from the reading type and the time of the deal. A row a quarter the size made a
+// SQLite deal a tenth cheaper, since its commit writes every page the rows fill. A hand whose
+// positions are not those of its spread, or with a name that holds the separator, is kept as JSON,
+// as every hand was before; a row is read by its first character.
+const _SEPARATOR = "|";
+
+/** The cards as the sessions row keeps them. */
+export function cardsText(session: StoredSession): string {
+  const { cards, readingType } = session;
+  if (cards.length === 0 || !isReadingType(readingType)) return cardsJson(cards);
+  const positions = positionsFor(readingType, session.createdAt);
+  if (positions.length !== cards.length) return cardsJson(cards);
+  let text = "";
+  for (let i = 0; i < cards.length; i++) {
+    const card = cards[i]!;
+    if (card.position !== positions[i] || card.name.includes(_SEPARATOR)) return cardsJson(cards);
+    text += `${i === 0 ? "" : _SEPARATOR}${card.reversed ? "-" : "+"}${card.name}`;
+  }
+  return text;
+}
+
+function _cardsFromText(text: string, readingType: string, createdAt: Date): StoredCard[] {
+  if (text.startsWith("[")) return JSON.parse(text) as StoredCard[];
+  // Only hands of a known type are kept short.
+  const positions = positionsFor(readingType as Parameters<typeof positionsFor>[0], createdAt);
+  return text.split(_SEPARATOR).map((card, i) => ({
+    name: card.slice(1),
+    reversed: card.startsWith("-"),
+    // A spread made shorter since the deal has no position for its last cards.
+    position: positions[i] ?? "",
+  }));
+}
+
+// The answer to a deal writes its cards out as JSON, and JSON.stringify takes about 5 µs for ten
+// cards with Cyrillic names: a tenth of the deal. Card names and positions come from a small set,
+// so each one's JSON literal is made once. A template of literals from a map of strings measured
+// cheaper than a map of whole cards by name, position and side.
 const _MAX_LITERALS = 2000;
 const _literals = new Map<string, string>();
-const _written = new WeakMap<readonly StoredCard[], string>();
 
 function _literal(text: string): string {
   let json = _literals.get(text);
@@ -47,14 +80,11 @@ function _literal(text: string): string {
 
 /** The cards as JSON text, exactly as JSON.stringify writes them. */
 export function cardsJson(cards: readonly StoredCard[]): string {
-  let json = _written.get(cards);
-  if (json !== undefined) return json;
-  json = "[";
+  let json = "[";
   for (let i = 0; i < cards.length; i++) {
     const card = cards[i]!;
     json += `${i === 0 ? "" : ","}{"name":${_literal(card.name)},"reversed":${card.reversed ? "true" : "false"},"position":${_literal(card.position)}}`;
   }
   json += "]";
-  _written.set(cards, json);
   return json;
 }

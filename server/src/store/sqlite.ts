@@ -2,7 +2,7 @@ import { Worker } from "node:worker_threads";
 import Database from "better-sqlite3";
 import { createLocalLeases } from "./local-leases";
 import { MIGRATIONS } from "./migrations";
-import { cardsJson, type SessionRow, sessionFromRow } from "./session-row";
+import { cardsText, type SessionRow, sessionFromRow } from "./session-row";
 import { SAVE_SESSION } from "./sqlite-sql.mjs";
 import type { Store, StoredShare } from "./store";
 
@@ -230,7 +230,7 @@ export function openSqliteStore(path: string, options: SqliteOptions = {}): Stor
         s.name,
         s.birthDate,
         s.question,
-        cardsJson(s.cards),
+        cardsText(s),
         s.createdAt.getTime(),
         s.expiresAt.getTime(),
         s.interpretationJson,

@@ -1,4 +1,6 @@
+import { READING_TYPES } from "@velmora/deck/reading-types";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { dealCards } from "../reading/deal";
 import type { Store, StoredSession } from "../store/store";
 
 export interface StoreUnderTest {
@@ -143,6 +145,21 @@ export function describeStoreContract(name: string, backend: StoreUnderTest) {
         });
         await store.saveSession(s);
         expect(await store.getSession("s1", s.createdAt)).toEqual(s);
+      });
+
+      it("gives back a dealt hand of every kind as it was dealt, the year's months across New Year", async () => {
+        // Late on 31 December in Kyiv: the year's spread starts with that December.
+        const createdAt = _at("2026-12-31T21:30:00.000Z");
+        const sessions = READING_TYPES.map((type, i) =>
+          _session(`dealt-${i}`, {
+            readingType: type,
+            cards: dealCards(type, createdAt, 0.5),
+            createdAt,
+            expiresAt: _at("2027-01-01T21:30:00.000Z"),
+          }),
+        );
+        await Promise.all(sessions.map((s) => store.saveSession(s)));
+        for (const s of sessions) expect(await store.getSession(s.id, createdAt)).toEqual(s);
       });
 
       it("replaces a session saved again under its id, later or in the same turn, the last one winning", async () => {
