@@ -8,9 +8,9 @@ import { markCounted, type RateCounts } from "./rate-limit";
 import { logAnswered } from "./request-log";
 import { ERROR_TEXTS } from "./texts";
 
-// The busiest requests (a share read again, a deal, a share stored) are answered before Fastify routes them: its
-// request pipeline cost more than the answer itself. Anything not plainly such a request goes to
-// Fastify, which gives every other answer, errors included.
+// The busiest requests (a deal, a share stored, a share read again) are answered before Fastify
+// routes them: its request pipeline cost more than the answer itself. Anything not plainly such a
+// request goes to Fastify, which gives every other answer, errors included.
 
 /** What every answer carries besides its own headers, and the log its lines go to. */
 export interface DirectAnswers {

@@ -62,4 +62,15 @@ describe("the cards of a sessions row", () => {
     expect(text).toBe(JSON.stringify(s.cards));
     expect(sessionFromRow(row(s, text)).cards).toEqual(s.cards);
   });
+
+  it.each([
+    ["a type since renamed", "tea-leaves", ["", ""]],
+    ["a spread since made shorter", "daily", ["Послання дня", ""]],
+  ])("reads a short row of %s without the positions it no longer has", (_name, readingType, positions) => {
+    const cards = sessionFromRow(row(session(readingType, []), "+Маг|-Смерть")).cards;
+    expect(cards).toEqual([
+      { name: "Маг", reversed: false, position: positions[0] },
+      { name: "Смерть", reversed: true, position: positions[1] },
+    ]);
+  });
 });

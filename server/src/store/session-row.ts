@@ -29,8 +29,8 @@ export function sessionFromRow(row: SessionRow): StoredSession {
 }
 
 // A dealt hand is kept in its row as its cards' sides and names alone ("+Маг|-Смерть|…"): the
-// positions follow from the reading type and the time of the deal. A row a quarter the size made a
-// SQLite deal a tenth cheaper, since its commit writes every page the rows fill. A hand whose
+// positions follow from the reading type and the time of the deal. Rows a quarter the size let
+// SQLite deal some 8 % faster, since its commit writes every page the rows fill. A hand whose
 // positions are not those of its spread, or with a name that holds the separator, is kept as JSON,
 // as every hand was before; a row is read by its first character.
 const _SEPARATOR = "|";
@@ -52,12 +52,12 @@ export function cardsText(session: StoredSession): string {
 
 function _cardsFromText(text: string, readingType: string, createdAt: Date): StoredCard[] {
   if (text.startsWith("[")) return JSON.parse(text) as StoredCard[];
-  // Only hands of a known type are kept short.
-  const positions = positionsFor(readingType as Parameters<typeof positionsFor>[0], createdAt);
+  // Only hands of a known type are kept short; a type since renamed has no positions.
+  const positions = isReadingType(readingType) ? positionsFor(readingType, createdAt) : [];
   return text.split(_SEPARATOR).map((card, i) => ({
     name: card.slice(1),
     reversed: card.startsWith("-"),
-    // A spread made shorter since the deal has no position for its last cards.
+    // Nor has a spread made shorter since the deal for its last cards.
     position: positions[i] ?? "",
   }));
 }
