@@ -97,7 +97,8 @@ export const bodyFromRead: preParsingHookHandler = (req, _reply, payload, done) 
   done(null, stream);
 };
 
-const _ANSWER_TYPE = "application/json; charset=utf-8";
+/** The content type of every JSON answer a route gives. */
+export const JSON_ANSWER_TYPE = "application/json; charset=utf-8";
 // A deal's body is a few hundred bytes and a share's a few KB; a larger one takes Fastify's way,
 // with its route's limit.
 const _DIRECT_MAX_BYTES = 16 * 1024;
@@ -131,7 +132,7 @@ export function directPost(post: DirectPost, direct: DirectAnswers): DirectRoute
     const reqId = direct.nextRequestId();
     const headers: Record<string, string | number> = {
       ...corsHeaders(req, direct),
-      "content-type": _ANSWER_TYPE,
+      "content-type": JSON_ANSWER_TYPE,
       ...direct.headers,
       "content-length": Buffer.byteLength(text),
     };

@@ -4,7 +4,14 @@ import { isReadingType } from "@velmora/deck/reading-types";
 import { type ErrorAnswer, SHARE_NOT_FOUND, type ShareAnswer } from "@velmora/deck/wire";
 import type { FastifyInstance, FastifyReply } from "fastify";
 import type { RouteDeps } from "../deps";
-import { bodyFromRead, clientAddress, type DirectAnswers, type DirectRoute, directPost } from "../direct";
+import {
+  bodyFromRead,
+  clientAddress,
+  type DirectAnswers,
+  type DirectRoute,
+  directPost,
+  JSON_ANSWER_TYPE,
+} from "../direct";
 import { memberText } from "../json-body";
 import { limitPerClient, markCounted } from "../rate-limit";
 import { logAnswered } from "../request-log";
@@ -21,7 +28,6 @@ function _fetchAnswer(readingType: string, readingDataJson: string): string {
   return `{"readingType":${JSON.stringify(readingType)},"readingData":${readingDataJson}}`;
 }
 
-const _ANSWER_TYPE = "application/json; charset=utf-8";
 const _READ_PREFIX = "/share.php?id=";
 const _READ_URL_LENGTH = _READ_PREFIX.length + 22;
 // Shares read lately, with their answers; as many as the SQLite store keeps in memory.
@@ -93,7 +99,7 @@ export async function registerShareRoutes(
       const id = (req.query as Record<string, unknown>).id;
       const share = await shares.find(id);
       if (!share) return gone(reply);
-      reply.type(_ANSWER_TYPE).header("cache-control", "no-store").header("vary", "accept-encoding");
+      reply.type(JSON_ANSWER_TYPE).header("cache-control", "no-store").header("vary", "accept-encoding");
       const text = _fetchAnswer(share.readingType, share.readingDataJson);
       keepRead(id as string, share.createdAt, text);
       const { body, encoding } = shares.compressed.forClient(
@@ -115,7 +121,7 @@ export async function registerShareRoutes(
     const accept = req.headers["accept-encoding"];
     let body = share.plain;
     const headers: OutgoingHttpHeaders = {
-      "content-type": _ANSWER_TYPE,
+      "content-type": JSON_ANSWER_TYPE,
       "cache-control": "no-store",
       vary: "accept-encoding",
       ...direct.headers,

@@ -10,7 +10,7 @@ import type { ErrorAnswer } from "@velmora/deck/wire";
 import type { FastifyInstance, FastifyReply } from "fastify";
 import { GeminiError, type GeminiFailureKind } from "../ai/gemini";
 import type { RouteDeps } from "../deps";
-import { bodyFromRead, type DirectAnswers, type DirectRoute, directPost } from "../direct";
+import { bodyFromRead, type DirectAnswers, type DirectRoute, directPost, JSON_ANSWER_TYPE } from "../direct";
 import { limitPerClient } from "../rate-limit";
 import { type CheckedDeal, SessionNotFoundError } from "../reading/sessions";
 import type { Settings } from "../settings";
@@ -25,7 +25,6 @@ import { READING_TEXTS } from "../texts";
 class _InputError extends Error {}
 
 const _URL = "/tarot_api.php";
-const _ANSWER_TYPE = "application/json; charset=utf-8";
 
 const _SESSION_ID = /^[A-Za-z0-9_-]{16,100}$/;
 const _DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
@@ -113,7 +112,7 @@ export async function registerTarotApiRoutes(
           const dealt = await sessions.deal(request, apiKey, req.ip);
           // A string goes out in one write with the headers, where bytes take a second buffer and
           // a writev.
-          return reply.type(_ANSWER_TYPE).send(_dealAnswer(dealt));
+          return reply.type(JSON_ANSWER_TYPE).send(_dealAnswer(dealt));
         }
         if (b.action === "interpret") {
           const sessionId = _readSessionId(b);
@@ -128,7 +127,7 @@ export async function registerTarotApiRoutes(
           // Added to what is there: the CORS answer varies with the Origin.
           const vary = reply.getHeader("vary");
           reply.header("vary", vary ? `${vary}, accept-encoding` : "accept-encoding");
-          reply.type(_ANSWER_TYPE);
+          reply.type(JSON_ANSWER_TYPE);
           if (encoding) reply.header("content-encoding", encoding);
           return reply.send(body);
         }
