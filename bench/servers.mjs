@@ -1,5 +1,16 @@
 // What the benches that start servers of their own share.
+import { readFileSync } from "node:fs";
 import { createServer } from "node:http";
+
+/** A process's CPU time so far in seconds (user and system, from /proc), or NaN where there is none. */
+export function cpuSeconds(pid) {
+  try {
+    const fields = readFileSync(`/proc/${pid}/stat`, "utf8").split(") ")[1].split(" ");
+    return (Number(fields[11]) + Number(fields[12])) / 100;
+  } catch {
+    return Number.NaN;
+  }
+}
 
 /** A port on loopback that nothing listens on at this moment. */
 export function freePort() {

@@ -6,7 +6,8 @@
 //   node bench/side-by-side.mjs <checkout> <checkout> [...]
 //
 // Each checkout needs its server built (server/dist) and an app build or a link to one. The first
-// is the reference: each round prints every build's requests/s and its ratio to the first.
+// is the reference: it prints every build's requests/s and its ratio to the first, and its CPU
+// time per request, the first's ÷ its own.
 //   BENCH_ONLY=reading|sharePost   what to ask for (default: reading, a Celtic cross)
 //   BENCH_CONNECTIONS=10           connections per build
 //   BENCH_ROUNDS=10  BENCH_SECONDS=3
@@ -17,7 +18,7 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import autocannon from "autocannon";
 import { median } from "./figures.mjs";
-import { freePort, waitForHealth } from "./servers.mjs";
+import { cpuSeconds, freePort, waitForHealth } from "./servers.mjs";
 
 const checkouts = process.argv.slice(2).map((dir) => resolve(dir));
 if (checkouts.length < 2) {
@@ -61,7 +62,7 @@ async function start(root, i) {
   });
   const base = `http://127.0.0.1:${port}`;
   await waitForHealth(base, child);
-  return { root, base, child, rps: [] };
+  return { root, base, child, rps: [], cpuUs: [] };
 }
 
 // Each build gets a load generator thread of its own, so none waits for another's.
@@ -80,20 +81,27 @@ try {
   for (const [i, root] of checkouts.entries()) servers.push(await start(root, i));
   await Promise.all(servers.map((s) => load(s, 2)));
   for (let round = 0; round < ROUNDS; round++) {
+    const before = servers.map((s) => cpuSeconds(s.child.pid));
     const results = await Promise.all(servers.map((s) => load(s, SECONDS)));
     results.forEach((r, i) => {
       if (r.non2xx > 0 || r.errors > 0)
         throw new Error(`${servers[i].root}: ${r.non2xx} non-2xx, ${r.errors} errors`);
       servers[i].rps.push(r.requests.average);
+      // Each build's whole process, threads included: steadier than requests/s, which also move
+      // with how much of the machine each build happened to get.
+      servers[i].cpuUs.push(((cpuSeconds(servers[i].child.pid) - before[i]) / r.requests.total) * 1e6);
     });
   }
   console.log(`${CONNECTIONS} connections each, ${ROUNDS} rounds of ${SECONDS} s, all builds at once`);
   const first = servers[0];
   for (const s of servers) {
     const ratios = s.rps.map((v, i) => v / first.rps[i]);
+    // Inverted, so that above 1 is better in both figures.
+    const cheaper = s.cpuUs.map((v, i) => first.cpuUs[i] / v);
+    const spread = (r) => `[${Math.min(...r).toFixed(2)}–${Math.max(...r).toFixed(2)}]`;
     console.log(
-      `${s.root}\n  median ${Math.round(median(s.rps))}/s, ÷ first ${median(ratios).toFixed(2)} ` +
-        `[${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)}]`,
+      `${s.root}\n  median ${Math.round(median(s.rps))}/s, ÷ first ${median(ratios).toFixed(2)} ${spread(ratios)}` +
+        `\n  CPU ${median(s.cpuUs).toFixed(1)} µs a request, first's ÷ this ${median(cheaper).toFixed(2)} ${spread(cheaper)}`,
     );
   }
 } finally {

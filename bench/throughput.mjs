@@ -20,7 +20,7 @@
 //                              to bench/results/profiles/, for Chrome DevTools or speedscope
 import { spawn } from "node:child_process";
 import { randomBytes } from "node:crypto";
-import { existsSync, mkdtempSync, openSync, readFileSync, rmSync } from "node:fs";
+import { existsSync, mkdtempSync, openSync, rmSync } from "node:fs";
 import { createServer } from "node:http";
 import { loadavg } from "node:os";
 import { join } from "node:path";
@@ -29,7 +29,7 @@ import { brotliCompressSync } from "node:zlib";
 import autocannon from "autocannon";
 import pg from "pg";
 import { figure, median } from "./figures.mjs";
-import { freePort, waitForHealth } from "./servers.mjs";
+import { cpuSeconds, freePort, waitForHealth } from "./servers.mjs";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
@@ -322,16 +322,6 @@ async function scaling(label, startOne, startFour, keys, connections = 100) {
     );
   }
   for (const s of [one, four]) s.child.kill("SIGTERM");
-}
-
-/** A process's CPU time so far in seconds (user and system, from /proc), or NaN where there is none. */
-function cpuSeconds(pid) {
-  try {
-    const fields = readFileSync(`/proc/${pid}/stat`, "utf8").split(") ")[1].split(" ");
-    return (Number(fields[11]) + Number(fields[12])) / 100;
-  } catch {
-    return Number.NaN;
-  }
 }
 
 /**
