@@ -1,13 +1,12 @@
-import { randomInt } from "node:crypto";
 import { DECK } from "@velmora/deck/deck";
 import { positionsFor, type ReadingTypeName } from "@velmora/deck/reading-types";
 import type { DealtCard } from "@velmora/deck/wire";
-import { pooledIds } from "../random-ids";
+import { pooledIds, pooledInts } from "../random-ids";
 
-/** Any source of integers in [0, max); the deal uses crypto.randomInt. */
+/** Any source of integers in [0, max); the deal draws from the system's secure random bytes. */
 export type RandomInt = (max: number) => number;
 
-const _cryptoInt: RandomInt = (max) => randomInt(max);
+const _cryptoInt: RandomInt = pooledInts();
 
 // Reversal is decided on a fine integer grid so the chance is exact to 1e-6 without floats from Math.random.
 const _GRID = 1_000_000;
