@@ -117,7 +117,7 @@ export interface DirectPost {
    * The answer's text to a body the route takes as it is, or null for one it must see (a fault,
    * another action): Fastify then routes the request, body and all.
    */
-  answer: (body: Record<string, unknown>, text: string, client: string) => Promise<string> | null;
+  answer: (body: Record<string, unknown>, text: string, client: string) => Promise<string | Buffer> | null;
 }
 
 /**
@@ -128,13 +128,19 @@ export interface DirectPost {
  */
 export function directPost(post: DirectPost, direct: DirectAnswers): DirectRoute {
   const maxBytes = Math.min(_DIRECT_MAX_BYTES, post.bodyLimit);
-  const send = (req: IncomingMessage, res: ServerResponse, start: number, status: number, text: string) => {
+  const send = (
+    req: IncomingMessage,
+    res: ServerResponse,
+    start: number,
+    status: number,
+    text: string | Buffer,
+  ) => {
     const reqId = direct.nextRequestId();
     const headers: Record<string, string | number> = {
       ...corsHeaders(req, direct),
       "content-type": JSON_ANSWER_TYPE,
       ...direct.headers,
-      "content-length": Buffer.byteLength(text),
+      "content-length": typeof text === "string" ? Buffer.byteLength(text) : text.length,
     };
     if (direct.closing()) headers.connection = "close";
     res.writeHead(status, headers);
@@ -155,7 +161,7 @@ export function directPost(post: DirectPost, direct: DirectAnswers): DirectRoute
     bytes: Buffer,
     routed: (req: IncomingMessage, res: ServerResponse) => void,
   ) => {
-    let answered: Promise<string> | null = null;
+    let answered: Promise<string | Buffer> | null = null;
     try {
       const text = decodeBody(bytes);
       const body = parseJsonBody(text);

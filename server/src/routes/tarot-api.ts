@@ -15,7 +15,7 @@ import { limitPerClient } from "../rate-limit";
 import { type CheckedDeal, SessionNotFoundError } from "../reading/sessions";
 import type { Settings } from "../settings";
 import { compressedForClient } from "../share/compression";
-import { cardsJson } from "../store/session-row";
+import { dealAnswerBytes } from "../store/session-row";
 import { READING_TEXTS } from "../texts";
 
 // POST /tarot_api.php: "reading" deals a spread, "interpret" returns its interpretation.
@@ -79,9 +79,8 @@ function _readSessionId(body: Record<string, unknown>): string {
   return id;
 }
 
-/** The deal's answer, its cards written from the JSON literals of their names and positions. */
-const _dealAnswer = (dealt: { sessionId: string; cards: Parameters<typeof cardsJson>[0] }) =>
-  `{"sessionId":${JSON.stringify(dealt.sessionId)},"cards":${cardsJson(dealt.cards)}}`;
+const _dealAnswer = (dealt: { sessionId: string; cards: Parameters<typeof dealAnswerBytes>[1] }) =>
+  dealAnswerBytes(dealt.sessionId, dealt.cards);
 
 export async function registerTarotApiRoutes(
   app: FastifyInstance,
@@ -110,8 +109,6 @@ export async function registerTarotApiRoutes(
           const request = _readDealRequest(b, now());
           const apiKey = _readApiKey(b);
           const dealt = await sessions.deal(request, apiKey, req.ip);
-          // A string goes out in one write with the headers, where bytes take a second buffer and
-          // a writev.
           return reply.type(JSON_ANSWER_TYPE).send(_dealAnswer(dealt));
         }
         if (b.action === "interpret") {

@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
 import { dealCards } from "../reading/deal";
-import { cardsJson, cardsText, type SessionRow, sessionFromRow } from "./session-row";
+import { cardsJson, cardsText, dealAnswerBytes, type SessionRow, sessionFromRow } from "./session-row";
 import type { StoredCard, StoredSession } from "./store";
 
-describe("cardsJson", () => {
+describe("the cards as JSON, as text and as the deal's answer", () => {
   it("writes what JSON.stringify writes, for every kind of spread and for awkward text", () => {
     const hands = [
       ...(["celtic", "year", "yesno", "daily"] as const).map((type) => dealCards(type, new Date(), 0.5)),
@@ -13,7 +13,15 @@ describe("cardsJson", () => {
       ],
       [],
     ];
-    for (const cards of hands) expect(cardsJson(cards)).toBe(JSON.stringify(cards));
+    for (const cards of hands) {
+      expect(cardsJson(cards)).toBe(JSON.stringify(cards));
+      // Twice: the second answer is made from the bytes the first one kept.
+      for (let i = 0; i < 2; i++) {
+        expect(dealAnswerBytes("00abc-_Z", cards).toString()).toBe(
+          JSON.stringify({ sessionId: "00abc-_Z", cards }),
+        );
+      }
+    }
   });
 });
 

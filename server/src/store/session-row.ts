@@ -88,3 +88,61 @@ export function cardsJson(cards: readonly StoredCard[]): string {
   json += "]";
   return json;
 }
+
+// The deal's answer goes out as UTF-8 bytes made from bytes made once: as text, the Cyrillic of
+// its cards makes the whole answer, headers and all, a two-byte string that Node flattens, measures
+// and encodes again for every answer (measured, about a tenth of a deal's time on SQLite). A card's
+// bytes come in two pieces: its name and side, kept by name, and its position.
+const _cardStarts = new Map<string, readonly [upright: Buffer, reversed: Buffer]>();
+const _positionEnds = new Map<string, Buffer>();
+
+function _cardStart(name: string, reversed: boolean): Buffer {
+  let both = _cardStarts.get(name);
+  if (both === undefined) {
+    const start = `{"name":${JSON.stringify(name)},"reversed":`;
+    both = [Buffer.from(`${start}false,"position":`), Buffer.from(`${start}true,"position":`)];
+    if (_cardStarts.size < _MAX_LITERALS) _cardStarts.set(name, both);
+  }
+  return both[reversed ? 1 : 0];
+}
+
+function _positionEnd(position: string): Buffer {
+  let bytes = _positionEnds.get(position);
+  if (bytes === undefined) {
+    bytes = Buffer.from(`${JSON.stringify(position)}}`);
+    if (_positionEnds.size < _MAX_LITERALS) _positionEnds.set(position, bytes);
+  }
+  return bytes;
+}
+
+const _ANSWER_START = '{"sessionId":';
+const _CARDS_START = ',"cards":[';
+const _COMMA = 0x2c;
+
+/** The deal's answer, {"sessionId":…,"cards":[…]}, as the UTF-8 of what JSON.stringify writes. */
+export function dealAnswerBytes(sessionId: string, cards: readonly StoredCard[]): Buffer {
+  const id = JSON.stringify(sessionId);
+  const pieces: Buffer[] = [];
+  // Both brackets and the commas between cards.
+  let length =
+    _ANSWER_START.length + Buffer.byteLength(id) + _CARDS_START.length + 2 + Math.max(cards.length - 1, 0);
+  for (let i = 0; i < cards.length; i++) {
+    const card = cards[i]!;
+    const start = _cardStart(card.name, card.reversed);
+    const end = _positionEnd(card.position);
+    pieces.push(start, end);
+    length += start.length + end.length;
+  }
+  const out = Buffer.allocUnsafe(length);
+  let at = out.write(_ANSWER_START, 0, "latin1");
+  at += out.write(id, at);
+  at += out.write(_CARDS_START, at, "latin1");
+  for (let i = 0; i < pieces.length; i++) {
+    if (i > 0 && i % 2 === 0) out[at++] = _COMMA;
+    const piece = pieces[i]!;
+    out.set(piece, at);
+    at += piece.length;
+  }
+  out.write("]}", at, "latin1");
+  return out;
+}
