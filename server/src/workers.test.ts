@@ -51,10 +51,13 @@ async function stopServer(server: Server | undefined) {
 
 const workerPids = (server: Server): number[] => {
   try {
-    return execFileSync("ps", ["-o", "pid=", "--ppid", String(server.child.pid)], { encoding: "utf8" })
+    // The workers alone: under tsx, the primary may also run esbuild's service, to compile a
+    // file it has no compiled copy of yet.
+    return execFileSync("ps", ["-o", "pid=,args=", "--ppid", String(server.child.pid)], { encoding: "utf8" })
       .split("\n")
-      .map(Number)
-      .filter((pid) => pid > 0);
+      .map((line) => /^\s*(\d+) (.*)$/.exec(line))
+      .filter((m) => m !== null && m[2]!.startsWith(process.execPath))
+      .map((m) => Number(m![1]));
   } catch {
     return [];
   }
