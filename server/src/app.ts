@@ -11,6 +11,7 @@ import { answerFrameworkError, createClientErrorHandler, refuseExpectation } fro
 import type { AppDeps, RouteDeps } from "./deps";
 import type { DirectAnswers, DirectRoute } from "./direct";
 import { BodyError, decodeBody, parseJsonBody } from "./json-body";
+import { linesByTurn } from "./log-stream";
 import { createLocalRateCounts } from "./rate-limit";
 import { createSessions } from "./reading/sessions";
 import { REDACTED_PATHS, RequestLog, requestIds } from "./request-log";
@@ -105,7 +106,8 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<Fasti
       // the server is quiet: one write for some thirty request lines instead of one for every
       // few. pino writes out what is left when the process exits.
       stream:
-        deps.logStream ?? pino.destination({ dest: 1, sync: false, minLength: 4096, periodicFlush: 250 }),
+        deps.logStream ??
+        linesByTurn(pino.destination({ dest: 1, sync: false, minLength: 4096, periodicFlush: 250 })),
     },
     logController: new RequestLog(),
     // One hop: the address our proxy saw, i.e. the last X-Forwarded-For entry. Trusting every
