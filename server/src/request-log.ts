@@ -1,4 +1,5 @@
 import { type FastifyBaseLogger, type FastifyReply, type FastifyRequest, LogController } from "fastify";
+import pino from "pino";
 
 // Secrets must never reach a log line. The request line carries no body and no header, so the
 // paths are the few places where our own log calls could hold a key; explicit paths, because
@@ -31,9 +32,21 @@ const _path = (url: string) => {
   return q === -1 ? url : url.slice(0, q);
 };
 
+const _INFO = 30;
+
+/** The parts of pino's logger that its own line for a request is made of. */
+interface PinoParts {
+  [pino.symbols.lsCacheSym]: Record<number, string>;
+  [pino.symbols.timeSym]: () => string;
+  [pino.symbols.chindingsSym]: string;
+  [pino.symbols.streamSym]: { write: (line: string) => unknown };
+}
+
 /**
- * The line of a request answered without Fastify's request objects: the same line, with the
- * request id Fastify's child logger would have bound.
+ * The line of a request answered without Fastify's request objects: the very line pino writes
+ * for it, with the request id Fastify's child logger would have bound, made here from the
+ * logger's own level tag, time and bindings. pino's way (its checks, its redaction, its
+ * serializer) took about as long as the line's write; none of these fields is ever redacted.
  */
 export function logAnswered(
   log: FastifyBaseLogger,
@@ -43,7 +56,12 @@ export function logAnswered(
   status: number,
   ms: number,
 ) {
-  log.info({ reqId, method, url: _path(url), status, ms: Math.round(ms * 10) / 10 }, "request");
+  const p = log as unknown as PinoParts;
+  p[pino.symbols.streamSym].write(
+    `${p[pino.symbols.lsCacheSym][_INFO]}${p[pino.symbols.timeSym]()}${p[pino.symbols.chindingsSym]},"reqId":${JSON.stringify(reqId)},` +
+      `"method":${JSON.stringify(method)},"url":${JSON.stringify(_path(url))},"status":${status},` +
+      `"ms":${Math.round(ms * 10) / 10},"msg":"request"}\n`,
+  );
 }
 
 /**
