@@ -104,7 +104,8 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<Fasti
       redact: { paths: REDACTED_PATHS, censor: "[redacted]" },
       // Standard output, written asynchronously in blocks of 4 KB, or every quarter second when
       // the server is quiet: one write for some thirty request lines instead of one for every
-      // few. pino writes out what is left when the process exits.
+      // few. The lines of a turn reach it together (linesByTurn). What is left is written out
+      // when the process exits.
       stream:
         deps.logStream ??
         linesByTurn(pino.destination({ dest: 1, sync: false, minLength: 4096, periodicFlush: 250 })),

@@ -114,8 +114,8 @@ export interface DirectPost {
   counts: RateCounts;
   trustProxy: boolean;
   /**
-   * The answer's text to a body the route takes as it is, or null for one it must see (a fault,
-   * another action): Fastify then routes the request, body and all.
+   * The answer (its text, or the UTF-8 bytes of it) to a body the route takes as it is, or null
+   * for one it must see (a fault, another action): Fastify then routes the request, body and all.
    */
   answer: (body: Record<string, unknown>, text: string, client: string) => Promise<string | Buffer> | null;
 }

@@ -62,9 +62,9 @@ function _cardsFromText(text: string, readingType: string, createdAt: Date): Sto
   }));
 }
 
-// The answer to a deal writes its cards out as JSON, and JSON.stringify takes about 5 µs for ten
-// cards with Cyrillic names: a tenth of the deal. Card names and positions come from a small set,
-// so each one's JSON literal is made once. A template of literals from a map of strings measured
+// A hand kept as JSON is written from literals made once, as the deal's answer (below) is from
+// bytes made once: JSON.stringify took about 5 µs for ten cards with Cyrillic names. Card names
+// and positions come from a small set; a template of literals from a map of strings measured
 // cheaper than a map of whole cards by name, position and side.
 const _MAX_LITERALS = 2000;
 const _literals = new Map<string, string>();
