@@ -23,8 +23,11 @@ describe("log lines handed over once a turn", () => {
       const log = pino({}, linesByTurn(pino.destination({ dest: 1, sync: false, minLength: 4096 })));
       for (let i = 0; i < 3; i++) log.info("line " + i);
       process.exit(0);`;
+    // Without tsx's cache: it writes its compiled copies after the fact, and the exit would leave an
+    // empty one behind that makes every later start compile the file again.
     const out = execFileSync(process.execPath, ["--import", "tsx", "--input-type=module", "-e", script], {
       encoding: "utf8",
+      env: { ...process.env, TSX_DISABLE_CACHE: "1" },
     });
     expect(out.match(/line \d/g)).toEqual(["line 0", "line 1", "line 2"]);
   });
