@@ -79,9 +79,6 @@ function _readSessionId(body: Record<string, unknown>): string {
   return id;
 }
 
-const _dealAnswer = (dealt: { sessionId: string; cards: Parameters<typeof dealAnswerBytes>[1] }) =>
-  dealAnswerBytes(dealt.sessionId, dealt.cards);
-
 export async function registerTarotApiRoutes(
   app: FastifyInstance,
   settings: Settings,
@@ -109,7 +106,7 @@ export async function registerTarotApiRoutes(
           const request = _readDealRequest(b, now());
           const apiKey = _readApiKey(b);
           const dealt = await sessions.deal(request, apiKey, req.ip);
-          return reply.type(JSON_ANSWER_TYPE).send(_dealAnswer(dealt));
+          return reply.type(JSON_ANSWER_TYPE).send(dealAnswerBytes(dealt));
         }
         if (b.action === "interpret") {
           const sessionId = _readSessionId(b);
@@ -163,7 +160,7 @@ export async function registerTarotApiRoutes(
         } catch {
           return null;
         }
-        return sessions.deal(request, apiKey, client).then(_dealAnswer);
+        return sessions.deal(request, apiKey, client).then(dealAnswerBytes);
       },
     },
     direct,

@@ -17,7 +17,7 @@ describe("the cards as JSON, as text and as the deal's answer", () => {
       expect(cardsJson(cards)).toBe(JSON.stringify(cards));
       // Twice: the second answer is made from the bytes the first one kept.
       for (let i = 0; i < 2; i++) {
-        expect(dealAnswerBytes("00abc-_Z", cards).toString()).toBe(
+        expect(dealAnswerBytes({ sessionId: "00abc-_Z", cards }).toString()).toBe(
           JSON.stringify({ sessionId: "00abc-_Z", cards }),
         );
       }

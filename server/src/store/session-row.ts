@@ -120,28 +120,31 @@ const _CARDS_START = ',"cards":[';
 const _COMMA = 0x2c;
 
 /** The deal's answer, {"sessionId":…,"cards":[…]}, as the UTF-8 of what JSON.stringify writes. */
-export function dealAnswerBytes(sessionId: string, cards: readonly StoredCard[]): Buffer {
-  const id = JSON.stringify(sessionId);
-  const pieces: Buffer[] = [];
+export function dealAnswerBytes(dealt: { sessionId: string; cards: readonly StoredCard[] }): Buffer {
+  const { cards } = dealt;
+  const id = JSON.stringify(dealt.sessionId);
+  const starts: Buffer[] = [];
+  const ends: Buffer[] = [];
   // Both brackets and the commas between cards.
   let length =
     _ANSWER_START.length + Buffer.byteLength(id) + _CARDS_START.length + 2 + Math.max(cards.length - 1, 0);
-  for (let i = 0; i < cards.length; i++) {
-    const card = cards[i]!;
+  for (const card of cards) {
     const start = _cardStart(card.name, card.reversed);
     const end = _positionEnd(card.position);
-    pieces.push(start, end);
+    starts.push(start);
+    ends.push(end);
     length += start.length + end.length;
   }
   const out = Buffer.allocUnsafe(length);
   let at = out.write(_ANSWER_START, 0, "latin1");
   at += out.write(id, at);
   at += out.write(_CARDS_START, at, "latin1");
-  for (let i = 0; i < pieces.length; i++) {
-    if (i > 0 && i % 2 === 0) out[at++] = _COMMA;
-    const piece = pieces[i]!;
-    out.set(piece, at);
-    at += piece.length;
+  for (let i = 0; i < cards.length; i++) {
+    if (i > 0) out[at++] = _COMMA;
+    out.set(starts[i]!, at);
+    at += starts[i]!.length;
+    out.set(ends[i]!, at);
+    at += ends[i]!.length;
   }
   out.write("]}", at, "latin1");
   return out;
