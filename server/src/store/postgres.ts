@@ -1,3 +1,4 @@
+import type { Socket } from "node:net";
 import pg from "pg";
 import { MIGRATIONS } from "./migrations";
 import { cardsText, type SessionRow, sessionFromRow } from "./session-row";
@@ -45,16 +46,19 @@ export async function openPostgresStore(url: string, options: PostgresOptions = 
   }
   // Sessions live a day and can be dealt again, so, as on SQLite, their commits do not wait for
   // the disk: a crash of the database may lose the last fraction of a second of them. Their own
-  // connections say so; shares and everything else commit on the pool above, fully durable.
+  // connections say so; shares and everything else commit on the pool above, fully durable. The
+  // inserts go on the pipe; its pool takes what the pipe is stuck behind, and the upserts.
+  const sessionOptions = _withOptions(url, [...schemaOptions, "-c synchronous_commit=off"]);
   const sessionPool = new pg.Pool({
     max: Math.max(1, Math.min(4, Math.floor(16 / processes))),
-    ..._withOptions(url, [...schemaOptions, "-c synchronous_commit=off"]),
+    ...sessionOptions,
   });
   sessionPool.on("error", () => {});
+  const sessionPipe = new _SessionPipe(sessionOptions);
 
-  // The sessions of one turn of the event loop go in one statement: one round trip and one commit
-  // for all of them, as SQLite gathers its commits. Each deal is answered only after that commit,
-  // so another instance finds its session at once.
+  // The sessions of one turn of the event loop go in one statement: one commit for all of them, as
+  // SQLite gathers its commits. Each deal is answered only after that commit, so another instance
+  // finds its session at once.
   const arrayBytes = new _ArrayBytes();
   let batch: { session: StoredSession; resolve: () => void; reject: (error: unknown) => void }[] = [];
   const flushSessions = () => {
@@ -85,7 +89,10 @@ export async function openPostgresStore(url: string, options: PostgresOptions = 
     // one turn) fails the whole statement, which wrote nothing, and the turn goes again as an
     // upsert, one row per id, the last one saved.
     settle(
-      _runPrepared(sessionPool, "insert-sessions", _INSERT_SESSIONS, values).catch((error: unknown) => {
+      (sessionPipe.unanswered < SESSION_PIPE_DEPTH
+        ? sessionPipe.run(values)
+        : _runPrepared(sessionPool, "insert-sessions", _INSERT_SESSIONS, values)
+      ).catch((error: unknown) => {
         if ((error as { code?: unknown }).code !== _UNIQUE_VIOLATION) throw error;
         const latest = [...new Map(jobs.map((job) => [job.session.id, job.session])).values()];
         return _runPrepared(sessionPool, "save-sessions", _SAVE_SESSIONS, _sessionArrays(latest, arrayBytes));
@@ -196,7 +203,7 @@ export async function openPostgresStore(url: string, options: PostgresOptions = 
     },
     async close() {
       if (batch.length > 0) flushSessions();
-      await Promise.all([pool.end(), sessionPool.end()]);
+      await Promise.all([pool.end(), sessionPool.end(), sessionPipe.end()]);
     },
   };
 }
@@ -254,6 +261,115 @@ function _runPrepared(pool: pg.Pool, name: string, text: string, values: Buffer[
     });
   });
 }
+
+/**
+ * The sessions' inserts on one connection of their own, each sent as soon as its turn has made
+ * it, without waiting for the answers to those before it: PostgreSQL answers them in order, and
+ * its process reads several from one wake-up. On a pool, every statement woke a process of its own.
+ */
+class _SessionPipe {
+  private connection: pg.Connection | null = null;
+  private opening: Promise<pg.Connection> | null = null;
+  private waiting: { resolve: () => void; reject: (error: unknown) => void; error?: unknown }[] = [];
+  private ended = false;
+  private drained: (() => void) | null = null;
+
+  constructor(private readonly config: pg.ClientConfig) {}
+
+  /** Statements sent and not yet answered. */
+  get unanswered() {
+    return this.waiting.length;
+  }
+
+  run(values: Buffer[]): Promise<void> {
+    if (this.ended) return Promise.reject(new Error("the session store is closed"));
+    return new Promise<void>((resolve, reject) => {
+      const send = (connection: pg.Connection) => {
+        this.waiting.push({ resolve, reject });
+        const stream = connection.stream as Socket;
+        stream.cork();
+        connection.bind({ statement: _PIPE_STATEMENT, values }, true);
+        connection.execute({}, true);
+        connection.sync();
+        stream.uncork();
+      };
+      if (this.connection) send(this.connection);
+      else this.open().then(send, reject);
+    });
+  }
+
+  /** Answers what was sent, then closes the connection; nothing more is taken. */
+  async end() {
+    this.ended = true;
+    await this.opening?.catch(() => {});
+    if (this.waiting.length > 0) await new Promise<void>((resolve) => (this.drained = resolve));
+    const connection = this.connection;
+    this.connection = null;
+    if (connection === null) return;
+    await new Promise<void>((resolve) => {
+      connection.once("end", resolve);
+      connection.end();
+    });
+  }
+
+  private open(): Promise<pg.Connection> {
+    this.opening ??= (async () => {
+      const client = new pg.Client(this.config);
+      try {
+        await client.connect();
+        await client.query(_PIPE_PREPARE);
+      } catch (error) {
+        this.opening = null;
+        await client.end().catch(() => {});
+        throw error;
+      }
+      // The client has done its part: from here on the connection's messages are this pipe's.
+      const connection = client.connection;
+      connection.removeAllListeners();
+      // Everything sent on a connection that is lost fails with it, once; the next turn opens another.
+      let gone = false;
+      const lost = (error: unknown) => {
+        if (gone) return;
+        gone = true;
+        if (this.connection === connection) {
+          this.connection = null;
+          this.opening = null;
+        }
+        connection.stream.destroy();
+        const waiting = this.waiting;
+        this.waiting = [];
+        for (const job of waiting) job.reject(error);
+        this.drained?.();
+      };
+      connection.on("errorMessage", (message: { severity?: string }) => {
+        // PostgreSQL says why before it ends a connection (terminated, shutting down).
+        if (message.severity === "FATAL" || message.severity === "PANIC") lost(message);
+        else if (this.waiting[0]) this.waiting[0].error = message;
+      });
+      connection.on("readyForQuery", () => {
+        const head = this.waiting.shift();
+        if (head === undefined) return;
+        if (head.error) head.reject(head.error);
+        else head.resolve();
+        if (this.waiting.length === 0) this.drained?.();
+      });
+      connection.on("error", lost);
+      connection.on("end", () => lost(new Error("Connection terminated unexpectedly")));
+      this.connection = connection;
+      return connection;
+    })();
+    return this.opening;
+  }
+}
+const _PIPE_STATEMENT = "insert_sessions";
+const _PIPE_PREPARE = `PREPARE ${_PIPE_STATEMENT} (text[], text[], text[], text[], text[], text[],
+  timestamptz[], timestamptz[], text[]) AS ${_INSERT_SESSIONS}`;
+/**
+ * Past this many statements unanswered, the pipe is stuck behind one (waiting on a row that
+ * another transaction holds, say), and a turn's statement goes on the pool instead. At 10 or 100
+ * connections, a turn found one unanswered nearly always, and this many about once in a thousand.
+ */
+export const SESSION_PIPE_DEPTH = 8;
 
 const _UNIQUE_VIOLATION = "23505";
 const _TEXT_OID = 25;

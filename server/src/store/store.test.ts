@@ -7,7 +7,7 @@ import pg from "pg";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { describeStoreContract } from "../testing/store-contract";
 import { createMemoryStore } from "./memory";
-import { openPostgresStore } from "./postgres";
+import { openPostgresStore, SESSION_PIPE_DEPTH } from "./postgres";
 import { openSqliteStore } from "./sqlite";
 import type { Store, StoredSession } from "./store";
 
@@ -273,19 +273,47 @@ if (pgUrl) {
         return { saved, pid };
       }
 
-      it("fails only the batch on a connection that is lost, and writes the next batch on a new one", async () => {
+      it("answers the turns queued on one connection in order, one that fails among them", async () => {
+        await store.saveSession(session("taken"));
         const held = await heldSave("held");
-        // The other connections go on meanwhile.
+        const queued: Promise<void>[] = [];
+        const again = dailySession(
+          "taken",
+          new Date("2026-01-01T11:00:00Z"),
+          new Date("2099-01-01T10:00:00Z"),
+        );
+        for (const saved of [session("p1"), again, session("p2")]) {
+          queued.push(store.saveSession(saved));
+          await new Promise((resolve) => setImmediate(resolve));
+        }
+        await other.query("ROLLBACK");
+        // The taken id fails its insert, and goes again as an upsert; the turns behind it are kept.
+        await Promise.all([held.saved, ...queued]);
+        expect(await store.getSession("taken", new Date())).toEqual(again);
+        for (const id of ["held", "p1", "p2"]) expect(await store.getSession(id, new Date())).not.toBeNull();
+      });
+
+      it("sends past a stuck statement on other connections, and on a lost one fails only what it sent", async () => {
+        const held = await heldSave("held");
+        // The next turns' statements queue behind it on the same connection, up to a limit...
+        const queued: Promise<void>[] = [];
+        for (let i = 1; i < SESSION_PIPE_DEPTH; i++) {
+          const saved = store.saveSession(session(`queued-${i}`));
+          void saved.catch(() => {});
+          queued.push(saved);
+          await new Promise((resolve) => setImmediate(resolve));
+        }
+        // ...and past it they go on the other connections.
         await store.saveSession(session("beside"));
         await other.query("SELECT pg_terminate_backend($1)", [held.pid]);
-        await expect(held.saved).rejects.toThrow(/terminat/i);
+        for (const saved of [held.saved, ...queued]) await expect(saved).rejects.toThrow(/terminat/i);
         await other.query("ROLLBACK");
         await Promise.all(
           ["after-1", "after-2", "after-3", "after-4", "after-5"].map((id) => store.saveSession(session(id))),
         );
         for (const id of ["beside", "after-1", "after-5"])
           expect(await store.getSession(id, new Date())).not.toBeNull();
-        expect(await store.getSession("held", new Date())).toBeNull();
+        for (const id of ["held", "queued-1"]) expect(await store.getSession(id, new Date())).toBeNull();
       });
 
       it("reconnects for the next batch when an idle connection was dropped", async () => {
