@@ -317,7 +317,8 @@ class _SessionPipe {
       const client = new pg.Client(this.config);
       try {
         await client.connect();
-        await client.query(_PIPE_PREPARE);
+        // Prepared by the driver (a protocol-level statement, as the pool's are), inserting no rows.
+        await client.query({ name: _PIPE_STATEMENT, text: _INSERT_SESSIONS, values: _NO_ROWS });
       } catch (error) {
         this.opening = null;
         await client.end().catch(() => {});
@@ -361,9 +362,8 @@ class _SessionPipe {
     return this.opening;
   }
 }
-const _PIPE_STATEMENT = "insert_sessions";
-const _PIPE_PREPARE = `PREPARE ${_PIPE_STATEMENT} (text[], text[], text[], text[], text[], text[],
-  timestamptz[], timestamptz[], text[]) AS ${_INSERT_SESSIONS}`;
+const _PIPE_STATEMENT = "insert-sessions";
+const _NO_ROWS = Array.from({ length: 9 }, () => "{}");
 /**
  * Past this many statements unanswered, the pipe is stuck behind one (waiting on a row that
  * another transaction holds, say), and a turn's statement goes on the pool instead. At 10 or 100
