@@ -91,7 +91,7 @@ export async function openPostgresStore(url: string, options: PostgresOptions = 
     settle(
       (sessionPipe.unanswered < SESSION_PIPE_DEPTH
         ? sessionPipe.run(values)
-        : _runPrepared(sessionPool, "insert-sessions", _INSERT_SESSIONS, values)
+        : _runPrepared(sessionPool, _INSERT_NAME, _INSERT_SESSIONS, values)
       ).catch((error: unknown) => {
         if ((error as { code?: unknown }).code !== _UNIQUE_VIOLATION) throw error;
         const latest = [...new Map(jobs.map((job) => [job.session.id, job.session])).values()];
@@ -226,6 +226,8 @@ const _INSERT_SESSIONS = `
   INSERT INTO sessions (id, reading_type, name, birth_date, question, cards, created_at, expires_at, interpretation)
   SELECT * FROM unnest($1::text[], $2::text[], $3::text[], $4::text[], $5::text[], $6::text[],
     $7::timestamptz[], $8::timestamptz[], $9::text[])`;
+// The insert's prepared name, on the pool's connections as on the pipe's.
+const _INSERT_NAME = "insert-sessions";
 const _SAVE_SESSIONS = `${_INSERT_SESSIONS}
   ON CONFLICT (id) DO UPDATE SET reading_type = excluded.reading_type, name = excluded.name,
     birth_date = excluded.birth_date, question = excluded.question, cards = excluded.cards,
@@ -288,7 +290,7 @@ class _SessionPipe {
         this.waiting.push({ resolve, reject });
         const stream = connection.stream as Socket;
         stream.cork();
-        connection.bind({ statement: _PIPE_STATEMENT, values }, true);
+        connection.bind({ statement: _INSERT_NAME, values }, true);
         connection.execute({}, true);
         connection.sync();
         stream.uncork();
@@ -318,7 +320,7 @@ class _SessionPipe {
       try {
         await client.connect();
         // Prepared by the driver (a protocol-level statement, as the pool's are), inserting no rows.
-        await client.query({ name: _PIPE_STATEMENT, text: _INSERT_SESSIONS, values: _NO_ROWS });
+        await client.query({ name: _INSERT_NAME, text: _INSERT_SESSIONS, values: _NO_ROWS });
       } catch (error) {
         this.opening = null;
         await client.end().catch(() => {});
@@ -362,7 +364,6 @@ class _SessionPipe {
     return this.opening;
   }
 }
-const _PIPE_STATEMENT = "insert-sessions";
 const _NO_ROWS = Array.from({ length: 9 }, () => "{}");
 /**
  * Past this many statements unanswered, the pipe is stuck behind one (waiting on a row that
